@@ -1,0 +1,44 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+// Screens reach the outside world only through src/platform/.
+const PLATFORM_GLOBALS = ['fetch', 'localStorage', 'caches', 'speechSynthesis', 'AudioContext', 'open'];
+const platformOnly = 'Use the adapter in src/platform/ instead.';
+
+export default tseslint.config(
+  { ignores: ['dist/', 'node_modules/', 'public/', 'dev-dist/', 'test-results/', 'playwright-report/'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...PLATFORM_GLOBALS.map((name) => ({ name, message: platformOnly })),
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...PLATFORM_GLOBALS.flatMap((property) =>
+          ['window', 'globalThis', 'self'].map((object) => ({ object, property, message: platformOnly })),
+        ),
+      ],
+    },
+  },
+);

@@ -1,0 +1,51 @@
+import { defineConfig, devices } from '@playwright/test';
+import { chromiumPath } from './scripts/chromium.ts';
+
+export const APP_PORT = Number(process.env.E2E_APP_PORT ?? 4310);
+export const CLOUD_PORT = Number(process.env.E2E_CLOUD_PORT ?? 4311);
+export const E2E_TTS_KEY = 'e2e-cloud-key-AIzaFAKE0123456789abcdefghijklmno';
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : 6,
+  retries: 0,
+  timeout: 60_000,
+  reporter: [['list']],
+  use: {
+    baseURL: `http://127.0.0.1:${APP_PORT}`,
+    trace: 'off',
+  },
+  projects: [
+    {
+      name: 'phone',
+      use: {
+        ...devices['Pixel 7'],
+        browserName: 'chromium',
+        launchOptions: { executablePath: chromiumPath() },
+      },
+    },
+  ],
+  webServer: [
+    {
+      command: `tsx e2e/fixtures/cloud_tts_standin.ts`,
+      url: `http://127.0.0.1:${CLOUD_PORT}/health`,
+      env: { PORT: String(CLOUD_PORT) },
+      reuseExistingServer: false,
+    },
+    {
+      command: `tsx server/index.ts`,
+      url: `http://127.0.0.1:${APP_PORT}/`,
+      env: {
+        PORT: String(APP_PORT),
+        HOST: '127.0.0.1',
+        TTS_API_KEY: E2E_TTS_KEY,
+        TTS_UPSTREAM_URL: `http://127.0.0.1:${CLOUD_PORT}/v1/text:synthesize`,
+        TTS_CACHE_DIR: 'test-results/tts-cache',
+        TTS_RATE_LIMIT_PER_MINUTE: '100000',
+      },
+      reuseExistingServer: false,
+    },
+  ],
+});

@@ -1,0 +1,4 @@
+import { render } from 'preact';
+import './styles/global.css';
+
+render(<main>Pipwick</main>, document.getElementById('app')!);

@@ -1,0 +1,49 @@
+import { defineConfig } from 'vite';
+import preact from '@preact/preset-vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { themePlugin } from './scripts/theme.ts';
+
+export const APP_THEME_COLOR = '#00A2E8';
+
+export default defineConfig({
+  plugins: [
+    preact(),
+    themePlugin(),
+    VitePWA({
+      // A new version waits until every window of the app has closed: it never swaps code mid-activity.
+      registerType: 'prompt',
+      injectRegister: 'script',
+      includeAssets: [],
+      manifest: {
+        name: 'Pipwick',
+        short_name: 'Pipwick',
+        description: 'Letters, words, numbers, colours and shapes for children of two to six.',
+        lang: 'en-US',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait-primary',
+        theme_color: APP_THEME_COLOR,
+        background_color: APP_THEME_COLOR,
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,svg,webp,mp3,woff2}'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/v1\//],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
+  build: {
+    target: 'es2022',
+    assetsInlineLimit: 0,
+    // Hashed build output lives apart from the packaged assets, so it alone gets immutable caching.
+    assetsDir: 'static',
+  },
+});
