@@ -7,6 +7,8 @@ import { chromiumPath } from './scripts/chromium.ts';
 export default defineConfig({
   plugins: [preact(), themePlugin()],
   publicDir: 'public',
+  // Bundled up front so the browser project never re-optimises mid-run and loads two copies of Preact.
+  optimizeDeps: { include: ['preact', 'preact/hooks', 'preact/jsx-runtime', 'preact/compat'] },
   test: {
     projects: [
       {

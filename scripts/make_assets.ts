@@ -1,0 +1,96 @@
+/**
+ * Writes every packaged picture, background, logo, icon, sound and font under
+ * public/, plus src/styles/fonts.css and CREDITS.md, from npm packages alone.
+ *
+ *   npx tsx scripts/make_assets.ts [--sheet DIR]
+ *
+ * --sheet also writes contact sheets of the art to DIR for a look-over.
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { format, resolveConfig } from 'prettier';
+import sharp from 'sharp';
+import { BACKGROUNDS, makeBackground } from './assets/backgrounds.ts';
+import { APP_ICONS, makeAppIcon, makeLogo } from './assets/brand.ts';
+import { contactSheet, type SheetEntry } from './assets/contact_sheet.ts';
+import { creditsMarkdown } from './assets/credits.ts';
+import { fontFaceCss, fredokaLatinFiles } from './assets/fonts.ts';
+import { encodeMp3, readMp3 } from './assets/mp3.ts';
+import { PICTURES, makePicture } from './assets/pictures.ts';
+import { SAMPLE_RATE, SOUNDS, synthesise } from './assets/sounds.ts';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const publicDir = join(root, 'public');
+
+function write(path: string, bytes: Buffer | string, note = ''): void {
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, bytes);
+  const size = typeof bytes === 'string' ? Buffer.byteLength(bytes) : bytes.length;
+  console.log(`${relative(root, path).padEnd(44)} ${(size / 1024).toFixed(1).padStart(7)} KB  ${note}`);
+}
+
+/** Written text files go through the project's Prettier setup so `npm run lint` stays clean. */
+async function formatted(path: string, text: string): Promise<string> {
+  const filepath = join(root, path);
+  return format(text, { ...(await resolveConfig(filepath)), filepath });
+}
+
+async function dimensions(image: Buffer): Promise<string> {
+  const { width, height } = await sharp(image).metadata();
+  return `${width}×${height}`;
+}
+
+async function main(): Promise<void> {
+  const sheetIndex = process.argv.indexOf('--sheet');
+  const sheetDir = sheetIndex >= 0 ? process.argv[sheetIndex + 1] : undefined;
+  if (sheetIndex >= 0 && !sheetDir) throw new Error('--sheet needs a directory');
+
+  const pictures: SheetEntry[] = [];
+  for (const file of Object.keys(PICTURES)) {
+    const image = await makePicture(file);
+    write(join(publicDir, 'assets/images', file), image, await dimensions(image));
+    pictures.push({ label: file, image });
+  }
+
+  const backgrounds: SheetEntry[] = [];
+  for (const file of Object.keys(BACKGROUNDS)) {
+    const image = await makeBackground(file);
+    write(join(publicDir, 'assets/background', file), image, await dimensions(image));
+    backgrounds.push({ label: file, image });
+  }
+
+  const brand: SheetEntry[] = [];
+  const logo = await makeLogo();
+  write(join(publicDir, 'assets/logo/logo.png'), logo, await dimensions(logo));
+  brand.push({ label: 'logo.png', image: logo });
+  for (const file of Object.keys(APP_ICONS)) {
+    const icon = await makeAppIcon(file);
+    write(join(publicDir, 'icons', file), icon, await dimensions(icon));
+    brand.push({ label: file, image: icon });
+  }
+
+  for (const [file, recipe] of Object.entries(SOUNDS)) {
+    const mp3 = encodeMp3(synthesise(recipe), SAMPLE_RATE);
+    const { seconds, sampleRate, channels } = readMp3(mp3);
+    write(
+      join(publicDir, 'assets', file),
+      mp3,
+      `${recipe.duration.toFixed(2)} s synthesised, ${seconds.toFixed(3)} s of frames, ${sampleRate} Hz, ${channels === 1 ? 'mono' : 'stereo'}`,
+    );
+  }
+
+  const fonts = fredokaLatinFiles();
+  for (const font of fonts)
+    write(join(publicDir, 'assets/fonts', font.fileName), font.bytes, `weight ${font.weight}`);
+  write(join(root, 'src/styles/fonts.css'), await formatted('src/styles/fonts.css', fontFaceCss(fonts)));
+  write(join(root, 'CREDITS.md'), await formatted('CREDITS.md', creditsMarkdown(fonts)));
+
+  if (sheetDir) {
+    write(join(sheetDir, 'pictures.png'), await contactSheet(pictures, { width: 180, height: 180 }, 8));
+    write(join(sheetDir, 'backgrounds.png'), await contactSheet(backgrounds, { width: 270, height: 480 }, 7));
+    write(join(sheetDir, 'brand.png'), await contactSheet(brand, { width: 256, height: 256 }, 5));
+  }
+}
+
+await main();
