@@ -1,4 +1,7 @@
-import { render } from 'preact';
 import './styles/global.css';
+import { ads } from './platform/ads/index.ts';
+import { orientation } from './platform/orientation.ts';
+import { installAudioUnlock } from './platform/audio_unlock.ts';
+import { startApp } from './startup.tsx';
 
-render(<main>Pipwick</main>, document.getElementById('app')!);
+void startApp({ ads, orientation, installAudioUnlock, root: document.getElementById('app')! });

@@ -1,0 +1,245 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const OPEN_ROUTE_EVENT = 'pipwick:open-route';
+
+const screens = (page: Page) => page.locator('.nav-screen');
+const topScreen = (page: Page) => page.locator('.nav-screen:not(.nav-screen--beneath)');
+
+/** "/about" has no control of its own: automation opens it by route name. */
+async function openByRouteName(page: Page, route: string) {
+  await page.evaluate(
+    ([name, route]) => window.dispatchEvent(new CustomEvent(name!, { detail: route })),
+    [OPEN_ROUTE_EVENT, route],
+  );
+}
+
+/** Starts from a blank page, so that leaving the app has somewhere to go. */
+async function launch(page: Page) {
+  await page.goto('about:blank');
+  await page.goto('/');
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/home', { timeout: 5000 });
+}
+
+test('the splash shows only the logo first, then the name and motto, and hands over to the home menu at about 2 s; back then leaves the app', async ({
+  page,
+}, testInfo) => {
+  await page.goto('about:blank');
+  await page.addInitScript(() => {
+    // Samples what the splash shows, from the moment its screen appears.
+    const samples: { at: number; textOpacity: number; route: string | undefined }[] = [];
+    (window as unknown as { splashSamples: typeof samples }).splashSamples = samples;
+    let start = 0;
+    const sample = () => {
+      const screen = document.querySelector<HTMLElement>('.nav-screen:not(.nav-screen--beneath)');
+      const text = document.querySelector<HTMLElement>('[data-testid="splash-text"]');
+      if (screen) {
+        start ||= performance.now();
+        samples.push({
+          at: performance.now() - start,
+          textOpacity: text ? Number(getComputedStyle(text).opacity) : -1,
+          route: screen.dataset.route,
+        });
+      }
+      if (samples.length < 2000) requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+  await page.goto('/');
+  await expect(page.getByRole('img', { name: 'Pipwick' })).toBeVisible();
+  await page.waitForTimeout(1300);
+  await page.screenshot({ path: testInfo.outputPath('splash.png') });
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/home', { timeout: 4000 });
+  await expect(screens(page)).toHaveCount(1);
+
+  const samples = await page.evaluate(
+    () =>
+      (window as unknown as { splashSamples: { at: number; textOpacity: number; route: string }[] })
+        .splashSamples,
+  );
+  const splash = samples.filter((s) => s.route === '/');
+  expect(splash[0]!.textOpacity).toBe(0);
+  for (const s of splash.filter((s) => s.at < 780)) expect(s.textOpacity).toBe(0);
+  expect(splash.some((s) => s.textOpacity === 1)).toBe(true);
+  const handOver = samples.find((s) => s.route === '/home')!.at;
+  expect(handOver).toBeGreaterThan(1950);
+  // About 2 s: frames drawn late under load stretch the two animation steps a little.
+  expect(handOver).toBeLessThan(3000);
+
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+});
+
+test('with reduced motion the splash still hands over at about 2 s', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.goto('/');
+  const started = Date.now();
+  await expect(page.getByRole('img', { name: 'Pipwick' })).toBeVisible();
+  await expect(page.getByText('Learning Made Fun for Kids')).toBeVisible();
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/home', { timeout: 4000 });
+  expect(Date.now() - started).toBeGreaterThan(1800);
+});
+
+test('after a reload mid-activity, back on the home menu still leaves the app', async ({ page }) => {
+  await launch(page);
+  await page.getByRole('button', { name: 'Learn ABC' }).click();
+  await expect(screens(page)).toHaveCount(2);
+  await page.reload();
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/home', { timeout: 5000 });
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+});
+
+test('the home menu: 3 sections, 12 tiles in order two per row, and the banner fixed at the foot', async ({
+  page,
+}, testInfo) => {
+  await page.addInitScript(() => {
+    // The banner strip as it first stands, before the test ad arrives.
+    new MutationObserver((_, observer) => {
+      const foot = document.querySelector<HTMLElement>('.home__foot');
+      if (!foot) return;
+      (window as unknown as { firstFoot: object }).firstFoot = {
+        height: foot.getBoundingClientRect().height,
+        text: foot.textContent,
+      };
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await launch(page);
+  const home = topScreen(page);
+
+  expect(await page.evaluate(() => (window as unknown as { firstFoot: object }).firstFoot)).toEqual({
+    height: 50,
+    text: '',
+  });
+  await expect(home.locator('.home__foot')).toContainText('Test Ad');
+
+  await expect(home.getByRole('heading', { level: 2 })).toHaveText([
+    '🔤 Alphabet',
+    '🔢 Numbers',
+    '🎨 Fun Learning',
+  ]);
+  const tiles = home.locator('.home-tile');
+  await expect(tiles).toHaveText([
+    'Learn ABC',
+    'Letter Game',
+    'ABC Words',
+    'Word Game',
+    'Trace Letters',
+    'Spelling',
+    'Learn Numbers',
+    'Number Game',
+    'Simple Math',
+    'Learn Colors',
+    'Learn Shapes',
+    'Colors & Shapes',
+  ]);
+  await expect(home.getByRole('button', { name: /about/i })).toHaveCount(0);
+
+  const boxes = await tiles.evaluateAll((all) =>
+    all.map((tile) => {
+      const box = tile.getBoundingClientRect();
+      return { left: Math.round(box.left), top: Math.round(box.top), ratio: box.width / box.height };
+    }),
+  );
+  const lefts = [...new Set(boxes.map((box) => box.left))];
+  expect(lefts).toHaveLength(2);
+  for (const box of boxes) expect(box.ratio).toBeCloseTo(2.4, 1);
+  // Alphabet: 3 full rows; Numbers and Fun Learning: a pair, then one tile alone on the left.
+  expect(boxes.map((box) => box.left === lefts[0])).toEqual([
+    true,
+    false,
+    true,
+    false,
+    true,
+    false,
+    true,
+    false,
+    true,
+    true,
+    false,
+    true,
+  ]);
+  await page.screenshot({ path: testInfo.outputPath('home.png') });
+
+  const footBefore = await home.locator('.home__foot').boundingBox();
+  const list = home.getByTestId('home-scroll');
+  await list.hover();
+  await page.touchscreen.tap(200, 400);
+  await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+  await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBeGreaterThan(100);
+  expect(await home.locator('.home__foot').boundingBox()).toEqual(footBefore);
+  expect(footBefore!.y + footBefore!.height).toBeCloseTo(page.viewportSize()!.height, 0);
+});
+
+test('a double tap on a tile opens one screen; after a reset the stack holds one home menu and back leaves the app', async ({
+  page,
+}) => {
+  await launch(page);
+  await page.getByRole('button', { name: 'Learn ABC' }).dblclick();
+  await expect(screens(page)).toHaveCount(2);
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/learnabc');
+
+  await openByRouteName(page, '/about');
+  await openByRouteName(page, '/about');
+  await expect(screens(page)).toHaveCount(4);
+  await page.goBack();
+  await expect(screens(page)).toHaveCount(3);
+
+  await topScreen(page).getByRole('button', { name: 'Home' }).click();
+  await expect(screens(page)).toHaveCount(1);
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/home');
+  await expect(page.getByRole('heading', { name: 'Pipwick' })).toBeVisible();
+
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+});
+
+test('the About page: its texts and, with the new tab blocked, "Message Us" ends in "Could not launch" and nothing on screen', async ({
+  page,
+}, testInfo) => {
+  await page.addInitScript(() => {
+    window.open = () => null;
+  });
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await launch(page);
+  await openByRouteName(page, '/about');
+  const about = topScreen(page);
+  await expect(about).toHaveAttribute('data-route', '/about');
+  await expect(about.getByRole('heading', { name: 'About' })).toBeVisible();
+  await expect(about.locator('.home__foot, .about__foot')).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('about.png') });
+  const shown = about.locator('header, main');
+  const before = await shown.allInnerTexts();
+
+  await about.getByRole('button', { name: 'Message Us' }).click();
+  await expect.poll(() => errors).toEqual(['Could not launch https://example.com/feedback']);
+  expect(await shown.allInnerTexts()).toEqual(before);
+  await expect(screens(page)).toHaveCount(2);
+
+  await page.goBack();
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/home');
+});
+
+test('"Message Us" opens the feedback page in a new tab', async ({ page, context }) => {
+  await context.route('https://example.com/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<p>Feedback</p>' }),
+  );
+  await launch(page);
+  await openByRouteName(page, '/about');
+  const popup = page.waitForEvent('popup');
+  await topScreen(page).getByRole('button', { name: 'Message Us' }).click();
+  const tab = await popup;
+  await expect(tab.getByText('Feedback')).toBeVisible();
+  expect(tab.url()).toBe('https://example.com/feedback');
+  expect(await tab.evaluate(() => window.opener)).toBeNull();
+});
+
+test('turned sideways, the app stays an upright column in the middle of the window', async ({ page }) => {
+  await launch(page);
+  await page.setViewportSize({ width: 915, height: 412 });
+  const column = await page.locator('#app').boundingBox();
+  expect(column!.height).toBeGreaterThan(column!.width * 1.5);
+  expect(column!.x + column!.width / 2).toBeCloseTo(915 / 2, 0);
+  await expect(page.getByRole('button', { name: 'Learn ABC' })).toBeVisible();
+});

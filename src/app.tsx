@@ -1,0 +1,35 @@
+import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
+import { themeProperties } from 'virtual:theme';
+import {
+  NavigationHost,
+  NavigationStack,
+  preloadScreens,
+  type RouteName,
+  type RouteTable,
+} from './navigation/index.ts';
+import { routes as appRoutes } from './routes.ts';
+
+export const APP_TITLE = 'Pipwick';
+export const APP_LOCALE = 'en-US';
+export const INITIAL_ROUTE: RouteName = '/';
+
+/** Puts the light theme of the seed colour on the page, for elements that set no colour of their own. */
+export function applyTheme(root: HTMLElement = document.documentElement): void {
+  for (const [name, value] of Object.entries(themeProperties)) root.style.setProperty(name, value);
+}
+
+/** The application root: its title, theme, single locale, first route and route table. */
+export function MyApp({ routes = appRoutes, history = true }: { routes?: RouteTable; history?: boolean }) {
+  const [stack] = useState(() => new NavigationStack(routes, INITIAL_ROUTE));
+  useLayoutEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = APP_LOCALE;
+    applyTheme();
+  }, []);
+  useEffect(() => {
+    // Fetch the activities' code while the splash plays, so the first tap on a tile opens at once.
+    const timer = setTimeout(() => preloadScreens(Object.values(routes)), 300);
+    return () => clearTimeout(timer);
+  }, [routes]);
+  return <NavigationHost stack={stack} history={history} />;
+}

@@ -1,0 +1,240 @@
+import { render } from 'preact';
+import { useState } from 'preact/hooks';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  NavigationHost,
+  NavigationStack,
+  lazyScreen,
+  useNavigator,
+  useScreenLifetime,
+  type RouteTable,
+  type ScreenNavigator,
+} from './index.ts';
+
+// Each screen counts its instances and exposes its navigator and lifetime to the test.
+const made: { route: string; navigator: ScreenNavigator; lifetime: AbortSignal }[] = [];
+
+function screen(route: string) {
+  return function TestScreen() {
+    const navigator = useNavigator();
+    const lifetime = useScreenLifetime();
+    const [instance] = useState(() => {
+      made.push({ route, navigator, lifetime });
+      return made.length;
+    });
+    const [taps, setTaps] = useState(0);
+    return (
+      <div>
+        <p>
+          {route} #{instance}
+        </p>
+        <button onClick={() => setTaps(taps + 1)}>tapped {taps}</button>
+        <button onClick={() => navigator.open('/about')}>open about</button>
+        <div class="list" style={{ height: '50px', overflow: 'auto' }}>
+          <div style={{ height: '500px' }} />
+        </div>
+      </div>
+    );
+  };
+}
+
+const routes: RouteTable = {
+  '/': screen('/'),
+  '/home': screen('/home'),
+  '/about': screen('/about'),
+  '/learnabc': screen('/learnabc'),
+};
+
+let root: HTMLDivElement;
+const latest = (route: string) => made.filter((m) => m.route === route).at(-1)!;
+const frames = () => [...root.querySelectorAll<HTMLElement>('.nav-screen')];
+const routesShown = () => frames().map((frame) => frame.dataset.route);
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function mount(history = false) {
+  const stack = new NavigationStack(routes, '/home');
+  render(<NavigationHost stack={stack} history={history} />, root);
+  return stack;
+}
+
+beforeEach(() => {
+  made.length = 0;
+  root = document.createElement('div');
+  document.body.appendChild(root);
+});
+
+afterEach(() => {
+  render(null, root);
+  root.remove();
+});
+
+describe('the navigation stack', () => {
+  it('opens, replaces, resets and closes by route name, each open making a fresh screen', async () => {
+    mount();
+    latest('/home').navigator.open('/about');
+    await settle();
+    latest('/about').navigator.replace('/learnabc');
+    await settle();
+    expect(routesShown()).toEqual(['/home', '/learnabc']);
+    expect(latest('/about').lifetime.aborted).toBe(true);
+
+    latest('/learnabc').navigator.open('/about');
+    await settle();
+    expect(made.filter((m) => m.route === '/about')).toHaveLength(2);
+    latest('/about').navigator.close();
+    await settle();
+    expect(routesShown()).toEqual(['/home', '/learnabc']);
+
+    const oldHome = latest('/home');
+    latest('/learnabc').navigator.reset('/home');
+    await settle();
+    expect(routesShown()).toEqual(['/home']);
+    expect(latest('/home')).not.toBe(oldHome);
+    expect(oldHome.lifetime.aborted).toBe(true);
+    expect(latest('/home').lifetime.aborted).toBe(false);
+  });
+
+  it('keeps screens beneath mounted with their state, hidden and inert', async () => {
+    mount();
+    root.querySelector<HTMLButtonElement>('button')!.click();
+    root.querySelector('.list')!.scrollTop = 120;
+    await settle();
+    latest('/home').navigator.open('/about');
+    await settle();
+    const [home, about] = frames();
+    expect(home!.inert).toBe(true);
+    expect(getComputedStyle(home!).visibility).toBe('hidden');
+    expect(about!.inert).toBe(false);
+    expect(getComputedStyle(about!).visibility).toBe('visible');
+
+    latest('/about').navigator.close();
+    await settle();
+    expect(frames()[0]!.inert).toBe(false);
+    expect(root.textContent).toContain('/home #1');
+    expect(root.textContent).toContain('tapped 1');
+    expect(root.querySelector('.list')!.scrollTop).toBe(120);
+  });
+
+  it('ignores calls from a screen that is no longer on top, so a double tap opens one screen', async () => {
+    mount();
+    const openAbout = root.querySelectorAll<HTMLButtonElement>('button')[1]!;
+    openAbout.click();
+    openAbout.click();
+    await settle();
+    expect(routesShown()).toEqual(['/home', '/about']);
+
+    const home = latest('/home').navigator;
+    home.reset('/learnabc');
+    home.close();
+    home.replace('/learnabc');
+    await expect(home.pushPage(() => <p>page</p>)).resolves.toBeUndefined();
+    expect(routesShown()).toEqual(['/home', '/about']);
+  });
+
+  it('resolves a pushed page with its result, or with nothing when it goes without one', async () => {
+    mount();
+    let pageNavigator: ScreenNavigator | undefined;
+    function Page() {
+      pageNavigator = useNavigator();
+      return <p>level select</p>;
+    }
+    const chosen = latest('/home').navigator.pushPage<number>(() => <Page />);
+    await settle();
+    expect(routesShown()).toEqual(['/home', 'page']);
+    pageNavigator!.close(2);
+    await expect(chosen).resolves.toBe(2);
+
+    const dropped = latest('/home').navigator.pushPage<number>(() => <Page />);
+    await settle();
+    pageNavigator!.reset('/home');
+    await expect(dropped).resolves.toBeUndefined();
+    expect(routesShown()).toEqual(['/home']);
+  });
+
+  it('never closes the bottom screen, and logs a route that has no screen', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const stack = mount();
+    latest('/home').navigator.close();
+    stack.back();
+    latest('/home').navigator.open('/lettergame');
+    await settle();
+    expect(routesShown()).toEqual(['/home']);
+    expect(log).toHaveBeenCalledWith('No screen for route /lettergame');
+    log.mockRestore();
+  });
+});
+
+describe('a lazy route', () => {
+  it('shows its screen once the code arrives, and at once on later opens', async () => {
+    let arrive!: () => void;
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    const load = vi.fn(() => arrived.then(() => ({ Board: screen('/learnabc') })));
+    const stack = new NavigationStack({ ...routes, '/learnabc': lazyScreen(load, 'Board') }, '/home');
+    render(<NavigationHost stack={stack} history={false} />, root);
+
+    stack.top.navigator.open('/learnabc');
+    await settle();
+    expect(routesShown()).toEqual(['/home', '/learnabc']);
+    expect(frames()[1]!.textContent).toBe('');
+    arrive();
+    await vi.waitFor(() => expect(frames()[1]!.textContent).toContain('/learnabc #2'));
+
+    stack.top.navigator.replace('/learnabc');
+    await settle();
+    expect(frames()[1]!.textContent).toContain('/learnabc #3');
+  });
+});
+
+describe('the browser history', () => {
+  const popped = () => new Promise((resolve) => addEventListener('popstate', resolve, { once: true }));
+  const depth = () => (history.state as { depth: number }).depth;
+
+  it('gives back one entry per level: back closes the top screen, or a pushed page with nothing', async () => {
+    const start = history.length;
+    mount(true);
+    latest('/home').navigator.open('/learnabc');
+    await settle();
+    const page = latest('/learnabc').navigator.pushPage(() => <p>level select</p>);
+    expect(history.length).toBe(start + 2);
+
+    history.back();
+    await expect(page).resolves.toBeUndefined();
+    expect(routesShown()).toEqual(['/home', '/learnabc']);
+
+    history.back();
+    await popped();
+    expect(routesShown()).toEqual(['/home']);
+    expect(depth()).toBe(0);
+  });
+
+  it('walks the history back on reset and close, so back never reaches a removed screen', async () => {
+    const stack = mount(true);
+    const top = () => stack.top.navigator;
+    top().open('/learnabc');
+    top().open('/about');
+    top().replace('/learnabc');
+    expect(depth()).toBe(2);
+
+    top().reset('/home');
+    await popped();
+    expect(depth()).toBe(0);
+
+    // Opening right after a close must wait for the walk back, then push on top of it.
+    top().open('/about');
+    top().close();
+    top().open('/learnabc');
+    await popped();
+    await vi.waitFor(() => expect(depth()).toBe(1));
+    history.back();
+    await popped();
+    expect(routesShown()).toEqual(['/home']);
+    expect(depth()).toBe(0);
+
+    // Forward into what a reset or close removed brings the same screens back to where they were.
+    history.forward();
+    await popped();
+    await popped();
+    expect(routesShown()).toEqual(['/home']);
+    expect(depth()).toBe(0);
+  });
+});

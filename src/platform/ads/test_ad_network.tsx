@@ -1,0 +1,265 @@
+import { render } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
+import {
+  adaptiveBannerSize,
+  type AdSize,
+  type BannerAd,
+  type BannerAdOptions,
+  type InterstitialAd,
+  type InterstitialAdOptions,
+  type RequestConfiguration,
+} from './ads_service.ts';
+
+/** One advert request as the test network received it. */
+export interface TestAdRequest {
+  kind: 'banner' | 'interstitial';
+  adUnitId: string;
+  extras: Record<string, string>;
+  /** The banner size asked for; null for interstitials. */
+  size: AdSize | null;
+  /** The request configuration in force when the request was made. */
+  configuration: RequestConfiguration | null;
+  outcome: 'loading' | 'loaded' | 'failed';
+  released: boolean;
+}
+
+const INITIALIZE_MS = 300;
+const SIZE_MS = 20;
+const LOAD_MIN_MS = 400;
+const LOAD_MAX_MS = 700;
+
+const loadDelay = () => LOAD_MIN_MS + Math.random() * (LOAD_MAX_MS - LOAD_MIN_MS);
+
+let configuration: RequestConfiguration | null = null;
+let initializationFailure: string | null = null;
+const loadFailures: string[] = [];
+const requests: TestAdRequest[] = [];
+const requestConfigurations: RequestConfiguration[] = [];
+
+function recordRequest(
+  request: Omit<TestAdRequest, 'configuration' | 'outcome' | 'released'>,
+): TestAdRequest {
+  const record: TestAdRequest = {
+    ...request,
+    configuration: configuration && { ...configuration },
+    outcome: 'loading',
+    released: false,
+  };
+  requests.push(record);
+  return record;
+}
+
+const badge = {
+  background: '#ffffff',
+  color: '#d81b60',
+  fontWeight: '700',
+  borderRadius: '999px',
+  padding: '0.15em 0.6em',
+  whiteSpace: 'nowrap',
+  boxShadow: '0 1px 3px rgba(0, 0, 0, 0.25)',
+} as const;
+
+function BannerCreative({ size }: { size: AdSize }) {
+  const fontSize = Math.max(12, Math.round(size.height * 0.28));
+  return (
+    <div
+      data-test-ad="banner"
+      style={{
+        width: `${size.width}px`,
+        height: `${size.height}px`,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '0.6em',
+        overflow: 'hidden',
+        fontSize: `${fontSize}px`,
+        fontFamily: 'system-ui, sans-serif',
+        color: '#4a148c',
+        background: 'linear-gradient(90deg, #ffeb3b, #ffb74d 50%, #f48fb1)',
+      }}
+    >
+      <span style={badge}>Test Ad</span>
+      <span style={{ fontWeight: '600', whiteSpace: 'nowrap' }}>★ Hooray, a test advert! ★</span>
+    </div>
+  );
+}
+
+function InterstitialCreative({ onClose }: { onClose: () => void }) {
+  const close = useRef<HTMLButtonElement>(null);
+  useEffect(() => close.current?.focus(), []);
+  return (
+    <div
+      role="dialog"
+      aria-modal="true"
+      aria-label="Test Ad"
+      data-test-ad="interstitial"
+      style={{
+        position: 'fixed',
+        inset: '0',
+        zIndex: '2147483647',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '24px',
+        fontFamily: 'system-ui, sans-serif',
+        color: '#4a148c',
+        background: 'linear-gradient(160deg, #fff176, #ffb74d 45%, #f06292)',
+      }}
+    >
+      <button
+        ref={close}
+        type="button"
+        aria-label="Close"
+        onClick={onClose}
+        style={{
+          position: 'absolute',
+          top: 'calc(env(safe-area-inset-top) + 12px)',
+          right: 'calc(env(safe-area-inset-right) + 12px)',
+          width: '48px',
+          height: '48px',
+          border: 'none',
+          borderRadius: '50%',
+          fontSize: '24px',
+          color: '#4a148c',
+          background: '#ffffff',
+          boxShadow: '0 2px 6px rgba(0, 0, 0, 0.3)',
+        }}
+      >
+        ✕
+      </button>
+      <span style={{ ...badge, fontSize: '28px' }}>Test Ad</span>
+      <span style={{ fontSize: '64px', lineHeight: '1' }}>★</span>
+      <span style={{ fontSize: '26px', fontWeight: '700', textAlign: 'center', padding: '0 24px' }}>
+        Hooray, a test advert!
+      </span>
+    </div>
+  );
+}
+
+function createBannerAd({ adUnitId, request, size, listener }: BannerAdOptions): BannerAd {
+  let record: TestAdRequest | null = null;
+  let host: HTMLElement | null = null;
+  const ad: BannerAd = {
+    size,
+    load() {
+      if (record) return;
+      const sent = recordRequest({
+        kind: 'banner',
+        adUnitId,
+        extras: { ...request.extras },
+        size: { ...size },
+      });
+      record = sent;
+      const failure = loadFailures.shift();
+      setTimeout(() => {
+        if (sent.released) return;
+        if (failure === undefined) {
+          sent.outcome = 'loaded';
+          listener.onAdLoaded(ad);
+        } else {
+          sent.outcome = 'failed';
+          listener.onAdFailedToLoad(ad, { message: failure });
+        }
+      }, loadDelay());
+    },
+    attach(target) {
+      if (record?.outcome !== 'loaded' || record.released) return;
+      host = target;
+      render(<BannerCreative size={size} />, target);
+    },
+    dispose() {
+      if (record) record.released = true;
+      if (host) render(null, host);
+      host = null;
+    },
+  };
+  return ad;
+}
+
+function createInterstitialAd(record: TestAdRequest): InterstitialAd {
+  let shown = false;
+  return {
+    show() {
+      if (shown || record.released) return Promise.resolve();
+      shown = true;
+      return new Promise((resolve) => {
+        const layer = document.createElement('div');
+        document.body.append(layer);
+        const dismiss = () => {
+          render(null, layer);
+          layer.remove();
+          record.released = true;
+          resolve();
+        };
+        render(<InterstitialCreative onClose={dismiss} />, layer);
+      });
+    },
+    dispose() {
+      if (!shown) record.released = true;
+    },
+  };
+}
+
+function loadInterstitialAd({
+  adUnitId,
+  request,
+  onAdLoaded,
+  onAdFailedToLoad,
+}: InterstitialAdOptions): void {
+  const record = recordRequest({ kind: 'interstitial', adUnitId, extras: { ...request.extras }, size: null });
+  const failure = loadFailures.shift();
+  setTimeout(() => {
+    if (failure === undefined) {
+      record.outcome = 'loaded';
+      onAdLoaded(createInterstitialAd(record));
+    } else {
+      record.outcome = 'failed';
+      onAdFailedToLoad({ message: failure });
+    }
+  }, loadDelay());
+}
+
+/**
+ * An advert network inside the app: no network traffic, no third-party script. Its creatives are
+ * bright "Test Ad" panels, and it keeps what it was asked so tests can read it.
+ */
+export const testAdNetwork = {
+  initialize(): Promise<void> {
+    const failure = initializationFailure;
+    initializationFailure = null;
+    return new Promise((resolve, reject) =>
+      setTimeout(() => (failure === null ? resolve() : reject(new Error(failure))), INITIALIZE_MS),
+    );
+  },
+  setRequestConfiguration(next: RequestConfiguration): void {
+    configuration = { ...next };
+    requestConfigurations.push({ ...next });
+  },
+  anchoredAdaptiveBannerSize(width: number): Promise<AdSize | null> {
+    return new Promise((resolve) => setTimeout(() => resolve(adaptiveBannerSize(width)), SIZE_MS));
+  },
+  createBannerAd,
+  loadInterstitialAd,
+
+  /** Every banner and interstitial request so far, oldest first. */
+  requests: requests as readonly TestAdRequest[],
+  /** Every request configuration applied so far, oldest first. */
+  requestConfigurations: requestConfigurations as readonly RequestConfiguration[],
+  /** Makes the next `count` loads, banner or interstitial, fail with `reason` as the error text. */
+  failNextLoads(reason: string, count = 1): void {
+    for (let i = 0; i < count; i++) loadFailures.push(reason);
+  },
+  /** Makes the next initialisation fail with `reason`. */
+  failNextInitialization(reason: string): void {
+    initializationFailure = reason;
+  },
+  /** Forgets every record and pending failure. */
+  reset(): void {
+    configuration = null;
+    initializationFailure = null;
+    loadFailures.length = 0;
+    requests.length = 0;
+    requestConfigurations.length = 0;
+  },
+};

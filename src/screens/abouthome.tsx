@@ -1,0 +1,135 @@
+import { useNavigator, type RouteName } from '../navigation/index.ts';
+import { Icon, type IconName } from '../shared/icons.tsx';
+import { BannerAdWidget } from '../shared/banner_ad_widget.tsx';
+import { argbToCss, withOpacity } from '../shared/argb.ts';
+import '../styles/home.css';
+
+interface Activity {
+  label: string;
+  icon: IconName;
+  route: RouteName;
+}
+
+interface Category {
+  title: string;
+  color: number;
+  items: readonly Activity[];
+}
+
+const _categories: readonly Category[] = [
+  {
+    title: '\u{1F524} Alphabet',
+    color: 0xffe63c3c,
+    items: [
+      { label: 'Learn ABC', icon: 'menu_book', route: '/learnabc' },
+      { label: 'Letter Game', icon: 'extension', route: '/lettergame' },
+      { label: 'ABC Words', icon: 'text_fields', route: '/abcwords' },
+      { label: 'Word Game', icon: 'spellcheck', route: '/wordgame' },
+      { label: 'Trace Letters', icon: 'draw', route: '/traceletters' },
+      { label: 'Spelling', icon: 'text_rotate_vertical', route: '/spellingpuzzle' },
+    ],
+  },
+  {
+    title: '\u{1F522} Numbers',
+    color: 0xff1565c0,
+    items: [
+      { label: 'Learn Numbers', icon: 'looks_one', route: '/learnnumbers' },
+      { label: 'Number Game', icon: 'calculate', route: '/numbergame' },
+      { label: 'Simple Math', icon: 'add_circle', route: '/simplemath' },
+    ],
+  },
+  {
+    title: '\u{1F3A8} Fun Learning',
+    color: 0xff8e24aa,
+    items: [
+      { label: 'Learn Colors', icon: 'color_lens', route: '/learncolors' },
+      { label: 'Learn Shapes', icon: 'interests', route: '/learnshapes' },
+      { label: 'Colors & Shapes', icon: 'palette', route: '/colorsshapes' },
+    ],
+  },
+];
+
+/** A touch ripple from the point touched, in the tile's colour. */
+function _ripple(event: PointerEvent): void {
+  const surface = event.currentTarget as HTMLElement;
+  const box = surface.getBoundingClientRect();
+  const radius = Math.hypot(box.width, box.height);
+  const wave = document.createElement('span');
+  wave.className = 'ripple';
+  wave.style.left = `${event.clientX - box.left - radius}px`;
+  wave.style.top = `${event.clientY - box.top - radius}px`;
+  wave.style.width = wave.style.height = `${radius * 2}px`;
+  surface.appendChild(wave);
+  wave.addEventListener('animationend', () => wave.remove(), { once: true });
+}
+
+type Open = (route: RouteName) => void;
+
+function _GridCard({ label, icon, color, route, open }: Activity & { color: number; open: Open }) {
+  return (
+    <button
+      type="button"
+      class="home-tile"
+      style={{
+        '--tile-color': argbToCss(color),
+        '--tile-tint': argbToCss(withOpacity(color, 0.14)),
+        '--tile-edge': argbToCss(withOpacity(color, 0.3)),
+        '--tile-shadow': argbToCss(withOpacity(color, 0.22)),
+        '--tile-ripple': argbToCss(withOpacity(color, 0.22)),
+      }}
+      onPointerDown={_ripple}
+      onClick={() => open(route)}
+    >
+      <span class="home-tile__badge">
+        <Icon name={icon} size={30} color={argbToCss(color)} />
+      </span>
+      <span class="home-tile__label">{label}</span>
+    </button>
+  );
+}
+
+function _CategorySection({ title, color, items, open }: Category & { open: Open }) {
+  const headingId = `home-section-${color.toString(16)}`;
+  return (
+    <section class="home-section" aria-labelledby={headingId}>
+      <h2
+        id={headingId}
+        class="home-section__chip"
+        style={{
+          '--chip-color': argbToCss(color),
+          '--chip-tint': argbToCss(withOpacity(color, 0.12)),
+        }}
+      >
+        {title}
+      </h2>
+      <div class="home-grid">
+        {items.map((item) => (
+          <_GridCard key={item.route} {...item} color={color} open={open} />
+        ))}
+      </div>
+    </section>
+  );
+}
+
+/** The home menu: every activity, by category, one tap away. */
+export function AboutHomePage() {
+  const navigator = useNavigator();
+  return (
+    <div class="home">
+      <div class="home__scroll" data-testid="home-scroll">
+        <div class="home__content">
+          <header class="home-header">
+            <h1 class="home-header__name">Pipwick</h1>
+            <p class="home-header__motto">Learning Made Fun for Kids</p>
+          </header>
+          {_categories.map((category) => (
+            <_CategorySection key={category.title} {...category} open={navigator.open} />
+          ))}
+        </div>
+      </div>
+      <div class="home__foot">
+        <BannerAdWidget />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,109 @@
+import { useState } from 'preact/hooks';
+import { type ScreenNavigator, useNavigator } from '../navigation';
+import { argbToCss, withOpacity } from '../shared/argb';
+import { BoardFrame } from '../shared/board_frame';
+import type { BoardShape } from '../shared/board_layout';
+import { dotRows } from '../shared/number_dots';
+import { TtsService } from '../shared/tts_service';
+import './learnnumbers.css';
+
+const _numbers = [
+  { number: 1, word: 'ONE', color: 0xffe63c3c },
+  { number: 2, word: 'TWO', color: 0xffb118b1 },
+  { number: 3, word: 'THREE', color: 0xff2196f3 },
+  { number: 4, word: 'FOUR', color: 0xffff9800 },
+  { number: 5, word: 'FIVE', color: 0xff4caf50 },
+  { number: 6, word: 'SIX', color: 0xffe63c3c },
+  { number: 7, word: 'SEVEN', color: 0xffb118b1 },
+  { number: 8, word: 'EIGHT', color: 0xff2196f3 },
+  { number: 9, word: 'NINE', color: 0xffff9800 },
+  { number: 10, word: 'TEN', color: 0xff4caf50 },
+] as const;
+
+const SHAPE: BoardShape = { columns: 5, rows: 2, gap: 8, stripHeight: 116 };
+
+function _wordSize(word: string): number {
+  return word.length <= 4 ? 16 : 13;
+}
+
+function _buildDots(count: number, color: number) {
+  const fill = argbToCss(color);
+  return (
+    <div class="number-board__dots">
+      {dotRows(count).map((dots, row) => (
+        <div key={row} class="number-board__dot-row">
+          {Array.from({ length: dots }, (_, i) => (
+            <span key={i} class="number-board__dot" style={{ background: fill }} />
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function _goHome(navigator: ScreenNavigator) {
+  navigator.reset('/home');
+}
+
+/** The numbers 1 to 10: tap one to see its figure, its dots and its word, and hear the word. */
+export function LearnNumbersPage() {
+  const navigator = useNavigator();
+  const [_selectedIndex, setSelectedIndex] = useState<number | null>(null);
+
+  const _onNumberTap = (n: number) => {
+    setSelectedIndex(n);
+    void TtsService.instance.speak(_numbers[n]!.word);
+  };
+
+  const selected = _selectedIndex === null ? undefined : _numbers[_selectedIndex]!;
+  const color = selected && argbToCss(selected.color);
+
+  return (
+    <BoardFrame
+      shape={SHAPE}
+      background="assets/background/numbergame.jpg"
+      rounded
+      left={
+        <div role="status" aria-label="Number" class="board-panel" style={{ color }}>
+          {selected ? (
+            <span class="number-board__figure">{selected.number}</span>
+          ) : (
+            <span class="board-panel__prompt">{'Press any\nnumber'}</span>
+          )}
+        </div>
+      }
+      middle={
+        <div role="status" aria-label="Dots" class="board-panel">
+          {selected && _buildDots(selected.number, selected.color)}
+        </div>
+      }
+      rightBottom={
+        <div
+          role="status"
+          aria-label="Word"
+          class="board-panel"
+          style={{ color, fontSize: selected && `calc(var(--u) * ${_wordSize(selected.word)})` }}
+        >
+          {selected?.word}
+        </div>
+      }
+      onHome={() => _goHome(navigator)}
+    >
+      {_numbers.map((entry, n) => (
+        <button
+          key={entry.number}
+          type="button"
+          class="board-panel number-board__tile"
+          aria-pressed={n === _selectedIndex}
+          style={{
+            color: argbToCss(entry.color),
+            '--tile-highlight': argbToCss(withOpacity(entry.color, 0.25)),
+          }}
+          onClick={() => _onNumberTap(n)}
+        >
+          {entry.number}
+        </button>
+      ))}
+    </BoardFrame>
+  );
+}

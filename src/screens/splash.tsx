@@ -1,0 +1,96 @@
+import { useEffect, useRef } from 'preact/hooks';
+import { sleep, useNavigator, useScreenLifetime } from '../navigation/index.ts';
+import { elasticOut, toCssLinear } from '../shared/easing.ts';
+import '../styles/splash.css';
+
+const PULSE_MS = 600;
+const TEXT_MS = 500;
+const EASE_OUT = 'cubic-bezier(0, 0, 0.58, 1)';
+const EASE_IN = 'cubic-bezier(0.42, 0, 1, 1)';
+const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
+
+const _springBack = elasticOut(0.4);
+
+/** The logo grows to 1.12 and springs back, settling at exactly its normal size. */
+function _pulseKeyframes(reducedMotion: boolean): Keyframe[] {
+  if (reducedMotion) return [{ transform: 'scale(1)' }, { transform: 'scale(1)' }];
+  const grow: Keyframe = { transform: 'scale(1)', easing: EASE_OUT };
+  if (CSS.supports('animation-timing-function', 'linear(0, 1)')) {
+    return [
+      grow,
+      { transform: 'scale(1.12)', offset: 0.5, easing: toCssLinear(_springBack, 60) },
+      { transform: 'scale(1)' },
+    ];
+  }
+  // Browsers without linear() easing get the same curve as closely spaced keyframes.
+  const steps = 60;
+  const springBack = Array.from({ length: steps + 1 }, (_, i): Keyframe => ({
+    transform: `scale(${1.12 - 0.12 * _springBack(i / steps)})`,
+    offset: 0.5 + (0.5 * i) / steps,
+  }));
+  return [grow, ...springBack];
+}
+
+/** Settles true when the animation ran to its end, false when it was cancelled. */
+function _completed(animation: Animation): Promise<boolean> {
+  return animation.finished.then(
+    () => true,
+    () => false,
+  );
+}
+
+/** The first screen: the logo pulses once, the name and motto rise in, then the home menu takes over. */
+export function SplashScreen() {
+  const navigator = useNavigator();
+  const lifetime = useScreenLifetime();
+  const logo = useRef<HTMLImageElement>(null);
+  const text = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    // Unmounted without leaving the stack (the whole app torn down) counts as gone too.
+    let disposed = false;
+    const gone = () => disposed || lifetime.aborted;
+    const timelines: Animation[] = [];
+    const reducedMotion = matchMedia('(prefers-reduced-motion: reduce)').matches;
+
+    const run = async () => {
+      await sleep(200, lifetime);
+      if (gone() || !logo.current || !text.current) return;
+      const _pulseController = logo.current.animate(_pulseKeyframes(reducedMotion), PULSE_MS);
+      timelines.push(_pulseController);
+      if (!(await _completed(_pulseController)) || gone()) return;
+
+      const timing: KeyframeAnimationOptions = { duration: TEXT_MS, fill: 'forwards' };
+      const _textFadeAnim = text.current.animate({ opacity: [0, 1] }, { ...timing, easing: EASE_IN });
+      const _textSlideAnim = text.current.animate(
+        { translate: reducedMotion ? ['0 0', '0 0'] : ['0 50%', '0 0'] },
+        { ...timing, easing: EASE_OUT_CUBIC },
+      );
+      timelines.push(_textFadeAnim, _textSlideAnim);
+      const [faded, slid] = await Promise.all([_completed(_textFadeAnim), _completed(_textSlideAnim)]);
+      if (!faded || !slid || gone()) return;
+
+      await sleep(700, lifetime);
+      if (gone()) return;
+      navigator.replace('/home');
+    };
+    void run();
+
+    return () => {
+      disposed = true;
+      for (const timeline of timelines) timeline.cancel();
+    };
+  }, [navigator, lifetime]);
+
+  return (
+    <div class="splash">
+      <div class="splash__column">
+        <img ref={logo} class="splash__logo" src="/assets/logo/logo.png" alt="Pipwick" draggable={false} />
+        <div ref={text} class="splash__text" data-testid="splash-text">
+          <h1 class="splash__name">Pipwick</h1>
+          <p class="splash__motto">Learning Made Fun for Kids</p>
+        </div>
+      </div>
+    </div>
+  );
+}

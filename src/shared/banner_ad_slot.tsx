@@ -1,0 +1,84 @@
+import { createContext } from 'preact';
+import { useContext, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import type { CSSProperties } from 'preact';
+import { ads, type AdsService, type BannerAd } from '../platform/ads/index.ts';
+import { debugLog } from '../platform/debug_log.ts';
+import { settings } from '../settings.ts';
+
+// On wide screens the app is drawn in a centred portrait column (#app): for its screens, that column is the whole screen.
+function wholeScreenWidth(): number {
+  return document.getElementById('app')?.getBoundingClientRect().width ?? window.innerWidth;
+}
+
+/** The logical width of the whole screen, read when a banner is first laid out. */
+export const ScreenWidthContext = createContext<() => number>(wholeScreenWidth);
+
+/** What tells one kind of banner element from the other. */
+export interface BannerAdKind {
+  placeholderHeight: number;
+  failurePrefix: string;
+  /** Style of the box around the loaded advert. */
+  frame: CSSProperties;
+}
+
+// The service also applies the app-wide child-directed configuration; each request carries its own marker too.
+const CHILD_DIRECTED_REQUEST = { extras: { tag_for_child_directed_treatment: '1' } };
+
+async function requestBannerAd(
+  service: AdsService,
+  kind: BannerAdKind,
+  screenWidth: number,
+  lifetime: AbortSignal,
+  show: (ad: BannerAd) => void,
+): Promise<void> {
+  const size = await service.anchoredAdaptiveBannerSize(Math.trunc(screenWidth));
+  if (size === null || lifetime.aborted) return;
+  const ad = service.createBannerAd({
+    adUnitId: settings.bannerAdUnitId,
+    request: CHILD_DIRECTED_REQUEST,
+    size,
+    listener: {
+      onAdLoaded(loaded) {
+        // Nobody is left to show or release an advert that arrives after its element has gone.
+        if (lifetime.aborted) loaded.dispose();
+        else show(loaded);
+      },
+      onAdFailedToLoad(failed, error) {
+        debugLog(kind.failurePrefix + error.message);
+        failed.dispose();
+      },
+    },
+  });
+  ad.load();
+}
+
+/** One banner advert, requested once at the element's first layout, with a blank placeholder until it loads. */
+export function BannerAdSlot({ kind }: { kind: BannerAdKind }) {
+  const screenWidth = useContext(ScreenWidthContext);
+  const [bannerAd, setBannerAd] = useState<BannerAd | null>(null);
+  const host = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    const lifetime = new AbortController();
+    void requestBannerAd(ads, kind, screenWidth(), lifetime.signal, setBannerAd);
+    return () => lifetime.abort();
+    // Later changes of screen metrics keep the banner as it was requested.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useLayoutEffect(() => {
+    if (bannerAd === null || host.current === null) return;
+    bannerAd.attach(host.current);
+    return () => bannerAd.dispose();
+  }, [bannerAd]);
+
+  if (bannerAd === null) return <div style={{ height: `${kind.placeholderHeight}px` }} />;
+  return (
+    <div style={kind.frame}>
+      <div
+        ref={host}
+        style={{ width: `${bannerAd.size.width}px`, height: `${bannerAd.size.height}px`, flex: 'none' }}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,98 @@
+import type { ComponentChild } from 'preact';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ABC } from '../screens/abcwords';
+import { LearnAbcPage } from '../screens/learnabc';
+import { LearnNumbersPage } from '../screens/learnnumbers';
+import { loadBubbleFont, mountScreen, unitOf } from './board_test_fixture';
+
+beforeAll(loadBubbleFont);
+
+let unmount = () => {};
+afterEach(() => {
+  unmount();
+  vi.restoreAllMocks();
+});
+
+const SCREENS: [string, () => ComponentChild][] = [
+  ['Learn ABC', () => <LearnAbcPage />],
+  ['ABC Words', () => <ABC />],
+  ['Learn Numbers', () => <LearnNumbersPage />],
+];
+
+const SIZES = [
+  [320, 568],
+  [360, 640],
+  [390, 844],
+  [820, 1180],
+  [1024, 1366],
+];
+
+function inside(inner: DOMRect, outer: DOMRect) {
+  const e = 0.5;
+  return (
+    inner.left >= outer.left - e &&
+    inner.right <= outer.right + e &&
+    inner.top >= outer.top - e &&
+    inner.bottom <= outer.bottom + e
+  );
+}
+
+/** Every tile and panel whole on screen, square tiles, nothing under the banner, nothing scrolling. */
+async function expectWholeBoard(host: HTMLElement) {
+  await unitOf(host);
+  const board = host.querySelector<HTMLElement>('.board')!;
+  const banner = board.lastElementChild!.getBoundingClientRect();
+  const screen = host.getBoundingClientRect();
+  const above = new DOMRect(screen.left, screen.top, screen.width, banner.top - screen.top);
+  const panels = [...host.querySelectorAll<HTMLElement>('.board-panel')];
+  for (const panel of panels) {
+    const box = panel.getBoundingClientRect();
+    expect(inside(box, above), `${panel.textContent || panel.getAttribute('aria-label')} is whole`).toBe(
+      true,
+    );
+  }
+  for (const tile of host.querySelectorAll('.board__grid > button')) {
+    const box = tile.getBoundingClientRect();
+    expect(box.width).toBeCloseTo(box.height, 0);
+    expect(box.width).toBeGreaterThanOrEqual(48);
+    // The text of a tile fits inside it, at whatever size the fonts were scaled to.
+    expect(tile.scrollWidth).toBeLessThanOrEqual(tile.clientWidth);
+    expect(tile.scrollHeight).toBeLessThanOrEqual(tile.clientHeight);
+  }
+  expect(board.scrollHeight).toBeLessThanOrEqual(board.clientHeight);
+}
+
+describe('board frame', () => {
+  describe.each(SCREENS)('%s', (_name, screen) => {
+    it.each(SIZES)('shows every tile whole at %i × %i', async (width, height) => {
+      const mounted = mountScreen(screen(), width, height);
+      unmount = mounted.unmount;
+      await expectWholeBoard(mounted.host);
+    });
+  });
+
+  it('divides the strip 3 : 3 : 2 with the home button above the lower right panel, each half high', async () => {
+    const mounted = mountScreen(<LearnAbcPage />, 390, 844);
+    unmount = mounted.unmount;
+    await unitOf(mounted.host);
+    const [left, middle, side] = [...mounted.host.querySelectorAll('.board__strip > *')].map((e) =>
+      e.getBoundingClientRect(),
+    );
+    expect(left!.width / side!.width).toBeCloseTo(1.5, 1);
+    expect(middle!.width / side!.width).toBeCloseTo(1.5, 1);
+    const [home, lower] = [...mounted.host.querySelectorAll('.board__side > *')].map((e) =>
+      e.getBoundingClientRect(),
+    );
+    expect(home!.bottom).toBeLessThanOrEqual(lower!.top);
+    expect(home!.height).toBeCloseTo(lower!.height, 0);
+  });
+
+  it('follows the space it is given as the screen changes size', async () => {
+    const mounted = mountScreen(<LearnNumbersPage />, 360, 640);
+    unmount = mounted.unmount;
+    const phone = await unitOf(mounted.host);
+    mounted.resize(820, 1180);
+    await vi.waitFor(async () => expect(await unitOf(mounted.host)).toBeGreaterThan(phone * 2));
+    await expectWholeBoard(mounted.host);
+  });
+});

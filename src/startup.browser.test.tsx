@@ -1,0 +1,104 @@
+import { render } from 'preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AdsService } from './platform/ads/index.ts';
+import { CHILD_DIRECTED_REQUESTS, startApp } from './startup.tsx';
+import { routes } from './routes.ts';
+
+let root: HTMLDivElement;
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<void>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { promise, resolve, reject };
+}
+
+function doubles() {
+  const events: string[] = [];
+  const lock = deferred();
+  const init = deferred();
+  const ads = {
+    initialize: vi.fn(() => {
+      events.push('ads.initialize');
+      return init.promise;
+    }),
+    setRequestConfiguration: vi.fn(() => events.push('ads.configure')),
+  } as unknown as AdsService;
+  const orientation = {
+    lockPortraitUpright: vi.fn(() => {
+      events.push('lock');
+      return lock.promise.then(() => void events.push('locked'));
+    }),
+  };
+  root = document.createElement('div');
+  root.style.cssText = 'position: relative; width: 390px; height: 844px';
+  document.body.appendChild(root);
+  return { events, lock, init, ads, orientation };
+}
+
+afterEach(() => {
+  render(null, root);
+  root.remove();
+});
+
+const splashShown = () => root.querySelector('img[src="/assets/logo/logo.png"]') !== null;
+
+describe('startApp', () => {
+  it('locks portrait first, then shows the splash, then starts the adverts without waiting for them', async () => {
+    const { events, lock, init, ads, orientation } = doubles();
+    const started = startApp({ ads, orientation, root });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(events).toEqual(['lock']);
+    expect(splashShown()).toBe(false);
+
+    lock.resolve();
+    await started;
+    expect(events).toEqual(['lock', 'locked', 'ads.initialize']);
+    expect(splashShown()).toBe(true);
+    expect(root.querySelectorAll('.nav-screen')).toHaveLength(1);
+    expect(document.title).toBe('Pipwick');
+    expect(document.documentElement.lang).toBe('en-US');
+    expect(getComputedStyle(document.documentElement).getPropertyValue('--md-primary')).toMatch(
+      /^#[0-9a-f]{6}$/,
+    );
+
+    expect(ads.setRequestConfiguration).not.toHaveBeenCalled();
+    init.resolve();
+    await vi.waitFor(() => expect(ads.setRequestConfiguration).toHaveBeenCalled());
+    expect(ads.setRequestConfiguration).toHaveBeenCalledExactlyOnceWith({
+      maxAdContentRating: 'G',
+      tagForChildDirectedTreatment: 1,
+      tagForUnderAgeOfConsent: 1,
+    });
+    expect(CHILD_DIRECTED_REQUESTS).toEqual({
+      maxAdContentRating: 'G',
+      tagForChildDirectedTreatment: 1,
+      tagForUnderAgeOfConsent: 1,
+    });
+  });
+
+  it('applies no configuration when the advertising service fails to start, and shows nothing of it', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { lock, init, ads, orientation } = doubles();
+    lock.resolve();
+    await startApp({ ads, orientation, root });
+    init.reject(new Error('no network'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(ads.setRequestConfiguration).not.toHaveBeenCalled();
+    expect(splashShown()).toBe(true);
+    expect(root.textContent).not.toContain('no network');
+    log.mockRestore();
+  });
+});
+
+describe('the route table', () => {
+  it('starts with "/" and holds the home menu and the About page', () => {
+    const names = Object.keys(routes);
+    expect(names[0]).toBe('/');
+    expect(names).toEqual(expect.arrayContaining(['/', '/home', '/about']));
+    for (const screen of Object.values(routes)) expect(screen).toBeTruthy();
+  });
+});

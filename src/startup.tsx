@@ -1,0 +1,40 @@
+import { render } from 'preact';
+import type { AdsService, RequestConfiguration } from './platform/ads/index.ts';
+import type { OrientationLock } from './platform/orientation.ts';
+import { debugLog } from './platform/debug_log.ts';
+import { MyApp, applyTheme } from './app.tsx';
+
+/** Every advert is requested as directed to a child under the age of consent, rated for all ages. */
+export const CHILD_DIRECTED_REQUESTS: RequestConfiguration = {
+  maxAdContentRating: 'G',
+  tagForChildDirectedTreatment: 1,
+  tagForUnderAgeOfConsent: 1,
+};
+
+export interface StartUpServices {
+  ads: AdsService;
+  orientation: OrientationLock;
+  root: HTMLElement;
+  /** Lets later speech play without a gesture of its own (browsers block audio until the first one). */
+  installAudioUnlock?: () => void;
+}
+
+/**
+ * Start-up, in order. Resolves once the app is shown; the advertising configuration follows later,
+ * when (and only if) the advertising service reports that it has started.
+ */
+export async function startApp({
+  ads,
+  orientation,
+  root,
+  installAudioUnlock,
+}: StartUpServices): Promise<void> {
+  applyTheme();
+  installAudioUnlock?.();
+  await orientation.lockPortraitUpright();
+  render(<MyApp />, root);
+  ads.initialize().then(
+    () => ads.setRequestConfiguration(CHILD_DIRECTED_REQUESTS),
+    (error: unknown) => debugLog(`Ads initialization failed: ${String(error)}`),
+  );
+}
