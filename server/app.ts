@@ -1,0 +1,83 @@
+import { Hono, type Context } from 'hono';
+import type { Settings } from './settings.ts';
+import { securityHeaders } from './security_headers.ts';
+import { createStaticFiles } from './static_files.ts';
+import { createTtsProxy, SYNTHESIZE_PATH } from './tts_proxy.ts';
+import { scrubKey } from './upstream.ts';
+
+export interface AppOptions {
+  settings: Settings;
+  log?: (line: string) => void;
+  /** Who a request comes from, for the rate limit; by default the socket's peer address. */
+  clientAddress?: (c: Context) => string;
+  now?: () => number;
+}
+
+interface SocketBindings {
+  incoming?: { socket?: { remoteAddress?: string } };
+}
+
+function peerAddress(c: Context): string {
+  return (c.env as SocketBindings | undefined)?.incoming?.socket?.remoteAddress ?? 'unknown';
+}
+
+/** The path exactly as the client sent it, still percent-encoded, without the query. */
+function rawPathOf(url: string): string {
+  const start = url.indexOf('/', url.indexOf('://') + 3);
+  if (start === -1) return '/';
+  const end = url.slice(start).search(/[?#]/);
+  return end === -1 ? url.slice(start) : url.slice(start, start + end);
+}
+
+export function notFound(): Response {
+  return new Response('Not found\n', {
+    status: 404,
+    headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+  });
+}
+
+export function createApp(options: AppOptions): Hono {
+  const { settings } = options;
+  const log = options.log ?? ((line: string) => console.error(line));
+  const clientAddress = options.clientAddress ?? peerAddress;
+  const headers = securityHeaders(settings.browserTtsUrl);
+  const files = createStaticFiles(settings.staticDir);
+  const proxy = createTtsProxy({
+    apiKey: settings.ttsApiKey,
+    upstreamUrl: settings.ttsUpstreamUrl,
+    upstreamTimeoutMs: settings.ttsUpstreamTimeoutMs,
+    cacheDir: settings.ttsCacheDir,
+    rateLimitPerMinute: settings.ttsRateLimitPerMinute,
+    log,
+    now: options.now,
+  });
+  proxy
+    .ready()
+    .catch((error: unknown) =>
+      log(`[tts-proxy] cannot create the cache folder: ${(error as Error).message}`),
+    );
+
+  const app = new Hono();
+
+  app.use(async (c, next) => {
+    await next();
+    for (const [name, value] of Object.entries(headers)) c.res.headers.set(name, value);
+  });
+
+  app.all('*', async (c) => {
+    const path = rawPathOf(c.req.url);
+    if (path === SYNTHESIZE_PATH) return proxy.handle(c.req.raw, clientAddress(c));
+    if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return notFound();
+    return (await files.serve(path, c.req.raw.headers)) ?? notFound();
+  });
+
+  app.onError((error, c) => {
+    log(scrubKey(`[server] ${c.req.method} failed: ${error.message}`, settings.ttsApiKey));
+    return new Response('Internal error\n', {
+      status: 500,
+      headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+    });
+  });
+
+  return app;
+}

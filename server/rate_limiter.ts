@@ -1,0 +1,71 @@
+/** A token bucket per client address, with a bounded number of buckets. */
+
+export interface RateLimiterOptions {
+  perMinute: number;
+  /** Buckets kept at most; idle ones (refilled to full) go first, then the least recently used. */
+  maxClients?: number;
+  now?: () => number;
+}
+
+export type Admission = { allowed: true } | { allowed: false; retryAfterSeconds: number };
+
+interface Bucket {
+  tokens: number;
+  updatedMs: number;
+}
+
+export class RateLimiter {
+  readonly #capacity: number;
+  readonly #perMs: number;
+  readonly #maxClients: number;
+  readonly #now: () => number;
+  readonly #buckets = new Map<string, Bucket>();
+
+  constructor({ perMinute, maxClients = 10_000, now = Date.now }: RateLimiterOptions) {
+    this.#capacity = perMinute;
+    this.#perMs = perMinute / 60_000;
+    this.#maxClients = maxClients;
+    this.#now = now;
+  }
+
+  get trackedClients(): number {
+    return this.#buckets.size;
+  }
+
+  take(client: string): Admission {
+    const now = this.#now();
+    let bucket = this.#buckets.get(client);
+    if (bucket) {
+      this.#buckets.delete(client);
+      bucket.tokens = Math.min(this.#capacity, bucket.tokens + (now - bucket.updatedMs) * this.#perMs);
+      bucket.updatedMs = now;
+    } else {
+      if (this.#buckets.size >= this.#maxClients) this.#evict(now);
+      bucket = { tokens: this.#capacity, updatedMs: now };
+    }
+    // Re-inserted on every use so the map's order is least recently used first.
+    this.#buckets.set(client, bucket);
+    if (bucket.tokens >= 1) {
+      bucket.tokens -= 1;
+      return { allowed: true };
+    }
+    return {
+      allowed: false,
+      retryAfterSeconds: Math.max(1, Math.ceil((1 - bucket.tokens) / this.#perMs / 1000)),
+    };
+  }
+
+  #evict(now: number): void {
+    // A bucket that has refilled is indistinguishable from a new one, so dropping it loses nothing.
+    for (const [client, bucket] of this.#buckets) {
+      if (bucket.tokens + (now - bucket.updatedMs) * this.#perMs >= this.#capacity)
+        this.#buckets.delete(client);
+    }
+    // Down to nine tenths, so a flood of new addresses does not rescan the map on every request.
+    const target = Math.floor(this.#maxClients * 0.9);
+    for (const client of this.#buckets.keys()) {
+      if (this.#buckets.size <= target) break;
+      this.#buckets.delete(client);
+    }
+  }
+}

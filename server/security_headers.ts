@@ -1,0 +1,42 @@
+/** The headers every answer of the server carries, whatever produced it. */
+
+function originOf(address: string): string | undefined {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function contentSecurityPolicy(browserTtsUrl: string): string {
+  const ttsOrigin = originOf(browserTtsUrl);
+  const directives: [string, string][] = [
+    ['default-src', "'self'"],
+    ['script-src', "'self'"],
+    // Preact writes styles through the CSSOM, which this allows without 'unsafe-inline'.
+    ['style-src', "'self'"],
+    ['img-src', "'self' blob: data:"],
+    ['media-src', "'self' blob:"],
+    ['font-src', "'self'"],
+    ['connect-src', ttsOrigin ? `'self' ${ttsOrigin}` : "'self'"],
+    ['worker-src', "'self'"],
+    ['manifest-src', "'self'"],
+    ['object-src', "'none'"],
+    ['base-uri', "'none'"],
+    ['frame-ancestors', "'none'"],
+    ['form-action', "'none'"],
+  ];
+  return directives.map(([name, value]) => `${name} ${value}`).join('; ');
+}
+
+export function securityHeaders(browserTtsUrl: string): Record<string, string> {
+  return {
+    'Content-Security-Policy': contentSecurityPolicy(browserTtsUrl),
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    'Permissions-Policy':
+      'camera=(), microphone=(), geolocation=(), payment=(), usb=(), serial=(), hid=(), display-capture=()',
+    'Cross-Origin-Opener-Policy': 'same-origin',
+  };
+}

@@ -1,0 +1,205 @@
+import { readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createApp } from './app.ts';
+import { startServer, type RunningServer } from './listen.ts';
+import { decodeRequestPath } from './static_files.ts';
+import {
+  makeBuildFixture,
+  OUTSIDE_MARKER,
+  rawRequest,
+  testSettings,
+  type BuildFixture,
+} from './test_support.ts';
+
+let fixture: BuildFixture;
+let running: RunningServer;
+let app: ReturnType<typeof createApp>;
+
+beforeAll(async () => {
+  fixture = makeBuildFixture();
+  const settings = testSettings({
+    STATIC_DIR: fixture.dist,
+    TTS_CACHE_DIR: join(fixture.root, 'tts-cache'),
+    VITE_TTS_URL: 'https://speech.example.net:8443/v1/text:synthesize',
+  });
+  app = createApp({ settings, log: () => undefined });
+  running = await startServer(settings, { log: () => undefined });
+});
+
+afterAll(async () => {
+  await running.close();
+  fixture.cleanup();
+});
+
+describe('paths that try to leave the build folder', () => {
+  const escapes = [
+    '/../package.json',
+    '/%2e%2e/server/index.ts',
+    '/%2E%2e/server/index.ts',
+    '/assets/../../etc/passwd',
+    '/%2E%2E%2Fpackage.json',
+    '/..%5cpackage.json',
+    '/..%5Cpackage.json',
+    '/..\\package.json',
+    '/static/..%2f..%2fpackage.json',
+    '/%252e%252e/package.json',
+    '/%252e%252e%252fpackage.json',
+    '/.%2e/package.json',
+    '//etc/passwd',
+    '///../package.json',
+    '/%00',
+    '/index.html%00.txt',
+    '/%',
+    '/linked.json',
+    '/linked-dir/index.ts',
+    '/assets/',
+    '/assets',
+    '/static/',
+  ];
+
+  it.each(escapes)('%s is a 404 that holds nothing from outside', async (path) => {
+    const res = await rawRequest(running.port, path);
+    expect(res.status).toBe(404);
+    const body = res.body.toString('latin1');
+    expect(body).not.toContain(OUTSIDE_MARKER);
+    expect(body).not.toContain('root:');
+    expect(res.headers['content-security-policy']).toContain("default-src 'self'");
+  });
+
+  it('decodes ordinary escapes and refuses every form of dot segment, backslash and NUL', () => {
+    expect(decodeRequestPath('/assets/images/ice%20cream.jpg')).toBe('/assets/images/ice cream.jpg');
+    expect(decodeRequestPath('/')).toBe('/');
+    for (const path of ['/a/%2E/b', '/a/%252E%252E/b', '/a%5C..', '/a%00', 'relative', '/%E0%A4%A']) {
+      expect(decodeRequestPath(path)).toBeUndefined();
+    }
+  });
+});
+
+describe('serving the build', () => {
+  const cases: [path: string, type: string, cacheControl: string][] = [
+    ['/', 'text/html; charset=utf-8', 'no-cache'],
+    ['/index.html', 'text/html; charset=utf-8', 'no-cache'],
+    ['/sw.js', 'text/javascript; charset=utf-8', 'no-cache'],
+    ['/registerSW.js', 'text/javascript; charset=utf-8', 'no-cache'],
+    ['/workbox-1a2b3c4d.js', 'text/javascript; charset=utf-8', 'no-cache'],
+    ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', 'no-cache'],
+    ['/static/index-abc123.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/static/index-abc123.css', 'text/css; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/assets/images/apple.jpg', 'image/jpeg', 'public, max-age=86400'],
+    ['/assets/success.mp3', 'audio/mpeg', 'public, max-age=86400'],
+    ['/assets/fonts/bubble.woff2', 'font/woff2', 'public, max-age=86400'],
+    ['/assets/logo/logo.svg', 'image/svg+xml', 'public, max-age=86400'],
+    ['/icons/icon-192.png', 'image/png', 'public, max-age=86400'],
+    ['/favicon.ico', 'image/x-icon', 'no-cache'],
+    ['/robots.txt', 'text/plain; charset=utf-8', 'no-cache'],
+    ['/data.json', 'application/json; charset=utf-8', 'no-cache'],
+  ];
+
+  it.each(cases)('%s: %s, %s', async (path, type, cacheControl) => {
+    const res = await app.request(path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe(type);
+    expect(res.headers.get('cache-control')).toBe(cacheControl);
+    const file = path === '/' ? 'index.html' : path.slice(1);
+    expect(Buffer.from(await res.arrayBuffer()).equals(readFileSync(join(fixture.dist, file)))).toBe(true);
+  });
+
+  it('puts the security headers on files, 404s, refused methods and proxy answers alike', async () => {
+    const responses = [
+      await app.request('/'),
+      await app.request('/missing.js'),
+      await app.request('/', { method: 'POST' }),
+      await app.request('/v1/text:synthesize', { method: 'POST', body: '{}' }),
+      await app.request('/v1/text:synthesize'),
+      await app.request('/', { headers: { 'if-none-match': (await app.request('/')).headers.get('etag')! } }),
+    ];
+    expect(responses.map((r) => r.status)).toEqual([200, 404, 404, 415, 405, 304]);
+    for (const res of responses) {
+      const csp = res.headers.get('content-security-policy')!;
+      expect(csp).toContain("script-src 'self';");
+      expect(csp).toContain("style-src 'self';");
+      expect(csp).toContain("connect-src 'self' https://speech.example.net:8443;");
+      expect(csp).toContain("object-src 'none'");
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).not.toContain('unsafe');
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+      expect(res.headers.get('permissions-policy')).toContain('camera=()');
+      expect(res.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+    }
+  });
+
+  it('allows no other origin to connect when the speech address is relative', async () => {
+    const relative = createApp({
+      settings: testSettings({ STATIC_DIR: fixture.dist, TTS_CACHE_DIR: join(fixture.root, 'tts-cache') }),
+    });
+    const csp = (await relative.request('/')).headers.get('content-security-policy')!;
+    expect(csp).toContain("connect-src 'self';");
+  });
+
+  it('answers conditional requests with 304 and HEAD with headers only', async () => {
+    const first = await app.request('/static/index-abc123.js');
+    const etag = first.headers.get('etag')!;
+    const lastModified = first.headers.get('last-modified')!;
+    expect(etag).toMatch(/^"[^"]+"$/);
+
+    const byTag = await app.request('/static/index-abc123.js', {
+      headers: { 'if-none-match': `W/"x", ${etag}` },
+    });
+    expect(byTag.status).toBe(304);
+    expect(await byTag.text()).toBe('');
+    const byDate = await app.request('/static/index-abc123.js', {
+      headers: { 'if-modified-since': lastModified },
+    });
+    expect(byDate.status).toBe(304);
+    const stale = await app.request('/static/index-abc123.js', { headers: { 'if-none-match': '"other"' } });
+    expect(stale.status).toBe(200);
+
+    const head = await rawRequest(running.port, '/static/index-abc123.js', { method: 'HEAD' });
+    expect(head.status).toBe(200);
+    expect(head.headers['content-length']).toBe(first.headers.get('content-length'));
+    expect(head.body.length).toBe(0);
+  });
+
+  it('compresses text for clients that accept it, and never a picture', async () => {
+    const original = readFileSync(join(fixture.dist, 'static/index-abc123.js'));
+    const br = await rawRequest(running.port, '/static/index-abc123.js', {
+      headers: { 'accept-encoding': 'gzip, br' },
+    });
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.headers.vary).toBe('Accept-Encoding');
+    expect(brotliDecompressSync(br.body).equals(original)).toBe(true);
+
+    const gzip = await rawRequest(running.port, '/static/index-abc123.js', {
+      headers: { 'accept-encoding': 'gzip, br;q=0' },
+    });
+    expect(gzip.headers['content-encoding']).toBe('gzip');
+    expect(gzip.body.length).toBeLessThan(original.length);
+    expect(gunzipSync(gzip.body).equals(original)).toBe(true);
+    expect(gzip.headers.etag).not.toBe(br.headers.etag);
+
+    const plain = await rawRequest(running.port, '/static/index-abc123.js');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.equals(original)).toBe(true);
+
+    const picture = await rawRequest(running.port, '/assets/images/apple.jpg', {
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(picture.headers['content-encoding']).toBeUndefined();
+  });
+
+  it('serves the new content shortly after a file changes under a running server', async () => {
+    const path = join(fixture.dist, 'robots.txt');
+    expect(await (await app.request('/robots.txt')).text()).toBe('User-agent: *\n');
+    writeFileSync(path, 'User-agent: *\nDisallow:\n');
+    utimesSync(path, new Date(), new Date(Date.now() + 5000));
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 2000 });
+    try {
+      expect(await (await app.request('/robots.txt')).text()).toBe('User-agent: *\nDisallow:\n');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -1,0 +1,300 @@
+import { createHash } from 'node:crypto';
+import { readFile, realpath, stat } from 'node:fs/promises';
+import { extname, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip as gzipCallback } from 'node:zlib';
+
+/** Serves the files of the production build folder, and nothing outside it. */
+
+const brotli = promisify(brotliCompress);
+const gzip = promisify(gzipCallback);
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.mp3': 'audio/mpeg',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+};
+
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.webmanifest',
+  '.txt',
+  '.svg',
+  '.ico',
+]);
+// Below this, the encoding headers cost about what compression saves.
+const MIN_COMPRESS_BYTES = 512;
+const MAX_CACHED_FILE_BYTES = 8 * 1024 * 1024;
+const MAX_CACHED_TOTAL_BYTES = 96 * 1024 * 1024;
+const RECHECK_MS = 1000;
+const MAX_RECENT = 4096;
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const REVALIDATE = 'no-cache';
+export const ONE_DAY = 'public, max-age=86400';
+
+export function contentTypeFor(filePath: string): string {
+  return CONTENT_TYPES[extname(filePath).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** `urlPath` is the decoded path below the build folder, starting with "/". */
+export function cacheControlFor(urlPath: string): string {
+  // Vite's hashed output: a changed file gets a new name.
+  if (urlPath.startsWith('/static/')) return IMMUTABLE;
+  // Packaged pictures and sounds keep their names across releases, so a day at most.
+  if (urlPath.startsWith('/assets/') || urlPath.startsWith('/icons/')) return ONE_DAY;
+  // The entry points of a release (index.html, the service worker and its runtime, the manifest) and anything else.
+  return REVALIDATE;
+}
+
+/**
+ * The decoded path of a request below the build folder, or undefined for any path that could name
+ * something else: dot segments (also encoded, in any case, or double-encoded), backslashes, NUL bytes
+ * and undecodable escapes are refused rather than interpreted.
+ */
+export function decodeRequestPath(rawPath: string): string | undefined {
+  if (!rawPath.startsWith('/')) return undefined;
+  let decoded = rawPath;
+  // Decoding until stable means "%252e%252e" is judged as the ".." it becomes, never as a literal name.
+  for (let i = 0; i < 4 && decoded.includes('%'); i++) {
+    try {
+      decoded = decodeURIComponent(decoded);
+    } catch {
+      return undefined;
+    }
+  }
+  if (decoded.includes('%') || decoded.includes('\\') || decoded.includes('\0')) return undefined;
+  const segments = decoded.split('/');
+  if (segments.some((segment) => segment === '..' || segment === '.')) return undefined;
+  return decoded;
+}
+
+export interface ResolvedFile {
+  urlPath: string;
+  realPath: string;
+}
+
+/** Finds the build file a request names, following symlinks and requiring the result to stay inside `realRoot`. */
+export async function resolveBuildFile(realRoot: string, rawPath: string): Promise<ResolvedFile | undefined> {
+  const decoded = decodeRequestPath(rawPath);
+  if (decoded === undefined) return undefined;
+  const urlPath = decoded === '/' ? '/index.html' : decoded;
+  const candidate = resolve(realRoot, '.' + urlPath);
+  if (!candidate.startsWith(realRoot + sep)) return undefined;
+  let realPath: string;
+  try {
+    realPath = await realpath(candidate);
+  } catch {
+    return undefined;
+  }
+  if (!realPath.startsWith(realRoot + sep)) return undefined;
+  return { urlPath, realPath };
+}
+
+interface FileEntry {
+  realPath: string;
+  size: number;
+  mtimeMs: number;
+  body: Buffer;
+  etag: string;
+  lastModified: string;
+  contentType: string;
+  compressible: boolean;
+  gzip?: Buffer;
+  brotli?: Buffer;
+  compressing: Map<Encoding, Promise<Buffer>>;
+}
+
+type Encoding = 'br' | 'gzip' | 'identity';
+
+function acceptedEncoding(acceptEncoding: string | undefined): Encoding {
+  if (!acceptEncoding) return 'identity';
+  const accepted = new Map<string, number>();
+  for (const part of acceptEncoding.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    accepted.set(name!.trim(), q ? Number(q.slice(2)) : 1);
+  }
+  const ok = (name: string): boolean => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
+  if (ok('br')) return 'br';
+  if (ok('gzip')) return 'gzip';
+  return 'identity';
+}
+
+function etagMatches(ifNoneMatch: string, etag: string): boolean {
+  if (ifNoneMatch.trim() === '*') return true;
+  const bare = etag.replace(/^W\//, '');
+  return ifNoneMatch.split(',').some((tag) => tag.trim().replace(/^W\//, '') === bare);
+}
+
+export interface StaticFiles {
+  /** A response for a GET or HEAD of the path, or undefined when the build holds no such file. */
+  serve(rawPath: string, headers: Headers): Promise<Response | undefined>;
+}
+
+export function createStaticFiles(staticDir: string): StaticFiles {
+  let realRootPromise: Promise<string | undefined> | undefined;
+  const entries = new Map<string, FileEntry>();
+  let cachedBytes = 0;
+
+  function realRoot(): Promise<string | undefined> {
+    realRootPromise ??= realpath(staticDir).catch(() => {
+      // The build may appear later (a build run after the server started).
+      realRootPromise = undefined;
+      return undefined;
+    });
+    return realRootPromise;
+  }
+
+  function remember(realPath: string, entry: FileEntry): void {
+    const old = entries.get(realPath);
+    if (old) {
+      entries.delete(realPath);
+      cachedBytes -= entrySize(old);
+    }
+    if (entry.size > MAX_CACHED_FILE_BYTES) return;
+    entries.set(realPath, entry);
+    cachedBytes += entrySize(entry);
+    for (const [path, oldest] of entries) {
+      if (cachedBytes <= MAX_CACHED_TOTAL_BYTES) break;
+      entries.delete(path);
+      cachedBytes -= entrySize(oldest);
+    }
+  }
+
+  async function load(realPath: string): Promise<FileEntry | undefined> {
+    let info;
+    try {
+      info = await stat(realPath);
+    } catch {
+      return undefined;
+    }
+    if (!info.isFile()) return undefined;
+    const known = entries.get(realPath);
+    if (known && known.size === info.size && known.mtimeMs === info.mtimeMs) {
+      // Most recently used last, so eviction drops the coldest file first.
+      entries.delete(realPath);
+      entries.set(realPath, known);
+      return known;
+    }
+    const body = await readFile(realPath);
+    const ext = extname(realPath).toLowerCase();
+    const entry: FileEntry = {
+      realPath,
+      size: info.size,
+      mtimeMs: info.mtimeMs,
+      body,
+      etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`,
+      lastModified: new Date(Math.floor(info.mtimeMs / 1000) * 1000).toUTCString(),
+      contentType: contentTypeFor(realPath),
+      compressible: COMPRESSIBLE.has(ext) && body.length >= MIN_COMPRESS_BYTES,
+      compressing: new Map(),
+    };
+    remember(realPath, entry);
+    return entry;
+  }
+
+  // Compressed once per file version, off the event loop; concurrent first requests share the work.
+  function encoded(entry: FileEntry, encoding: Encoding): Buffer | Promise<Buffer> {
+    if (encoding === 'identity') return entry.body;
+    const known = encoding === 'br' ? entry.brotli : entry.gzip;
+    if (known) return known;
+    const pending = entry.compressing.get(encoding);
+    if (pending) return pending;
+    const work = (
+      encoding === 'br'
+        ? brotli(entry.body, {
+            params: {
+              [zlibConstants.BROTLI_PARAM_QUALITY]: 11,
+              [zlibConstants.BROTLI_PARAM_SIZE_HINT]: entry.body.length,
+            },
+          })
+        : gzip(entry.body, { level: 9 })
+    ).then((compressed) => {
+      entry.compressing.delete(encoding);
+      if (encoding === 'br') entry.brotli = compressed;
+      else entry.gzip = compressed;
+      if (entries.get(entry.realPath) === entry) cachedBytes += compressed.length;
+      return compressed;
+    });
+    entry.compressing.set(encoding, work);
+    return work;
+  }
+
+  // Resolving and stat-ing on every request dominated the cost of serving a cached file, so a path
+  // known to name a build file is trusted for a moment; a rebuild is seen within that moment.
+  const recent = new Map<string, { urlPath: string; entry: FileEntry; checkedMs: number }>();
+
+  async function find(rawPath: string): Promise<{ urlPath: string; entry: FileEntry } | undefined> {
+    const now = Date.now();
+    const known = recent.get(rawPath);
+    if (known && now - known.checkedMs < RECHECK_MS && entries.get(known.entry.realPath) === known.entry)
+      return known;
+    const root = await realRoot();
+    if (root === undefined) return undefined;
+    const file = await resolveBuildFile(root, rawPath);
+    if (!file) return undefined;
+    const entry = await load(file.realPath);
+    if (!entry) return undefined;
+    if (recent.size >= MAX_RECENT) recent.clear();
+    const found = { urlPath: file.urlPath, entry, checkedMs: now };
+    recent.set(rawPath, found);
+    return found;
+  }
+
+  return {
+    async serve(rawPath, requestHeaders) {
+      const file = await find(rawPath);
+      if (!file) return undefined;
+      const { entry } = file;
+
+      const encoding = entry.compressible
+        ? acceptedEncoding(requestHeaders.get('accept-encoding') ?? undefined)
+        : 'identity';
+      // Each encoding is a different representation, so it needs its own validator.
+      const etag = encoding === 'identity' ? entry.etag : `${entry.etag.slice(0, -1)}-${encoding}"`;
+      const headers: Record<string, string> = {
+        'Content-Type': entry.contentType,
+        'Cache-Control': cacheControlFor(file.urlPath),
+        ETag: etag,
+        'Last-Modified': entry.lastModified,
+      };
+      if (entry.compressible) headers.Vary = 'Accept-Encoding';
+
+      const ifNoneMatch = requestHeaders.get('if-none-match');
+      const ifModifiedSince = requestHeaders.get('if-modified-since');
+      const notModified = ifNoneMatch
+        ? etagMatches(ifNoneMatch, etag)
+        : ifModifiedSince !== null && Date.parse(ifModifiedSince) >= Date.parse(entry.lastModified);
+      if (notModified) return new Response(null, { status: 304, headers });
+
+      const body = await encoded(entry, encoding);
+      if (encoding !== 'identity') headers['Content-Encoding'] = encoding;
+      headers['Content-Length'] = String(body.length);
+      return new Response(body as Uint8Array<ArrayBuffer>, { status: 200, headers });
+    },
+  };
+}
+
+function entrySize(entry: FileEntry): number {
+  return entry.body.length + (entry.gzip?.length ?? 0) + (entry.brotli?.length ?? 0);
+}

@@ -1,0 +1,415 @@
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startCloudStandin, type CloudStandin, type StandinMode } from '../e2e/fixtures/cloud_tts_standin.ts';
+import { createApp } from './app.ts';
+import { upstreamBody } from './synthesis_request.ts';
+import { startServer } from './listen.ts';
+import { rawRequest, testSettings } from './test_support.ts';
+
+const KEY = 'AIzaTEST_key_0123456789abcdefghijklmnopq';
+const PATH = '/v1/text:synthesize';
+
+const appRequest = (text: unknown) => ({
+  input: { text },
+  voice: { languageCode: 'en-US', name: 'en-US-Neural2-F' },
+  audioConfig: { audioEncoding: 'MP3', speakingRate: 0.88, pitch: 0.0 },
+});
+
+let standin: CloudStandin;
+let workDir: string;
+let caseNumber = 0;
+
+beforeAll(async () => {
+  standin = await startCloudStandin();
+  workDir = mkdtempSync(join(tmpdir(), 'pipwick-proxy-'));
+});
+
+afterAll(async () => {
+  await standin.close();
+  rmSync(workDir, { recursive: true, force: true });
+});
+
+beforeEach(() => standin.reset());
+
+interface Harness {
+  app: ReturnType<typeof createApp>;
+  logs: string[];
+  cacheDir: string;
+  post(
+    body: unknown,
+    init?: { client?: string; query?: string; headers?: Record<string, string> },
+  ): Promise<Response>;
+}
+
+function harness(env: Record<string, string> = {}, now?: () => number): Harness {
+  const cacheDir = env.TTS_CACHE_DIR ?? join(workDir, `cache-${++caseNumber}`);
+  const logs: string[] = [];
+  const app = createApp({
+    settings: testSettings({
+      STATIC_DIR: join(workDir, 'no-build'),
+      TTS_API_KEY: KEY,
+      TTS_UPSTREAM_URL: standin.synthesizeUrl,
+      TTS_RATE_LIMIT_PER_MINUTE: '100000',
+      ...env,
+      TTS_CACHE_DIR: cacheDir,
+    }),
+    log: (line) => logs.push(line),
+    clientAddress: (c) => c.req.header('x-test-client') ?? 'client-a',
+    now,
+  });
+  return {
+    app,
+    logs,
+    cacheDir,
+    post: async (body, init = {}) =>
+      app.request(PATH + (init.query ?? ''), {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          ...(init.client ? { 'x-test-client': init.client } : {}),
+          ...init.headers,
+        },
+        body: typeof body === 'string' ? body : JSON.stringify(body),
+      }),
+  };
+}
+
+async function expectCloudError(res: Response, code: number): Promise<{ message: string; status: string }> {
+  expect(res.status).toBe(code);
+  expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+  expect(res.headers.get('cache-control')).toBe('no-store');
+  const body = (await res.json()) as { error: { code: number; message: string; status: string } };
+  expect(body.error.code).toBe(code);
+  expect(typeof body.error.message).toBe('string');
+  expect(typeof body.error.status).toBe('string');
+  return body.error;
+}
+
+async function audioOf(res: Response): Promise<Buffer> {
+  expect(res.status).toBe(200);
+  expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+  expect(res.headers.get('cache-control')).toBe('no-store');
+  const body = (await res.json()) as Record<string, unknown>;
+  expect(Object.keys(body)).toEqual(['audioContent']);
+  const mp3 = Buffer.from(body.audioContent as string, 'base64');
+  // An MPEG audio frame header starts with eleven set bits.
+  expect(mp3[0]).toBe(0xff);
+  expect(mp3[1]! & 0xe0).toBe(0xe0);
+  return mp3;
+}
+
+describe('what the proxy refuses', () => {
+  let h: Harness;
+  beforeAll(() => {
+    h = harness();
+  });
+
+  it.each([
+    ['no content type', undefined],
+    ['text/plain', 'text/plain'],
+    ['form data', 'application/x-www-form-urlencoded'],
+    ['a charset other than UTF-8', 'application/json; charset=ISO-8859-1'],
+  ])('415 for %s', async (_name, contentType) => {
+    const res = await h.app.request(PATH, {
+      method: 'POST',
+      headers: contentType ? { 'Content-Type': contentType } : {},
+      body: new Blob([JSON.stringify(appRequest('A'))]),
+    });
+    await expectCloudError(res, 415);
+  });
+
+  it('413 for a body over 16 KB, declared or streamed without end', async () => {
+    await expectCloudError(await h.post(appRequest('x'.repeat(17_000))), 413);
+
+    let sent = 0;
+    const endless = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        sent += 1024;
+        controller.enqueue(new Uint8Array(1024).fill(0x20));
+      },
+    });
+    const res = await h.app.request(PATH, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: endless,
+      duplex: 'half',
+    } as RequestInit);
+    await expectCloudError(res, 413);
+    expect(sent).toBeLessThan(64 * 1024);
+  });
+
+  it('413 over a socket, whether the size is declared or the body is chunked', async () => {
+    const running = await startServer(
+      testSettings({ STATIC_DIR: workDir, TTS_CACHE_DIR: join(workDir, 'socket-cache'), TTS_API_KEY: KEY }),
+      { log: () => undefined },
+    );
+    try {
+      const big = JSON.stringify(appRequest('x'.repeat(17_000)));
+      const declared = await rawRequest(running.port, PATH, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'content-length': String(big.length) },
+        body: big,
+      });
+      const chunked = await rawRequest(running.port, PATH, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'transfer-encoding': 'chunked' },
+        body: big,
+      });
+      expect([declared.status, chunked.status]).toEqual([413, 413]);
+      expect(JSON.parse(chunked.body.toString()).error.code).toBe(413);
+    } finally {
+      await running.close();
+    }
+  });
+
+  const valid = appRequest('A for Apple');
+  const wrong: [string, unknown][] = [
+    ['not JSON', '{"input":'],
+    ['a JSON array', [valid]],
+    ['a JSON string', 'A for Apple'],
+    ['no input', { voice: valid.voice, audioConfig: valid.audioConfig }],
+    ['no voice', { input: valid.input, audioConfig: valid.audioConfig }],
+    ['no audioConfig', { input: valid.input, voice: valid.voice }],
+    ['an unknown top-level field', { ...valid, enableTimePointing: ['SSML_MARK'] }],
+    ['ssml instead of text', { ...valid, input: { ssml: '<speak>A</speak>' } }],
+    ['an unknown input field', { ...valid, input: { text: 'A', ssml: '<speak/>' } }],
+    ['a text that is not a string', appRequest(7)],
+    ['an empty text', appRequest('')],
+    ['a text of 501 characters', appRequest('a'.repeat(501))],
+    ['another language', { ...valid, voice: { ...valid.voice, languageCode: 'de-DE' } }],
+    ['another voice', { ...valid, voice: { ...valid.voice, name: 'en-US-Studio-O' } }],
+    ['no voice name', { ...valid, voice: { languageCode: 'en-US' } }],
+    ['an unknown voice field', { ...valid, voice: { ...valid.voice, ssmlGender: 'FEMALE' } }],
+    ['another encoding', { ...valid, audioConfig: { ...valid.audioConfig, audioEncoding: 'LINEAR16' } }],
+    ['another rate', { ...valid, audioConfig: { ...valid.audioConfig, speakingRate: 1 } }],
+    ['a rate written as text', { ...valid, audioConfig: { ...valid.audioConfig, speakingRate: '0.88' } }],
+    ['another pitch', { ...valid, audioConfig: { ...valid.audioConfig, pitch: 2 } }],
+    ['no pitch', { ...valid, audioConfig: { audioEncoding: 'MP3', speakingRate: 0.88 } }],
+    ['an unknown audio field', { ...valid, audioConfig: { ...valid.audioConfig, volumeGainDb: 6 } }],
+    ['a prototype key', JSON.parse('{"__proto__":{},"input":{"text":"A"},"voice":{},"audioConfig":{}}')],
+  ];
+
+  it.each(wrong)('400 for %s, without asking upstream', async (_name, body) => {
+    await expectCloudError(await h.post(body), 400);
+    expect(standin.requests).toHaveLength(0);
+  });
+
+  it('accepts texts of 1 and of 500 characters, counted as characters', async () => {
+    await audioOf(await h.post(appRequest('a')));
+    await audioOf(await h.post(appRequest('🍎'.repeat(500))));
+  });
+
+  it('405 for other methods', async () => {
+    const res = await h.app.request(PATH);
+    await expectCloudError(res, 405);
+    expect(res.headers.get('allow')).toBe('POST');
+  });
+
+  it('503 without a key, and nothing sent upstream', async () => {
+    const keyless = harness({ TTS_API_KEY: '' });
+    const error = await expectCloudError(await keyless.post(appRequest('A')), 503);
+    expect(error.status).toBe('UNAVAILABLE');
+    expect(standin.requests).toHaveLength(0);
+  });
+});
+
+describe('forwarding', () => {
+  it('sends the app body verbatim with the key in x-goog-api-key only, ignoring a key from the browser', async () => {
+    const h = harness();
+    const mp3 = await audioOf(await h.post(appRequest('Great! A'), { query: '?key=browser-key&alt=json' }));
+    expect(standin.requests).toHaveLength(1);
+    const seen = standin.requests[0]!;
+    expect(seen.url).toBe(PATH);
+    expect(seen.headers['x-goog-api-key']).toBe(KEY);
+    expect(seen.headers['content-type']).toBe('application/json');
+    expect(seen.body).toBe(
+      '{"input":{"text":"Great! A"},"voice":{"languageCode":"en-US","name":"en-US-Neural2-F"},' +
+        '"audioConfig":{"audioEncoding":"MP3","speakingRate":0.88,"pitch":0.0}}',
+    );
+    expect(JSON.stringify(seen)).not.toContain('browser-key');
+    expect(mp3.length).toBeGreaterThan(500);
+  });
+
+  it.each<[StandinMode, number, string]>([
+    ['403', 403, 'PERMISSION_DENIED'],
+    ['500', 500, 'INTERNAL'],
+  ])('passes an upstream %s on with its status and the cloud error body', async (mode, status, name) => {
+    const h = harness();
+    standin.setMode(mode);
+    const error = await expectCloudError(await h.post(appRequest('A')), status);
+    expect(error.status).toBe(name);
+    if (mode === '403') expect(error.message).toBe('Requests from this referrer are blocked.');
+    expect(h.logs).toEqual([`[tts-proxy] upstream failed: status ${status}`]);
+  });
+
+  it.each<[StandinMode, number]>([
+    ['not-json', 502],
+    ['no-audio', 502],
+    ['bad-base64', 502],
+    ['drop', 502],
+  ])('answers %s upstream with %i, stores nothing and asks again next time', async (mode, status) => {
+    const h = harness();
+    standin.setMode(mode);
+    await expectCloudError(await h.post(appRequest('B for Ball')), status);
+    expect(h.logs).toHaveLength(1);
+    expect(existsSync(h.cacheDir) ? readdirSync(h.cacheDir) : []).toEqual([]);
+
+    standin.setMode('ok');
+    await audioOf(await h.post(appRequest('B for Ball')));
+    expect(standin.requests).toHaveLength(2);
+  });
+
+  it('reads an answer in the charset its content type names', async () => {
+    const h = harness();
+    standin.setMode('latin1');
+    await audioOf(await h.post(appRequest('C for Cat')));
+  });
+
+  it('gives up on a silent upstream after the time limit with 504', async () => {
+    const h = harness({ TTS_UPSTREAM_TIMEOUT_MS: '300' });
+    standin.setMode('hang');
+    const started = Date.now();
+    const error = await expectCloudError(await h.post(appRequest('D for Dog')), 504);
+    expect(error.status).toBe('DEADLINE_EXCEEDED');
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(h.logs).toEqual(['[tts-proxy] upstream failed: no answer within 300 ms']);
+  });
+});
+
+describe('the shared cache', () => {
+  it('pays one upstream call for 1000 requests of one text, and survives a restart', async () => {
+    const h = harness();
+    const bodies = new Set<string>();
+    for (let round = 0; round < 20; round++) {
+      const answers = await Promise.all(
+        Array.from({ length: 50 }, (_, i) => h.post(appRequest('A for Apple'), { client: `device-${i}` })),
+      );
+      for (const res of answers) {
+        expect(res.status).toBe(200);
+        bodies.add(await res.text());
+      }
+    }
+    expect(standin.requests).toHaveLength(1);
+    expect(bodies.size).toBe(1);
+
+    const restarted = harness({ TTS_CACHE_DIR: h.cacheDir });
+    expect(await (await restarted.post(appRequest('A for Apple'))).text()).toBe([...bodies][0]);
+    expect(standin.requests).toHaveLength(1);
+    // A text differing in any way is its own entry.
+    await audioOf(await restarted.post(appRequest('a for apple')));
+    expect(standin.requests).toHaveLength(2);
+  });
+
+  it('never serves a half-written file, temporary or final', async () => {
+    const h = harness();
+    const key = createHash('sha256').update(upstreamBody('E for Egg')).digest('hex');
+    await h.post(appRequest('warm up the folder'));
+    writeFileSync(join(h.cacheDir, `.${key}.999.abcdef.tmp`), '{"audioContent":"//NAxAAV');
+    writeFileSync(join(h.cacheDir, `${key}.json`), '{"audioContent":"//NAxAAVYK4s');
+
+    await audioOf(await h.post(appRequest('E for Egg')));
+    expect(standin.requests.map((r) => JSON.parse(r.body).input.text)).toEqual([
+      'warm up the folder',
+      'E for Egg',
+    ]);
+    // The complete answer replaced the cut one.
+    await audioOf(await harness({ TTS_CACHE_DIR: h.cacheDir }).post(appRequest('E for Egg')));
+    expect(standin.requests).toHaveLength(2);
+  });
+});
+
+describe('the rate limit', () => {
+  it('refuses uncached requests beyond the budget with 429 and Retry-After, per client, and refills', async () => {
+    let now = 1_000_000;
+    const h = harness({ TTS_RATE_LIMIT_PER_MINUTE: '3' }, () => now);
+    for (const text of ['one', 'two', 'three']) await audioOf(await h.post(appRequest(text)));
+
+    const refused = await h.post(appRequest('four'));
+    const error = await expectCloudError(refused, 429);
+    expect(error.status).toBe('RESOURCE_EXHAUSTED');
+    expect(refused.headers.get('retry-after')).toBe('20');
+    expect(standin.requests).toHaveLength(3);
+
+    // Cached answers cost nothing upstream and are not counted.
+    await audioOf(await h.post(appRequest('two')));
+    await audioOf(await h.post(appRequest('four'), { client: 'client-b' }));
+
+    now += 20_000;
+    await audioOf(await h.post(appRequest('five')));
+    await expectCloudError(await h.post(appRequest('six')), 429);
+  });
+});
+
+describe('the key', () => {
+  let echo: Server;
+  let echoUrl: string;
+
+  beforeAll(async () => {
+    // An upstream that repeats the key back, as a careless error message might.
+    echo = createServer((req, res) => {
+      const key = String(req.headers['x-goog-api-key']);
+      if (req.url?.includes('json')) {
+        res.writeHead(400, { 'content-type': 'application/json' });
+        res.end(
+          JSON.stringify({
+            error: { code: 400, message: `API key not valid: ${key}`, status: 'INVALID_ARGUMENT' },
+          }),
+        );
+      } else {
+        res.writeHead(502, { 'content-type': 'text/plain', 'x-echo': 'fine' });
+        res.end(`bad gateway for key=${encodeURIComponent(key)}`);
+      }
+    });
+    await new Promise<void>((resolve) => echo.listen(0, '127.0.0.1', resolve));
+    echoUrl = `http://127.0.0.1:${(echo.address() as AddressInfo).port}`;
+  });
+
+  afterAll(() => new Promise<void>((resolve) => echo.close(() => resolve())));
+
+  it('never appears in an answer, a header or a log line, whatever upstream does', async () => {
+    const answers: Response[] = [];
+    const logs: string[] = [];
+    const modes: StandinMode[] = [
+      'ok',
+      '403',
+      '500',
+      'not-json',
+      'no-audio',
+      'bad-base64',
+      'latin1',
+      'drop',
+      'hang',
+    ];
+    for (const mode of modes) {
+      const h = harness({ TTS_UPSTREAM_TIMEOUT_MS: '200' });
+      standin.setMode(mode);
+      answers.push(await h.post(appRequest(`F for Fish ${mode}`), { query: `?key=${KEY}` }));
+      logs.push(...h.logs);
+    }
+    for (const upstream of [`${echoUrl}/json`, `${echoUrl}/text`, 'http://127.0.0.1:1/closed']) {
+      const h = harness({ TTS_UPSTREAM_URL: upstream });
+      answers.push(await h.post(appRequest('G for Goat')));
+      logs.push(...h.logs);
+    }
+
+    expect(logs.length).toBeGreaterThanOrEqual(10);
+    const echoed = answers.at(-3)!;
+    expect(echoed.status).toBe(400);
+    expect(((await echoed.clone().json()) as { error: { message: string } }).error.message).toBe(
+      'API key not valid: [redacted]',
+    );
+    for (const res of answers) {
+      expect(await res.text()).not.toContain(KEY);
+      for (const [name, value] of res.headers) expect(`${name}: ${value}`).not.toContain(KEY);
+    }
+    for (const line of logs) {
+      expect(line).not.toContain(KEY);
+      expect(line).not.toContain(encodeURIComponent(KEY));
+    }
+  });
+});

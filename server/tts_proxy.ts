@@ -1,0 +1,142 @@
+import { createHash } from 'node:crypto';
+import { cloudErrorResponse, jsonResponse } from './cloud_error.ts';
+import { RateLimiter } from './rate_limiter.ts';
+import { SpeechCache } from './speech_cache.ts';
+import { parseSynthesisRequest, upstreamBody } from './synthesis_request.ts';
+import { synthesizeUpstream, type UpstreamResult } from './upstream.ts';
+
+/**
+ * Answers the app's synthesis requests in the cloud service's own form, holding the key server-side
+ * and paying for each distinct text once, whatever the number of devices.
+ */
+
+export const SYNTHESIZE_PATH = '/v1/text:synthesize';
+export const MAX_REQUEST_BYTES = 16 * 1024;
+
+export interface TtsProxyOptions {
+  apiKey: string;
+  upstreamUrl: string;
+  upstreamTimeoutMs: number;
+  cacheDir: string;
+  rateLimitPerMinute: number;
+  log: (line: string) => void;
+  now?: () => number;
+}
+
+class TooLarge extends Error {}
+
+async function readLimitedBody(request: Request): Promise<Uint8Array> {
+  const declared = request.headers.get('content-length');
+  if (declared !== null) {
+    if (!(Number(declared) <= MAX_REQUEST_BYTES)) throw new TooLarge();
+    // HTTP framing holds the body to its declared length, so it can be read in one go.
+    return new Uint8Array(await request.arrayBuffer());
+  }
+  if (!request.body) return new Uint8Array(0);
+  const reader = request.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > MAX_REQUEST_BYTES) {
+      await reader.cancel().catch(() => undefined);
+      throw new TooLarge();
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks);
+}
+
+function isJsonContentType(contentType: string | null): boolean {
+  if (!contentType) return false;
+  const [mediaType, ...params] = contentType.split(';').map((part) => part.trim().toLowerCase());
+  if (mediaType !== 'application/json') return false;
+  const charset = params.find((param) => param.startsWith('charset='));
+  return charset === undefined || /^charset="?utf-8"?$/.test(charset);
+}
+
+export interface TtsProxy {
+  handle(request: Request, clientAddress: string): Promise<Response>;
+  /** The disk cache, made ready before the first request. */
+  ready(): Promise<void>;
+}
+
+export function createTtsProxy(options: TtsProxyOptions): TtsProxy {
+  const { apiKey, log } = options;
+  const cache = new SpeechCache({ dir: options.cacheDir });
+  const limiter = new RateLimiter({ perMinute: options.rateLimitPerMinute, now: options.now });
+  const inFlight = new Map<string, Promise<UpstreamResult>>();
+  const upstream = { url: options.upstreamUrl, apiKey, timeoutMs: options.upstreamTimeoutMs, log };
+
+  function synthesize(key: string, body: string): Promise<UpstreamResult> {
+    const flight = (async (): Promise<UpstreamResult> => {
+      const result = await synthesizeUpstream(upstream, body);
+      if (result.kind === 'audio') {
+        // The flight ends only once the answer is stored, so no request in between calls upstream again.
+        await cache.put(key, result.answer).catch((error: unknown) => {
+          log(`[tts-proxy] cache write failed: ${(error as Error).message}`);
+        });
+      }
+      return result;
+    })().finally(() => inFlight.delete(key));
+    inFlight.set(key, flight);
+    return flight;
+  }
+
+  function answer(result: UpstreamResult): Response {
+    if (result.kind === 'audio') return jsonResponse(200, result.answer);
+    return jsonResponse(result.status, result.body, result.headers);
+  }
+
+  return {
+    ready: () => cache.ensureDir(),
+
+    async handle(request, clientAddress) {
+      if (request.method !== 'POST') {
+        return cloudErrorResponse(405, 'Only POST is supported.', { Allow: 'POST' });
+      }
+      if (!isJsonContentType(request.headers.get('content-type'))) {
+        return cloudErrorResponse(415, 'The request body must be application/json.');
+      }
+      let raw: Uint8Array;
+      try {
+        raw = await readLimitedBody(request);
+      } catch (error) {
+        if (error instanceof TooLarge)
+          return cloudErrorResponse(413, `The request body exceeds ${MAX_REQUEST_BYTES} bytes.`);
+        throw error;
+      }
+      let parsedJson: unknown;
+      try {
+        parsedJson = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(raw));
+      } catch {
+        return cloudErrorResponse(400, 'The request body is not valid JSON.');
+      }
+      const parsed = parseSynthesisRequest(parsedJson);
+      if (!parsed.ok) return cloudErrorResponse(400, parsed.message);
+      if (!apiKey) return cloudErrorResponse(503, 'Cloud speech is not configured on this server.');
+
+      const body = upstreamBody(parsed.text);
+      const key = createHash('sha256').update(body).digest('hex');
+      const stored = await cache.get(key);
+      if (stored) return jsonResponse(200, stored);
+
+      // Joining a call already under way costs nothing upstream, so it is not counted.
+      const pending = inFlight.get(key);
+      if (pending) return answer(await pending);
+      // A call may have finished while the disk was read.
+      const justStored = cache.remembered(key);
+      if (justStored) return jsonResponse(200, justStored);
+
+      const admission = limiter.take(clientAddress);
+      if (!admission.allowed) {
+        return cloudErrorResponse(429, 'Too many speech requests; try again later.', {
+          'Retry-After': String(admission.retryAfterSeconds),
+        });
+      }
+      return answer(await synthesize(key, body));
+    },
+  };
+}
