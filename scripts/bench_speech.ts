@@ -1,0 +1,82 @@
+/**
+ * Speech latency for a cached text: from the tap that calls `speak` to the shared player's `playing` event,
+ * in the built app, through its own screens. The synthesis answer is served by the page's network layer, so
+ * the figure needs no cloud key; only the first tap uses it, every measured tap plays from the device cache.
+ */
+import { chromium } from 'playwright';
+import { toneMp3 } from '../e2e/fixtures/tone_mp3.ts';
+
+const SAMPLES = 21;
+
+export async function benchSpeech(
+  baseUrl: string,
+  chromiumPath: string,
+): Promise<{ medianMs: number; samples: number[] }> {
+  const browser = await chromium.launch({ executablePath: chromiumPath });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    const answer = JSON.stringify({ audioContent: toneMp3(0.3).toString('base64') });
+    let synthesised = 0;
+    await page.route('**/v1/text:synthesize*', (route) => {
+      synthesised++;
+      return route.fulfill({ body: answer, contentType: 'application/json' });
+    });
+    await page.goto(baseUrl);
+    await page.getByRole('button', { name: 'Learn ABC', exact: true }).tap();
+    const letter = page.getByRole('button', { name: 'A', exact: true });
+
+    const heard = () =>
+      page.evaluate(
+        () =>
+          new Promise<number>((resolve, reject) => {
+            let tapped = 0;
+            const timer = setTimeout(
+              () => reject(new Error('the letter was not played from the cache')),
+              10_000,
+            );
+            // Capturing listeners on the window run before the tile's own handler, which calls speak.
+            window.addEventListener('click', () => (tapped = performance.now()), {
+              capture: true,
+              once: true,
+            });
+            document.addEventListener(
+              'playing',
+              () => {
+                const startedAt = performance.now() - tapped;
+                document.addEventListener(
+                  'ended',
+                  () => {
+                    clearTimeout(timer);
+                    resolve(startedAt);
+                  },
+                  { capture: true, once: true },
+                );
+              },
+              { capture: true, once: true },
+            );
+          }),
+      );
+
+    const warm = heard();
+    await letter.tap();
+    await warm;
+    if (synthesised !== 1) throw new Error(`expected one synthesis request, saw ${synthesised}`);
+
+    const samples: number[] = [];
+    for (let i = 0; i < SAMPLES; i++) {
+      const sample = heard();
+      await letter.tap();
+      samples.push(await sample);
+    }
+    if (synthesised !== 1) throw new Error('the cached letter was synthesised again');
+    const sorted = [...samples].sort((a, b) => a - b);
+    return { medianMs: sorted[Math.floor(sorted.length / 2)]!, samples };
+  } finally {
+    await browser.close();
+  }
+}

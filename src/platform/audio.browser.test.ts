@@ -1,0 +1,104 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { HtmlSpeechPlayer } from './audio.ts';
+import type { LocalFile } from './temp_files.ts';
+import { toneMp3 } from './test_tone_mp3.ts';
+
+const elements: HTMLAudioElement[] = [];
+
+function newPlayer(element = document.createElement('audio')): {
+  player: HtmlSpeechPlayer;
+  element: HTMLAudioElement;
+} {
+  document.body.append(element);
+  elements.push(element);
+  return { player: new HtmlSpeechPlayer(element), element };
+}
+
+function localFile(bytes: Uint8Array, type = 'audio/mpeg'): LocalFile & { released: boolean } {
+  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
+  return {
+    url,
+    released: false,
+    release() {
+      this.released = true;
+      URL.revokeObjectURL(url);
+    },
+  };
+}
+
+const nextEvent = (element: HTMLAudioElement, type: string) =>
+  new Promise<void>((resolve) => element.addEventListener(type, () => resolve(), { once: true }));
+
+afterEach(() => {
+  for (const element of elements.splice(0)) element.remove();
+});
+
+describe('HtmlSpeechPlayer', () => {
+  it('plays a file to its end, then releases it', async () => {
+    // Listening before the player does, so the flag is set by the time play settles.
+    const element = document.createElement('audio');
+    let ended = false;
+    element.addEventListener('ended', () => (ended = true), { once: true });
+    const { player } = newPlayer(element);
+    const file = localFile(toneMp3(0.3));
+    await player.load(file);
+    await player.play();
+    expect(ended).toBe(true);
+    expect(element.hasAttribute('src')).toBe(false);
+    expect(file.released).toBe(true);
+  });
+
+  it('settles a play that is stopped, and one whose file is replaced, without error', async () => {
+    const { player, element } = newPlayer();
+    const first = localFile(toneMp3(5));
+    await player.load(first);
+    let playing = nextEvent(element, 'playing');
+    const firstPlay = player.play();
+    await playing;
+    await player.stop();
+    await expect(firstPlay).resolves.toBeUndefined();
+    expect(element.paused).toBe(true);
+    expect(first.released).toBe(true);
+
+    const second = localFile(toneMp3(5));
+    await player.load(second);
+    playing = nextEvent(element, 'playing');
+    const secondPlay = player.play();
+    await playing;
+    const third = localFile(toneMp3(0.2));
+    const thirdLoad = player.load(third);
+    await expect(secondPlay).resolves.toBeUndefined();
+    expect(second.released).toBe(true);
+    await thirdLoad;
+    await player.play();
+    expect(third.released).toBe(true);
+  });
+
+  it('finishes at once when stopped while loading, so a later play does not start it', async () => {
+    const { player, element } = newPlayer();
+    const file = localFile(toneMp3(2));
+    const loading = player.load(file);
+    await player.stop();
+    await loading;
+    await player.play();
+    expect(element.paused).toBe(true);
+    expect(file.released).toBe(true);
+  });
+
+  it('rejects a file that is not audio, and releases it', async () => {
+    const { player } = newPlayer();
+    const file = localFile(new TextEncoder().encode('this is not an mp3 file at all'.repeat(20)));
+    await expect(player.load(file).then(() => player.play())).rejects.toThrow('Audio could not be played');
+    expect(file.released).toBe(true);
+  });
+
+  it('primes the element with a muted moment of silence and leaves it clear afterwards', async () => {
+    const { player, element } = newPlayer();
+    const playing = nextEvent(element, 'playing');
+    player.prime();
+    expect(element.muted).toBe(true);
+    await playing;
+    await expect.poll(() => element.hasAttribute('src')).toBe(false);
+    expect(element.muted).toBe(false);
+  });
+});

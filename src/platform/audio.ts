@@ -1,0 +1,194 @@
+import type { LocalFile } from './temp_files.ts';
+
+/** The one player of spoken audio. Only one file plays at a time. */
+export interface SpeechPlayer {
+  /** Ends whatever is loaded or playing; its pending `play` settles normally. */
+  stop(): Promise<void>;
+  /** Takes the file over (it is released when playback ends, fails or is replaced) and waits until it can play. */
+  load(file: LocalFile): Promise<void>;
+  /** Settles when playback reaches its end or is stopped; rejects when the audio cannot be played. */
+  play(): Promise<void>;
+}
+
+type Phase = 'loading' | 'loaded' | 'playing' | 'done';
+
+interface Session {
+  readonly file: LocalFile;
+  phase: Phase;
+  loaded: Deferred;
+  finished?: Deferred;
+}
+
+interface Deferred {
+  readonly promise: Promise<void>;
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+function deferred(): Deferred {
+  let resolve!: () => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+export class HtmlSpeechPlayer implements SpeechPlayer {
+  private current: Session | null = null;
+  private primeToken: object | null = null;
+
+  constructor(private readonly element: HTMLAudioElement) {
+    element.preload = 'auto';
+    element.addEventListener('loadeddata', () => {
+      const session = this.current;
+      if (session?.phase !== 'loading') return;
+      session.phase = 'loaded';
+      session.loaded.resolve();
+    });
+    element.addEventListener('ended', () => {
+      if (this.current?.phase === 'playing') this.end(this.current);
+    });
+    element.addEventListener('error', () => {
+      if (this.current === null) return;
+      const media = element.error;
+      this.end(
+        this.current,
+        new Error(`Audio could not be played: ${media?.message || `media error ${media?.code}`}`),
+      );
+    });
+  }
+
+  async stop(): Promise<void> {
+    if (this.current !== null) this.end(this.current);
+    else this.clearElement();
+  }
+
+  load(file: LocalFile): Promise<void> {
+    if (this.current !== null) this.end(this.current);
+    const session: Session = { file, phase: 'loading', loaded: deferred() };
+    this.current = session;
+    this.primeToken = null;
+    this.element.muted = false;
+    this.element.src = file.url;
+    return session.loaded.promise;
+  }
+
+  play(): Promise<void> {
+    const session = this.current;
+    if (session === null || session.phase === 'done') return Promise.resolve();
+    if (session.finished !== undefined) return session.finished.promise;
+    session.finished = deferred();
+    session.phase = 'playing';
+    this.element.play().catch((error: unknown) => {
+      if (this.current === session) this.end(session, error);
+    });
+    return session.finished.promise;
+  }
+
+  /**
+   * Plays a moment of silence, muted, so that the element counts as started by the user: phones then allow it to
+   * play later without a gesture. Called from inside a touch or click; does nothing while speech is loaded.
+   */
+  prime(): void {
+    if (this.current !== null) return;
+    const element = this.element;
+    const token = {};
+    this.primeToken = token;
+    element.muted = true;
+    element.src = silence();
+    element
+      .play()
+      .catch(() => {})
+      .finally(() => {
+        if (this.primeToken !== token) return;
+        this.primeToken = null;
+        element.muted = false;
+        this.clearElement();
+      });
+  }
+
+  private end(session: Session, error?: unknown): void {
+    if (session.phase === 'done') return;
+    const phase = session.phase;
+    session.phase = 'done';
+    if (this.current === session) {
+      this.current = null;
+      this.clearElement();
+    }
+    // The object URL is the only hold on the audio bytes: revoking it keeps nothing in memory between requests.
+    session.file.release();
+    if (phase === 'loading') {
+      if (error === undefined) session.loaded.resolve();
+      else session.loaded.reject(error);
+    }
+    if (session.finished !== undefined) {
+      if (error === undefined) session.finished.resolve();
+      else session.finished.reject(error);
+    }
+  }
+
+  private clearElement(): void {
+    const element = this.element;
+    element.pause();
+    if (element.hasAttribute('src')) {
+      element.removeAttribute('src');
+      element.load();
+    }
+  }
+}
+
+// 100 ms of 8-bit mono silence at 8 kHz.
+function silenceWav(): Blob {
+  const samples = 800;
+  const bytes = new Uint8Array(44 + samples);
+  const view = new DataView(bytes.buffer);
+  const ascii = (offset: number, text: string) => {
+    for (let i = 0; i < text.length; i++) bytes[offset + i] = text.charCodeAt(i);
+  };
+  ascii(0, 'RIFF');
+  view.setUint32(4, 36 + samples, true);
+  ascii(8, 'WAVEfmt ');
+  view.setUint32(16, 16, true);
+  view.setUint16(20, 1, true);
+  view.setUint16(22, 1, true);
+  view.setUint32(24, 8000, true);
+  view.setUint32(28, 8000, true);
+  view.setUint16(32, 1, true);
+  view.setUint16(34, 8, true);
+  ascii(36, 'data');
+  view.setUint32(40, samples, true);
+  bytes.fill(0x80, 44);
+  return new Blob([bytes], { type: 'audio/wav' });
+}
+
+let silenceUrl: string | undefined;
+
+/** One object URL for the whole process: a blob URL, because the app's content policy admits no data: media. */
+function silence(): string {
+  return (silenceUrl ??= URL.createObjectURL(silenceWav()));
+}
+
+let sharedPlayer: HtmlSpeechPlayer | undefined;
+
+/** The shared speech player. Its element sits hidden in the document so that its media events can be observed. */
+export function sharedSpeechPlayer(): HtmlSpeechPlayer {
+  if (sharedPlayer === undefined) {
+    const element = document.createElement('audio');
+    element.hidden = true;
+    document.body.append(element);
+    sharedPlayer = new HtmlSpeechPlayer(element);
+  }
+  return sharedPlayer;
+}
+
+let audioContext: AudioContext | null | undefined;
+
+/** The app's one Web Audio context (sound effects decode and play through it), or null where there is none. */
+export function getAudioContext(): AudioContext | null {
+  if (audioContext === undefined) {
+    audioContext = typeof AudioContext === 'undefined' ? null : new AudioContext();
+  }
+  return audioContext;
+}

@@ -1,0 +1,99 @@
+/** A synthesis answer that cannot be turned into audio. */
+export class TtsDecodingError extends Error {
+  override name = 'TtsDecodingError';
+}
+
+/** A synthesis answer with a status other than 200. */
+export class TtsApiError extends Error {
+  override name = 'TtsApiError';
+  constructor(
+    readonly status: number,
+    readonly body: string,
+  ) {
+    super(`TTS API error ${status}: ${body}`);
+  }
+}
+
+// Labels that name ISO-8859-1 itself. TextDecoder maps them to windows-1252, which reads 0x80–0x9F differently.
+const LATIN1_LABELS = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'iso-ir-100',
+  'latin1',
+  'l1',
+  'ibm819',
+  'cp819',
+  'csisolatin1',
+]);
+
+/** The charset a response body is read with: the named one, else UTF-8 for plain JSON, else ISO-8859-1. */
+export function responseCharset(contentType: string | null): string {
+  const [mediaType = '', ...parameters] = (contentType ?? '').split(';');
+  for (const parameter of parameters) {
+    const separator = parameter.indexOf('=');
+    if (separator < 0 || parameter.slice(0, separator).trim().toLowerCase() !== 'charset') continue;
+    const value = parameter
+      .slice(separator + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1')
+      .toLowerCase();
+    if (value !== '') return value;
+  }
+  return mediaType.trim().toLowerCase() === 'application/json' ? 'utf-8' : 'iso-8859-1';
+}
+
+export function decodeResponseBody(body: Uint8Array, contentType: string | null): string {
+  const charset = responseCharset(contentType);
+  if (LATIN1_LABELS.has(charset)) {
+    let text = '';
+    for (let start = 0; start < body.length; start += 0x8000) {
+      text += String.fromCharCode(...body.subarray(start, start + 0x8000));
+    }
+    return text;
+  }
+  try {
+    return new TextDecoder(charset).decode(body);
+  } catch {
+    throw new TtsDecodingError(`TTS response has an unknown charset "${charset}"`);
+  }
+}
+
+const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** Standard-alphabet Base64 with its padding. Anything else is refused, rather than read as shorter audio. */
+export function decodeBase64Strict(text: string): Uint8Array {
+  if (!STRICT_BASE64.test(text))
+    throw new TtsDecodingError('TTS response "audioContent" is not valid Base64');
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** The MP3 bytes of a status-200 answer. */
+export function audioFromResponse(body: Uint8Array, contentType: string | null): Uint8Array {
+  const text = decodeResponseBody(body, contentType);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    throw new TtsDecodingError(`TTS response is not JSON: ${(error as Error).message}`);
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new TtsDecodingError('TTS response is not a JSON object');
+  }
+  const audioContent = (parsed as Record<string, unknown>).audioContent;
+  if (typeof audioContent !== 'string')
+    throw new TtsDecodingError('TTS response has no textual "audioContent"');
+  return decodeBase64Strict(audioContent);
+}
+
+export function apiErrorFromResponse(
+  status: number,
+  body: Uint8Array,
+  contentType: string | null,
+): TtsApiError {
+  return new TtsApiError(status, decodeResponseBody(body, contentType));
+}

@@ -1,0 +1,351 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HtmlSpeechPlayer } from '../platform/audio.ts';
+import { createFetchHttpClient } from '../platform/http.ts';
+import { WebSpeechEngine } from '../platform/speech_engine.ts';
+import { CacheStorageTempFiles, type TempFiles } from '../platform/temp_files.ts';
+import { FakeSynthesis } from '../platform/test_fake_speech_synthesis.ts';
+import { base64Of, toneMp3 } from '../platform/test_tone_mp3.ts';
+import { TtsService, type TtsServiceDependencies } from './tts_service.ts';
+
+const KEY = 'AIzaSyTest_key_0123456789abcdefghijklmn';
+const URL_ = 'https://tts.example.test/v1/text:synthesize';
+const SUFFIX = ' — falling back to device TTS';
+const SHORT_TONE = base64Of(toneMp3(0.15));
+const LONG_TONE = base64Of(toneMp3(4));
+
+type Mode =
+  | 'ok'
+  | 'long'
+  | 'refused'
+  | 'drop'
+  | 'hang'
+  | '403'
+  | '500'
+  | 'not-json'
+  | 'no-audio'
+  | 'bad-base64'
+  | 'latin1'
+  | 'not-audio';
+
+interface Sent {
+  url: string;
+  headers: [string, string][];
+  body: Uint8Array;
+}
+
+/** The cloud service, as the browser's fetch would reach it. */
+class Cloud {
+  mode: Mode = 'ok';
+  readonly requests: Sent[] = [];
+
+  readonly fetch = async (url: string, init: RequestInit): Promise<Response> => {
+    const request = new Request(url, init);
+    this.requests.push({
+      url,
+      headers: [...request.headers],
+      body: new Uint8Array(await request.arrayBuffer()),
+    });
+    const json = (status: number, body: unknown) =>
+      new Response(JSON.stringify(body), {
+        status,
+        headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+      });
+    switch (this.mode) {
+      case 'ok':
+        return json(200, { audioContent: SHORT_TONE });
+      case 'long':
+        return json(200, { audioContent: LONG_TONE });
+      case 'refused':
+        throw new TypeError('Failed to fetch');
+      case 'drop':
+        return new Response(
+          new ReadableStream({
+            start: (controller) => controller.error(new TypeError('network error')),
+          }),
+        );
+      case 'hang':
+        return new Promise((_, reject) =>
+          init.signal!.addEventListener('abort', () => reject(init.signal!.reason)),
+        );
+      case '403':
+        return json(403, { error: { code: 403, message: 'Requests from this referrer are blocked.' } });
+      case '500':
+        return json(500, { error: { code: 500, message: 'Internal error encountered.' } });
+      case 'not-json':
+        return new Response('<html>oops</html>', { headers: { 'Content-Type': 'text/html' } });
+      case 'no-audio':
+        return json(200, { result: 'nothing here' });
+      case 'bad-base64':
+        return json(200, { audioContent: '@@not*base64@@' });
+      case 'latin1': {
+        const text = `{"note":"caf\u00e9","audioContent":"${SHORT_TONE}"}`;
+        return new Response(
+          Uint8Array.from(text, (c) => c.charCodeAt(0)),
+          {
+            headers: { 'Content-Type': 'application/json; charset=ISO-8859-1' },
+          },
+        );
+      }
+      case 'not-audio':
+        return json(200, { audioContent: base64Of(new TextEncoder().encode('not an mp3 '.repeat(50))) });
+    }
+  };
+}
+
+let cloud: Cloud;
+let synthesis: FakeSynthesis;
+let engine: WebSpeechEngine;
+let element: HTMLAudioElement;
+let ended: number;
+let log: ReturnType<typeof vi.fn<(line: string) => void>>;
+
+function service(replaced: Partial<TtsServiceDependencies> = {}): TtsService {
+  return TtsService.createForTest({
+    http: createFetchHttpClient(cloud.fetch),
+    files: new CacheStorageTempFiles(),
+    player: new HtmlSpeechPlayer(element),
+    engine,
+    log,
+    url: URL_,
+    apiKey: KEY,
+    ...replaced,
+  });
+}
+
+const spokenByDevice = () => synthesis.spoken.map((utterance) => utterance.text);
+const cached = async (name: string) =>
+  (await (await caches.open('tts_cache')).match(`/tts_cache/${name}`)) !== undefined;
+const nextPlaying = () =>
+  new Promise<void>((resolve) => element.addEventListener('playing', () => resolve(), { once: true }));
+
+beforeEach(async () => {
+  await caches.delete('tts_cache');
+  cloud = new Cloud();
+  synthesis = new FakeSynthesis();
+  engine = new WebSpeechEngine({ synthesis: () => synthesis });
+  element = document.createElement('audio');
+  document.body.append(element);
+  ended = 0;
+  element.addEventListener('ended', () => ended++);
+  log = vi.fn<(line: string) => void>();
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  element.remove();
+  await caches.delete('tts_cache');
+});
+
+describe('TtsService cloud path', () => {
+  it('synthesises a text once with the exact request, plays it, and replays it from the cache', async () => {
+    let played = 0;
+    element.addEventListener('playing', () => played++);
+    await service().speak('A for Apple');
+
+    expect(cloud.requests).toHaveLength(1);
+    const [request] = cloud.requests;
+    expect(request!.url).toBe(`${URL_}?key=${KEY}`);
+    expect(request!.headers).toEqual([['content-type', 'application/json']]);
+    expect(new TextDecoder().decode(request!.body)).toBe(
+      '{"input":{"text":"A for Apple"},"voice":{"languageCode":"en-US","name":"en-US-Neural2-F"},' +
+        '"audioConfig":{"audioEncoding":"MP3","speakingRate":0.88,"pitch":0.0}}',
+    );
+    expect(await cached('a_for_apple.mp3')).toBe(true);
+    expect(played).toBe(1);
+
+    const tts = service();
+    await tts.speak('A for Apple');
+    await tts.speak('a, FOR apple');
+    // A fresh service is what a restart gives: the cache is all it has.
+    await service().speak('A for Apple');
+    expect(cloud.requests).toHaveLength(1);
+    expect(played).toBe(4);
+    expect(log).not.toHaveBeenCalled();
+    expect(spokenByDevice()).toEqual([]);
+  });
+
+  it('sends no key when none is set, and uses the text exactly as given', async () => {
+    await service({ apiKey: '', url: '/v1/text:synthesize' }).speak(' Try again! ');
+    expect(cloud.requests[0]!.url).toBe('/v1/text:synthesize');
+    expect(new TextDecoder().decode(cloud.requests[0]!.body)).toContain('{"input":{"text":" Try again! "}');
+    expect(await cached('_try_again_.mp3')).toBe(true);
+  });
+
+  it.each(['', '   ', '\n\t'])('does nothing at all for %j', async (text) => {
+    await service().speak(text);
+    expect(cloud.requests).toEqual([]);
+    expect(await caches.has('tts_cache')).toBe(false);
+    expect(log).not.toHaveBeenCalled();
+    expect(spokenByDevice()).toEqual([]);
+  });
+
+  it('decodes an ISO-8859-1 answer by its charset and plays it', async () => {
+    cloud.mode = 'latin1';
+    await service().speak('B for Ball');
+    expect(log).not.toHaveBeenCalled();
+    expect(await cached('b_for_ball.mp3')).toBe(true);
+  });
+});
+
+describe('TtsService fallback', () => {
+  it.each<[Mode, string]>([
+    ['refused', `ERROR: NetworkError: POST ${URL_} failed: TypeError: Failed to fetch${SUFFIX}`],
+    ['drop', `ERROR: NetworkError: POST ${URL_} failed: TypeError: `],
+    [
+      '403',
+      'ERROR: TtsApiError: TTS API error 403: {"error":{"code":403,"message":"Requests from this referrer are blocked."}}' +
+        SUFFIX,
+    ],
+    ['500', 'TTS API error 500: {"error":{"code":500,"message":"Internal error encountered."}}'],
+    ['not-json', 'TtsDecodingError: TTS response is not JSON'],
+    ['no-audio', 'TtsDecodingError: TTS response has no textual "audioContent"'],
+    ['bad-base64', 'TtsDecodingError: TTS response "audioContent" is not valid Base64'],
+  ])('answers %s with one log line and the device voice, and leaves no file', async (mode, expected) => {
+    cloud.mode = mode;
+    const tts = service();
+    await tts.speak('Great! A');
+
+    expect(log).toHaveBeenCalledOnce();
+    const line = log.mock.calls[0]![0];
+    expect(line.startsWith('[TtsService] ERROR: ')).toBe(true);
+    expect(line.endsWith(SUFFIX)).toBe(true);
+    expect(line).toContain(expected);
+    expect(line).not.toContain(KEY);
+    expect(spokenByDevice()).toEqual(['Great! A']);
+    expect(await cached('great_a.mp3')).toBe(false);
+
+    cloud.mode = 'ok';
+    await tts.speak('Great! A');
+    expect(cloud.requests).toHaveLength(2);
+    expect(log).toHaveBeenCalledOnce();
+  });
+
+  it('gives up on a silent service after 8 seconds', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    cloud.mode = 'hang';
+    const speaking = service().speak('ONE');
+    // vi.waitFor would move the faked clock itself; setInterval is left real.
+    const untilReal = async (done: () => boolean) => {
+      while (!done())
+        await new Promise<void>((resolve) => {
+          const id = setInterval(() => (clearInterval(id), resolve()), 5);
+        });
+    };
+    await untilReal(() => cloud.requests.length === 1);
+    await vi.advanceTimersByTimeAsync(7990);
+    expect(log).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(10);
+    await untilReal(() => synthesis.spoken.length === 1);
+    await vi.advanceTimersByTimeAsync(1);
+    await speaking;
+    expect(log.mock.calls[0]![0]).toBe(
+      `[TtsService] ERROR: TimeoutError: POST ${URL_} timed out after 8000 ms${SUFFIX}`,
+    );
+    expect(spokenByDevice()).toEqual(['ONE']);
+    expect(await cached('one.mp3')).toBe(false);
+  });
+
+  it('falls back when the file cannot be written', async () => {
+    const real = new CacheStorageTempFiles();
+    const failingDisk: TempFiles = {
+      temporaryDirectory: () => real.temporaryDirectory(),
+      directoryExists: (path) => real.directoryExists(path),
+      createDirectory: (path) => real.createDirectory(path),
+      fileExists: (path) => real.fileExists(path),
+      openLocalFile: (path) => real.openLocalFile(path),
+      writeAllBytes: () => Promise.reject(new DOMException('Quota exceeded', 'QuotaExceededError')),
+    };
+    await service({ files: failingDisk }).speak('TWO');
+    expect(log.mock.calls).toEqual([[`[TtsService] ERROR: QuotaExceededError: Quota exceeded${SUFFIX}`]]);
+    expect(spokenByDevice()).toEqual(['TWO']);
+  });
+
+  it('falls back for every speak where Cache Storage is missing, without asking the service', async () => {
+    const tts = service({ files: new CacheStorageTempFiles(() => undefined) });
+    await tts.speak('A');
+    await tts.speak('B');
+    expect(cloud.requests).toEqual([]);
+    expect(log).toHaveBeenCalledTimes(2);
+    expect(log.mock.calls[0]![0]).toContain('Cache Storage is not available');
+    expect(spokenByDevice()).toEqual(['A', 'B']);
+  });
+
+  it('keeps a file the player cannot play, and falls back for it every time without a new request', async () => {
+    cloud.mode = 'not-audio';
+    const tts = service();
+    await tts.speak('THREE');
+    await tts.speak('three');
+    expect(cloud.requests).toHaveLength(1);
+    expect(await cached('three.mp3')).toBe(true);
+    expect(log).toHaveBeenCalledTimes(2);
+    for (const [line] of log.mock.calls)
+      expect(line).toMatch(
+        /^\[TtsService\] ERROR: Error: Audio could not be played: .* — falling back to device TTS$/,
+      );
+    expect(spokenByDevice()).toEqual(['THREE', 'three']);
+  });
+
+  it('sets the device language and rate once, before the first fallback, and again after a failed attempt', async () => {
+    cloud.mode = '500';
+    const order: string[] = [];
+    vi.spyOn(engine, 'setLanguage').mockImplementation(
+      async (language) => void order.push(`language ${language}`),
+    );
+    vi.spyOn(engine, 'setSpeechRate').mockImplementation(async (rate) => void order.push(`rate ${rate}`));
+    const speak = engine.speak.bind(engine);
+    vi.spyOn(engine, 'speak').mockImplementation(async (text) => {
+      order.push(`speak ${text}`);
+      return speak(text);
+    });
+    const tts = service();
+    await tts.speak('A');
+    await tts.speak('B');
+    expect(order).toEqual(['language en-US', 'rate 0.85', 'speak A', 'speak B']);
+
+    const missing = new WebSpeechEngine({ synthesis: () => undefined });
+    const noEngine = service({ engine: missing });
+    await expect(noEngine.speak('C')).rejects.toThrow('The device has no speech engine');
+    const setLanguage = vi.spyOn(missing, 'setLanguage');
+    await expect(noEngine.speak('D')).rejects.toThrow('The device has no speech engine');
+    expect(setLanguage).toHaveBeenCalledOnce();
+  });
+});
+
+describe('TtsService overlapping calls', () => {
+  it('cuts off the audio playing when a second speak is ready; the first settles without error', async () => {
+    cloud.mode = 'long';
+    const tts = service();
+    const playing = nextPlaying();
+    let firstDone = false;
+    const first = tts.speak('A for Apple').then(() => (firstDone = true));
+    await playing;
+    cloud.mode = 'ok';
+    const second = tts.speak('B for Ball');
+    await first;
+    expect(firstDone).toBe(true);
+    await second;
+    expect(ended).toBe(1);
+    expect(log).not.toHaveBeenCalled();
+    expect(cloud.requests).toHaveLength(2);
+  });
+
+  it('stop ends the cloud audio and the device voice', async () => {
+    cloud.mode = 'long';
+    const tts = service();
+    const playing = nextPlaying();
+    const cloudSpeech = tts.speak('A for Apple');
+    await playing;
+    await tts.stop();
+    await cloudSpeech;
+    expect(element.paused).toBe(true);
+    expect(ended).toBe(0);
+
+    cloud.mode = '500';
+    synthesis.answer = 'silent';
+    const deviceSpeech = tts.speak('B for Ball');
+    await vi.waitFor(() => expect(spokenByDevice()).toEqual(['B for Ball']));
+    await tts.stop();
+    await expect(deviceSpeech).resolves.toBeUndefined();
+    expect(synthesis.calls.filter((call) => call === 'cancel')).toHaveLength(2);
+  });
+});
