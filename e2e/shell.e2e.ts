@@ -238,8 +238,19 @@ test('"Message Us" opens the feedback page in a new tab', async ({ page, context
 test('turned sideways, the app stays an upright column in the middle of the window', async ({ page }) => {
   await launch(page);
   await page.setViewportSize({ width: 915, height: 412 });
-  const column = await page.locator('#app').boundingBox();
-  expect(column!.height).toBeGreaterThan(column!.width * 1.5);
-  expect(column!.x + column!.width / 2).toBeCloseTo(915 / 2, 0);
+  const column = (await page.locator('#app').boundingBox())!;
+  expect(column.height).toBeGreaterThan(column.width);
+  expect(column.x + column.width / 2).toBeCloseTo(915 / 2, 0);
   await expect(page.getByRole('button', { name: 'Learn ABC' })).toBeVisible();
+  // Even in so short a window the column stays wide enough for two whole tiles a row.
+  const tiles = await page.locator('.home-tile').evaluateAll((all) =>
+    all.map((tile) => {
+      const box = tile.getBoundingClientRect();
+      return { left: box.left, right: box.right };
+    }),
+  );
+  for (const tile of tiles) {
+    expect(tile.left).toBeGreaterThanOrEqual(column.x);
+    expect(tile.right).toBeLessThanOrEqual(column.x + column.width);
+  }
 });

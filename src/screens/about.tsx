@@ -34,7 +34,7 @@ export function AboutPage() {
         <div class="about-body__spacer" />
         {/* Not caught here: a failed launch is an unhandled error of this handler, shown to no one. */}
         <button type="button" class="about-button" onClick={() => void _openMessagePage()}>
-          <Icon name="mail" size={22} />
+          <Icon name="message" size={22} />
           Message Us
         </button>
       </main>

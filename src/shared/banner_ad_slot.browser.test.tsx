@@ -53,6 +53,8 @@ describe.each([
         size: { width: 300, height: 50 },
       },
     ]);
+    // Exactly the one child-directed entry: no keywords or other targeting ride along.
+    expect(testAdNetwork.requests[0]!.extras).toEqual({ tag_for_child_directed_treatment: '1' });
     const frame = root.firstElementChild!.getBoundingClientRect();
     const advert = slot.firstElementChild!.getBoundingClientRect();
     expect([advert.width, advert.height, advert.left - frame.left]).toEqual([300, 50, 45]);

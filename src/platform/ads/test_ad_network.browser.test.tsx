@@ -99,6 +99,16 @@ describe('the test ad network', () => {
     expect(testAdNetwork.requests[0]!.released).toBe(true);
   });
 
+  it('keeps its "Test Ad" badge whole on a banner too narrow for its slogan', async () => {
+    const { ad } = await loadBanner(testAdNetwork, 200, 50);
+    const target = host();
+    ad.attach(target);
+    const panel = target.firstElementChild!.getBoundingClientRect();
+    const badge = page.getByText('Test Ad', { exact: true }).element().getBoundingClientRect();
+    expect(badge.left).toBeGreaterThanOrEqual(panel.left);
+    expect(badge.right).toBeLessThanOrEqual(panel.right);
+  });
+
   it('fails the next loads with the given reason and draws nothing for them', async () => {
     testAdNetwork.failNextLoads('No fill', 2);
     const banner = await loadBanner(testAdNetwork);

@@ -78,8 +78,19 @@ function BannerCreative({ size }: { size: AdSize }) {
         background: 'linear-gradient(90deg, #ffeb3b, #ffb74d 50%, #f48fb1)',
       }}
     >
-      <span style={badge}>Test Ad</span>
-      <span style={{ fontWeight: '600', whiteSpace: 'nowrap' }}>★ Hooray, a test advert! ★</span>
+      <span style={{ ...badge, flex: 'none' }}>Test Ad</span>
+      {/* On a narrow banner the slogan gives way, so the "Test Ad" badge always shows whole. */}
+      <span
+        style={{
+          fontWeight: '600',
+          whiteSpace: 'nowrap',
+          minWidth: '0',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        ★ Hooray, a test advert! ★
+      </span>
     </div>
   );
 }
