@@ -1,10 +1,14 @@
+import {
+  synthesisRequestBody,
+  TTS_AUDIO_ENCODING as AUDIO_ENCODING,
+  TTS_LANGUAGE_CODE as LANGUAGE_CODE,
+  TTS_SPEAKING_RATE as SPEAKING_RATE,
+  TTS_VOICE_NAME as VOICE_NAME,
+} from '../src/shared/tts_request.ts';
+
 /** The one synthesis request the app makes, and nothing else, so the proxy cannot be spent on other speech. */
 
-export const LANGUAGE_CODE = 'en-US';
-export const VOICE_NAME = 'en-US-Neural2-F';
-export const AUDIO_ENCODING = 'MP3';
-export const SPEAKING_RATE = 0.88;
-export const PITCH = 0;
+const PITCH = 0;
 export const MAX_TEXT_CHARACTERS = 500;
 
 export type ParsedRequest = { ok: true; text: string } | { ok: false; message: string };
@@ -62,11 +66,7 @@ export function parseSynthesisRequest(body: unknown): ParsedRequest {
   return { ok: true, text: input.text };
 }
 
-/** The request body exactly as the app writes it: compact, keys in this order, pitch with its decimal point. */
+/** The request body exactly as the app writes it, from the app's own writer, so the two cannot drift apart. */
 export function upstreamBody(text: string): string {
-  return (
-    `{"input":{"text":${JSON.stringify(text)}},` +
-    `"voice":{"languageCode":"${LANGUAGE_CODE}","name":"${VOICE_NAME}"},` +
-    `"audioConfig":{"audioEncoding":"${AUDIO_ENCODING}","speakingRate":${SPEAKING_RATE},"pitch":0.0}}`
-  );
+  return new TextDecoder().decode(synthesisRequestBody(text));
 }

@@ -85,6 +85,33 @@ describe('HtmlSpeechPlayer', () => {
     expect(file.released).toBe(true);
   });
 
+  it('settles a play left over from a load that was replaced, leaving the newer file to its own caller', async () => {
+    const { player, element } = newPlayer();
+    const first = localFile(toneMp3(0.2));
+    const second = localFile(toneMp3(0.2));
+    const firstLoad = player.load(first);
+    const secondLoad = player.load(second);
+    await firstLoad;
+    // The first caller goes on to play while the second file is still loading: it must not start or own it.
+    await player.play();
+    expect(element.paused).toBe(true);
+    await secondLoad;
+    await player.play();
+    expect(second.released).toBe(true);
+  });
+
+  it('settles a play that something outside the app pauses, such as a call or the media controls', async () => {
+    const { player, element } = newPlayer();
+    const file = localFile(toneMp3(5));
+    await player.load(file);
+    const playing = nextEvent(element, 'playing');
+    const play = player.play();
+    await playing;
+    element.pause();
+    await expect(play).resolves.toBeUndefined();
+    expect(file.released).toBe(true);
+  });
+
   it('rejects a file that is not audio, and releases it', async () => {
     const { player } = newPlayer();
     const file = localFile(new TextEncoder().encode('this is not an mp3 file at all'.repeat(20)));

@@ -50,6 +50,11 @@ export class HtmlSpeechPlayer implements SpeechPlayer {
     element.addEventListener('ended', () => {
       if (this.current?.phase === 'playing') this.end(this.current);
     });
+    // The system pauses media on its own (a call, another app's sound, the lock-screen controls); a play that
+    // waited for an end that may never come would hold its screen forever, so a pause counts as a stop.
+    element.addEventListener('pause', () => {
+      if (this.current?.phase === 'playing' && !element.ended) this.end(this.current);
+    });
     element.addEventListener('error', () => {
       if (this.current === null) return;
       const media = element.error;
@@ -77,7 +82,8 @@ export class HtmlSpeechPlayer implements SpeechPlayer {
 
   play(): Promise<void> {
     const session = this.current;
-    if (session === null || session.phase === 'done') return Promise.resolve();
+    // Still loading means this file is not the caller's: its own was replaced, which ends its play at once.
+    if (session === null || session.phase === 'done' || session.phase === 'loading') return Promise.resolve();
     if (session.finished !== undefined) return session.finished.promise;
     session.finished = deferred();
     session.phase = 'playing';

@@ -329,6 +329,22 @@ describe('TtsService overlapping calls', () => {
     expect(cloud.requests).toHaveLength(2);
   });
 
+  it('leaves device speech under way running when a later speak plays cloud audio', async () => {
+    cloud.mode = '500';
+    synthesis.answer = 'silent';
+    const tts = service();
+    let deviceDone = false;
+    const deviceSpeech = tts.speak('A for Apple').then(() => (deviceDone = true));
+    await vi.waitFor(() => expect(spokenByDevice()).toEqual(['A for Apple']));
+    cloud.mode = 'ok';
+    await tts.speak('B for Ball');
+    expect(ended).toBe(1);
+    expect(synthesis.calls).not.toContain('cancel');
+    expect(deviceDone).toBe(false);
+    await tts.stop();
+    await deviceSpeech;
+  });
+
   it('stop ends the cloud audio and the device voice', async () => {
     cloud.mode = 'long';
     const tts = service();
