@@ -4,6 +4,7 @@ import { RateLimiter } from './rate_limiter.ts';
 import { SpeechCache } from './speech_cache.ts';
 import { parseSynthesisRequest, upstreamBody } from './synthesis_request.ts';
 import { synthesizeUpstream, type UpstreamResult } from './upstream.ts';
+import { BodyTooLarge, readLimited } from './read_limited.ts';
 
 /**
  * Answers the app's synthesis requests in the cloud service's own form, holding the key server-side
@@ -23,30 +24,14 @@ export interface TtsProxyOptions {
   now?: () => number;
 }
 
-class TooLarge extends Error {}
-
 async function readLimitedBody(request: Request): Promise<Uint8Array> {
   const declared = request.headers.get('content-length');
   if (declared !== null) {
-    if (!(Number(declared) <= MAX_REQUEST_BYTES)) throw new TooLarge();
+    if (!(Number(declared) <= MAX_REQUEST_BYTES)) throw new BodyTooLarge(MAX_REQUEST_BYTES);
     // HTTP framing holds the body to its declared length, so it can be read in one go.
     return new Uint8Array(await request.arrayBuffer());
   }
-  if (!request.body) return new Uint8Array(0);
-  const reader = request.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > MAX_REQUEST_BYTES) {
-      await reader.cancel().catch(() => undefined);
-      throw new TooLarge();
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks);
+  return readLimited(request.body, MAX_REQUEST_BYTES);
 }
 
 function isJsonContentType(contentType: string | null): boolean {
@@ -104,7 +89,7 @@ export function createTtsProxy(options: TtsProxyOptions): TtsProxy {
       try {
         raw = await readLimitedBody(request);
       } catch (error) {
-        if (error instanceof TooLarge)
+        if (error instanceof BodyTooLarge)
           return cloudErrorResponse(413, `The request body exceeds ${MAX_REQUEST_BYTES} bytes.`);
         throw error;
       }

@@ -1,4 +1,5 @@
 import { cloudErrorBody } from './cloud_error.ts';
+import { readLimited } from './read_limited.ts';
 
 /** One call to the cloud speech service, reduced to either a storable answer or an error to pass on. */
 
@@ -34,24 +35,6 @@ function charsetOf(contentType: string | null): string {
 
 export function decodeAnswerText(bytes: Uint8Array, contentType: string | null): string {
   return new TextDecoder(charsetOf(contentType)).decode(bytes);
-}
-
-async function readLimited(response: Response): Promise<Uint8Array> {
-  if (!response.body) return new Uint8Array(0);
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > MAX_ANSWER_BYTES) {
-      await reader.cancel();
-      throw new Error('answer too large');
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks);
 }
 
 function audioAnswer(text: string): Buffer | undefined {
@@ -101,7 +84,7 @@ export async function synthesizeUpstream(
       signal: AbortSignal.timeout(timeoutMs),
       redirect: 'error',
     });
-    bytes = await readLimited(response);
+    bytes = await readLimited(response.body, MAX_ANSWER_BYTES);
   } catch (error) {
     if ((error as Error).name === 'TimeoutError') {
       log(`[tts-proxy] upstream failed: no answer within ${timeoutMs} ms`);
