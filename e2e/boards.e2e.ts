@@ -167,6 +167,8 @@ for (const [width, height] of [
       await openFromHome(page, tile);
       await button(page, pick).tap();
       await page.evaluate(() => document.fonts.ready);
+      // Measured with the advert in, as it grows the banner from its placeholder to its real height.
+      await expect(page.locator('.nav-screen .board [data-test-ad="banner"]')).toBeVisible();
       await page.waitForTimeout(300);
       await page.screenshot({ path: testInfo.outputPath(`board-${width}x${height}.png`) });
 

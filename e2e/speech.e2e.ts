@@ -5,7 +5,7 @@ import { expect, test, type Page, type Request, type Route } from '@playwright/t
 import { startServer, type RunningServer } from '../server/listen.ts';
 import { loadSettings } from '../server/settings.ts';
 import { startCloudStandin, type CloudStandin, type StandinMode } from './fixtures/cloud_tts_standin.ts';
-import { toneMp3 } from './fixtures/tone_mp3.ts';
+import { base64Of, toneMp3 } from './fixtures/tone_mp3.ts';
 
 // Each worker runs its own app server and stand-in: failure modes are switched on the stand-in, and the shared
 // ones serve every other spec at the same time.
@@ -245,7 +245,7 @@ test('an ISO-8859-1 answer is read by its charset and played', async ({ page }) 
   expect(await tapLetter(page, 'N')).toBe('cloud');
 
   // The server re-encodes what it passes on, so the browser's own reading is shown with an answer of its own.
-  const audioContent = toneMp3(0.3).toString('base64');
+  const audioContent = base64Of(toneMp3(0.3));
   await page.route('**/v1/text:synthesize*', (route) =>
     route.fulfill({
       body: Buffer.from(`{"note":"café","audioContent":"${audioContent}"}`, 'latin1'),
@@ -297,7 +297,7 @@ test('a second letter cuts off the first; the device voice gets en-US at rate 0.
   const seen = await watch(page);
   await openLearnAbc(page);
   // A long sound for "S" makes the cut-off visible: its playback never reaches its end.
-  const longAnswer = JSON.stringify({ audioContent: toneMp3(3).toString('base64') });
+  const longAnswer = JSON.stringify({ audioContent: base64Of(toneMp3(3)) });
   await page.route(
     '**/v1/text:synthesize*',
     (route) => route.fulfill({ body: longAnswer, contentType: 'application/json' }),

@@ -4,7 +4,7 @@
  * the figure needs no cloud key; only the first tap uses it, every measured tap plays from the device cache.
  */
 import { chromium } from 'playwright';
-import { toneMp3 } from '../e2e/fixtures/tone_mp3.ts';
+import { base64Of, toneMp3 } from '../e2e/fixtures/tone_mp3.ts';
 
 const SAMPLES = 21;
 
@@ -20,7 +20,7 @@ export async function benchSpeech(
       hasTouch: true,
     });
     const page = await context.newPage();
-    const answer = JSON.stringify({ audioContent: toneMp3(0.3).toString('base64') });
+    const answer = JSON.stringify({ audioContent: base64Of(toneMp3(0.3)) });
     let synthesised = 0;
     await page.route('**/v1/text:synthesize*', (route) => {
       synthesised++;

@@ -1,7 +1,7 @@
 import { useState } from 'preact/hooks';
 import { type ScreenNavigator, useNavigator } from '../navigation';
 import { argbToCss, withOpacity } from '../shared/argb';
-import { BoardFrame } from '../shared/board_frame';
+import { BoardFrame, logSpeechFailure } from '../shared/board_frame';
 import type { BoardShape } from '../shared/board_layout';
 import { dotRows } from '../shared/number_dots';
 import { TtsService } from '../shared/tts_service';
@@ -20,7 +20,9 @@ const _numbers = [
   { number: 10, word: 'TEN', color: 0xff4caf50 },
 ] as const;
 
-const SHAPE: BoardShape = { columns: 5, rows: 2, gap: 8, stripHeight: 116 };
+// 120 high: each half of the right column is then 56 units, as on the letter boards, which keeps the
+// home button a full touch target on the narrowest phones.
+const SHAPE: BoardShape = { columns: 5, rows: 2, gap: 8, stripHeight: 120 };
 
 function _wordSize(word: string): number {
   return word.length <= 4 ? 16 : 13;
@@ -52,7 +54,7 @@ export function LearnNumbersPage() {
 
   const _onNumberTap = (n: number) => {
     setSelectedIndex(n);
-    void TtsService.instance.speak(_numbers[n]!.word);
+    TtsService.instance.speak(_numbers[n]!.word).catch(logSpeechFailure);
   };
 
   const selected = _selectedIndex === null ? undefined : _numbers[_selectedIndex]!;

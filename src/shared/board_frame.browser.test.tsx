@@ -1,9 +1,10 @@
 import type { ComponentChild } from 'preact';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { ABC } from '../screens/abcwords';
 import { LearnAbcPage } from '../screens/learnabc';
 import { LearnNumbersPage } from '../screens/learnnumbers';
-import { loadBubbleFont, mountScreen, unitOf } from './board_test_fixture';
+import { loadBubbleFont, mountScreen, spyOnSpeech, unitOf } from './board_test_fixture';
+import { TtsService } from './tts_service';
 
 beforeAll(loadBubbleFont);
 
@@ -51,10 +52,14 @@ async function expectWholeBoard(host: HTMLElement) {
       true,
     );
   }
+  for (const button of host.querySelectorAll('.board button')) {
+    const box = button.getBoundingClientRect();
+    const name = button.getAttribute('aria-label') ?? button.textContent;
+    expect(Math.min(box.width, box.height), `${name} is a touch target`).toBeGreaterThanOrEqual(48);
+  }
   for (const tile of host.querySelectorAll('.board__grid > button')) {
     const box = tile.getBoundingClientRect();
     expect(box.width).toBeCloseTo(box.height, 0);
-    expect(box.width).toBeGreaterThanOrEqual(48);
     // The text of a tile fits inside it, at whatever size the fonts were scaled to.
     expect(tile.scrollWidth).toBeLessThanOrEqual(tile.clientWidth);
     expect(tile.scrollHeight).toBeLessThanOrEqual(tile.clientHeight);
@@ -69,6 +74,65 @@ describe('board frame', () => {
       unmount = mounted.unmount;
       await expectWholeBoard(mounted.host);
     });
+  });
+
+  it.each([
+    [390, 844, 59],
+    [820, 1180, 90],
+  ])('makes room for the loaded advert at %i × %i, %i px tall', async (width, height, bannerHeight) => {
+    const errors: string[] = [];
+    const onError = (event: ErrorEvent) => errors.push(event.message);
+    window.addEventListener('error', onError);
+    onTestFinished(() => window.removeEventListener('error', onError));
+    const mounted = mountScreen(<ABC />, width, height);
+    unmount = mounted.unmount;
+    const advert = await vi.waitFor(
+      () => {
+        const loaded = mounted.host.querySelector('[data-test-ad="banner"]');
+        if (!loaded) throw new Error('the advert has not loaded yet');
+        return loaded;
+      },
+      { timeout: 3000 },
+    );
+    expect(advert.getBoundingClientRect().height).toBe(bannerHeight);
+    await vi.waitFor(() => expectWholeBoard(mounted.host));
+    // Sizing the board must settle in one step, not as a chain of resizes the browser complains about.
+    expect(errors).toEqual([]);
+  });
+
+  it.each(SCREENS)('%s leaves speech playing when it closes', async (_name, screen) => {
+    spyOnSpeech();
+    const stop = vi.spyOn(TtsService.instance, 'stop');
+    const mounted = mountScreen(screen());
+    await unitOf(mounted.host);
+    mounted.host.querySelector<HTMLButtonElement>('.board__grid > button')!.click();
+    mounted.unmount();
+    expect(stop).not.toHaveBeenCalled();
+  });
+
+  it.each(SCREENS)('%s logs a failed device voice and goes on', async (_name, screen) => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (event: PromiseRejectionEvent) => {
+      unhandled.push(event.reason);
+      event.preventDefault();
+    };
+    window.addEventListener('unhandledrejection', onUnhandled);
+    onTestFinished(() => window.removeEventListener('unhandledrejection', onUnhandled));
+    vi.spyOn(TtsService.instance, 'speak').mockRejectedValue(
+      new Error('The device speech engine has no voice'),
+    );
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const mounted = mountScreen(screen());
+    unmount = mounted.unmount;
+    await unitOf(mounted.host);
+    const tiles = mounted.host.querySelectorAll<HTMLButtonElement>('.board__grid > button');
+    tiles[0]!.click();
+    tiles[1]!.click();
+    await vi.waitFor(() => expect(log).toHaveBeenCalledTimes(2));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(unhandled).toEqual([]);
+    expect(log).toHaveBeenCalledWith('Error: The device speech engine has no voice');
+    expect(mounted.host.querySelector('[role="status"]')!.textContent).toBe(tiles[1]!.textContent);
   });
 
   it('divides the strip 3 : 3 : 2 with the home button above the lower right panel, each half high', async () => {

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { debugLog } from '../platform/debug_log';
 import { BannerAdWidget } from './banner_ad_widget';
 import { boardUnit, boardWidth, type BoardShape, TILE } from './board_layout';
 import { Icon } from './icons';
@@ -21,6 +22,14 @@ export interface BoardFrameProps {
 }
 
 const HOME_ICON = 44;
+
+/**
+ * For the speech a board starts and never waits for: the speech service fails only when the device
+ * voice fails too, and that belongs in the log, not in an unhandled rejection.
+ */
+export function logSpeechFailure(error: unknown): void {
+  debugLog(String(error));
+}
 
 /**
  * The tap boards' screen: a strip of three parts (3 : 3 : 2) above a grid of square tiles, centred on

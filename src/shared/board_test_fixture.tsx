@@ -2,6 +2,7 @@ import { type ComponentChild, render } from 'preact';
 import { expect, vi } from 'vitest';
 import { ScreenScope, type ScreenNavigator } from '../navigation';
 import bubbleBold from '@fontsource/fredoka/files/fredoka-latin-700-normal.woff2?url';
+import { ScreenWidthContext } from './banner_ad_slot';
 import { TtsService } from './tts_service';
 
 /** The boards' font, so that text is measured as the child sees it and not in a wider fallback. */
@@ -29,13 +30,21 @@ export function spyOnSpeech() {
   return vi.spyOn(TtsService.instance, 'speak').mockImplementation(() => new Promise<void>(() => {}));
 }
 
-/** Renders a screen into a box of the given size, as the navigation stack would hold it. */
+/**
+ * Renders a screen into a box of the given size, as the navigation stack would hold it; the box is
+ * the whole screen, so its banner is sized for that width.
+ */
 export function mountScreen(screen: ComponentChild, width = 360, height = 640) {
   const navigator = navigatorDouble();
   const host = document.createElement('div');
   host.style.cssText = `position: fixed; left: 0; top: 0; width: ${width}px; height: ${height}px`;
   document.body.append(host);
-  render(<ScreenScope navigator={navigator}>{screen}</ScreenScope>, host);
+  render(
+    <ScreenWidthContext.Provider value={() => width}>
+      <ScreenScope navigator={navigator}>{screen}</ScreenScope>
+    </ScreenWidthContext.Provider>,
+    host,
+  );
   return {
     host,
     navigator,

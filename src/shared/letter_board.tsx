@@ -1,7 +1,7 @@
 import { useState } from 'preact/hooks';
 import { type ScreenNavigator, useNavigator } from '../navigation';
 import { argbToCss } from './argb';
-import { BoardFrame } from './board_frame';
+import { BoardFrame, logSpeechFailure } from './board_frame';
 import type { BoardShape } from './board_layout';
 import { boardItems, pictureSubject, zItem } from './class1';
 import { TtsService } from './tts_service';
@@ -73,11 +73,11 @@ export function LetterBoard({ config }: { config: LetterBoardConfig }) {
   // The display changes with the tap; speech is started, never waited for, so taps stay instant.
   const _onLetterTap = (n: number) => {
     setSelectedIndex(n);
-    void _speak(config.words ? data.audio[n]! : data.alpha[n]!);
+    _speak(config.words ? data.audio[n]! : data.alpha[n]!).catch(logSpeechFailure);
   };
   const _onZTap = () => {
     setSelectedIndex(Z);
-    void _speak(config.words ? zItem.phrase : zItem.letter);
+    _speak(config.words ? zItem.phrase : zItem.letter).catch(logSpeechFailure);
   };
 
   const color = _selectionColor(data, _selectedIndex);
