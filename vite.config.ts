@@ -14,6 +14,8 @@ export default defineConfig({
       registerType: 'prompt',
       injectRegister: 'script',
       includeAssets: [],
+      // The glob below already takes the icons; listing them twice only inflates the precache manifest.
+      includeManifestIcons: false,
       manifest: {
         name: 'Pipwick',
         short_name: 'Pipwick',

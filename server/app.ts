@@ -14,16 +14,16 @@ export interface AppOptions {
 }
 
 interface SocketBindings {
-  incoming?: { socket?: { remoteAddress?: string } };
+  incoming?: { url?: string; socket?: { remoteAddress?: string } };
 }
 
 function peerAddress(c: Context): string {
   return (c.env as SocketBindings | undefined)?.incoming?.socket?.remoteAddress ?? 'unknown';
 }
 
-/** The path exactly as the client sent it, still percent-encoded, without the query. */
+/** The path of a request target (origin-form or absolute URL), still percent-encoded, without the query. */
 function rawPathOf(url: string): string {
-  const start = url.indexOf('/', url.indexOf('://') + 3);
+  const start = url.startsWith('/') ? 0 : url.indexOf('/', url.indexOf('://') + 3);
   if (start === -1) return '/';
   const end = url.slice(start).search(/[?#]/);
   return end === -1 ? url.slice(start) : url.slice(start, start + end);
@@ -65,7 +65,9 @@ export function createApp(options: AppOptions): Hono {
   });
 
   app.all('*', async (c) => {
-    const path = rawPathOf(c.req.url);
+    // The target as sent: the parsed URL has already folded "/./" and "/../" away, which would hide them from the check.
+    const target = (c.env as SocketBindings | undefined)?.incoming?.url ?? c.req.url;
+    const path = rawPathOf(target);
     if (path === SYNTHESIZE_PATH) return proxy.handle(c.req.raw, clientAddress(c));
     if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return notFound();
     return (await files.serve(path, c.req.raw.headers)) ?? notFound();

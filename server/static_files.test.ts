@@ -57,6 +57,15 @@ describe('paths that try to leave the build folder', () => {
     '/assets/',
     '/assets',
     '/static/',
+    // dot segments and empty ones are refused as sent, not folded into another build file
+    '/./index.html',
+    '/..',
+    '/assets/./images/apple.jpg',
+    '/assets/images/x/../apple.jpg',
+    '/index.html/',
+    '/index.html%2f',
+    '/static//index-abc123.js',
+    'http://127.0.0.1/../package.json',
   ];
 
   it.each(escapes)('%s is a 404 that holds nothing from outside', async (path) => {
@@ -68,10 +77,28 @@ describe('paths that try to leave the build folder', () => {
     expect(res.headers['content-security-policy']).toContain("default-src 'self'");
   });
 
+  it('refuses a target too long for the HTTP parser with the same headers', async () => {
+    const res = await rawRequest(running.port, `/${'../'.repeat(8000)}package.json`);
+    expect(res.status).toBe(431);
+    expect(res.body.length).toBe(0);
+    expect(res.headers['content-security-policy']).toContain("default-src 'self'");
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
   it('decodes ordinary escapes and refuses every form of dot segment, backslash and NUL', () => {
     expect(decodeRequestPath('/assets/images/ice%20cream.jpg')).toBe('/assets/images/ice cream.jpg');
     expect(decodeRequestPath('/')).toBe('/');
-    for (const path of ['/a/%2E/b', '/a/%252E%252E/b', '/a%5C..', '/a%00', 'relative', '/%E0%A4%A']) {
+    expect(decodeRequestPath('/assets%2fimages/apple.jpg')).toBe('/assets/images/apple.jpg');
+    for (const path of [
+      '/a/%2E/b',
+      '/a/%252E%252E/b',
+      '/a%5C..',
+      '/a%00',
+      'relative',
+      '/%E0%A4%A',
+      '/a//b',
+      '/a/',
+    ]) {
       expect(decodeRequestPath(path)).toBeUndefined();
     }
   });
@@ -161,6 +188,40 @@ describe('serving the build', () => {
     expect(head.status).toBe(200);
     expect(head.headers['content-length']).toBe(first.headers.get('content-length'));
     expect(head.body.length).toBe(0);
+  });
+
+  it('answers a byte range of a sound with 206, and a range past the end with 416', async () => {
+    const sound = readFileSync(join(fixture.dist, 'assets/success.mp3'));
+    const size = sound.length;
+    const etag = (await app.request('/assets/success.mp3')).headers.get('etag')!;
+    const cases: [
+      range: string,
+      ifRange: string | undefined,
+      status: number,
+      body: Buffer,
+      contentRange?: string,
+    ][] = [
+      ['bytes=0-1', undefined, 206, sound.subarray(0, 2), `bytes 0-1/${size}`],
+      ['bytes=2-', undefined, 206, sound.subarray(2), `bytes 2-${size - 1}/${size}`],
+      ['bytes=-3', undefined, 206, sound.subarray(size - 3), `bytes ${size - 3}-${size - 1}/${size}`],
+      ['bytes=4-999', undefined, 206, sound.subarray(4), `bytes 4-${size - 1}/${size}`],
+      ['bytes=3-3', etag, 206, sound.subarray(3, 4), `bytes 3-3/${size}`],
+      ['bytes=0-1', '"an-older-version"', 200, sound],
+      ['bytes=0-1,3-4', undefined, 200, sound],
+      ['bytes=5-2', undefined, 200, sound],
+      ['items=0-1', undefined, 200, sound],
+      [`bytes=${size}-`, undefined, 416, Buffer.alloc(0), `bytes */${size}`],
+    ];
+    for (const [range, ifRange, status, body, contentRange] of cases) {
+      const res = await rawRequest(running.port, '/assets/success.mp3', {
+        headers: { range, ...(ifRange ? { 'if-range': ifRange } : {}) },
+      });
+      expect({ range, ifRange, status: res.status }).toEqual({ range, ifRange, status });
+      expect(res.body.equals(body)).toBe(true);
+      expect(res.headers['content-range']).toBe(contentRange);
+      expect(res.headers['accept-ranges']).toBe('bytes');
+      expect(res.headers['content-security-policy']).toContain("default-src 'self'");
+    }
   });
 
   it('compresses text for clients that accept it, and never a picture', async () => {

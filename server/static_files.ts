@@ -85,6 +85,8 @@ export function decodeRequestPath(rawPath: string): string | undefined {
   if (decoded.includes('%') || decoded.includes('\\') || decoded.includes('\0')) return undefined;
   const segments = decoded.split('/');
   if (segments.some((segment) => segment === '..' || segment === '.')) return undefined;
+  // An empty segment ("//x", "file.js/", "index.html%2f") names a directory or nothing, never a build file.
+  if (decoded !== '/' && segments.slice(1).some((segment) => segment === '')) return undefined;
   return decoded;
 }
 
@@ -138,6 +140,21 @@ function acceptedEncoding(acceptEncoding: string | undefined): Encoding {
   if (ok('br')) return 'br';
   if (ok('gzip')) return 'gzip';
   return 'identity';
+}
+
+/** The one byte range a `Range` header asks of a body of `size` bytes: null when it cannot be met, undefined when the header is not one plain range. */
+function byteRange(header: string, size: number): { start: number; end: number } | null | undefined {
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match || (match[1] === '' && match[2] === '')) return undefined;
+  const [, first, last] = match;
+  if (first === '') {
+    const suffix = Number(last);
+    return suffix === 0 || size === 0 ? null : { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(first);
+  if (start >= size) return null;
+  const end = last === '' ? size - 1 : Math.min(Number(last), size - 1);
+  return end < start ? undefined : { start, end };
 }
 
 function etagMatches(ifNoneMatch: string, etag: string): boolean {
@@ -286,6 +303,27 @@ export function createStaticFiles(staticDir: string): StaticFiles {
         ? etagMatches(ifNoneMatch, etag)
         : ifModifiedSince !== null && Date.parse(ifModifiedSince) >= Date.parse(entry.lastModified);
       if (notModified) return new Response(null, { status: 304, headers });
+
+      if (encoding === 'identity') {
+        // Safari plays audio only from a server that answers byte ranges.
+        headers['Accept-Ranges'] = 'bytes';
+        const rangeHeader = requestHeaders.get('range');
+        const ifRange = requestHeaders.get('if-range');
+        const range =
+          rangeHeader !== null && (ifRange === null || ifRange === etag || ifRange === entry.lastModified)
+            ? byteRange(rangeHeader, entry.size)
+            : undefined;
+        if (range === null) {
+          headers['Content-Range'] = `bytes */${entry.size}`;
+          return new Response(null, { status: 416, headers });
+        }
+        if (range) {
+          const part = entry.body.subarray(range.start, range.end + 1);
+          headers['Content-Range'] = `bytes ${range.start}-${range.end}/${entry.size}`;
+          headers['Content-Length'] = String(part.length);
+          return new Response(part as Uint8Array<ArrayBuffer>, { status: 206, headers });
+        }
+      }
 
       const body = await encoded(entry, encoding);
       if (encoding !== 'identity') headers['Content-Encoding'] = encoding;
