@@ -15,7 +15,7 @@ import { BACKGROUNDS, makeBackground } from './assets/backgrounds.ts';
 import { APP_ICONS, makeAppIcon, makeLogo } from './assets/brand.ts';
 import { contactSheet, type SheetEntry } from './assets/contact_sheet.ts';
 import { creditsMarkdown } from './assets/credits.ts';
-import { fontFaceCss, fredokaLatinFiles } from './assets/fonts.ts';
+import { fontFaceCss, fredokaLatinFiles, fredokaLicence } from './assets/fonts.ts';
 import { encodeMp3, readMp3 } from './assets/mp3.ts';
 import { PICTURES, makePicture } from './assets/pictures.ts';
 import { SAMPLE_RATE, SOUNDS, synthesise } from './assets/sounds.ts';
@@ -83,6 +83,7 @@ async function main(): Promise<void> {
   const fonts = fredokaLatinFiles();
   for (const font of fonts)
     write(join(publicDir, 'assets/fonts', font.fileName), font.bytes, `weight ${font.weight}`);
+  write(join(publicDir, 'assets/fonts/OFL.txt'), fredokaLicence(), 'font licence');
   write(join(root, 'src/styles/fonts.css'), await formatted('src/styles/fonts.css', fontFaceCss(fonts)));
   write(join(root, 'CREDITS.md'), await formatted('CREDITS.md', creditsMarkdown(fonts)));
 

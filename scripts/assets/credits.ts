@@ -41,7 +41,7 @@ export function creditsMarkdown(fonts: readonly FontFile[]): string {
     ),
     '',
     'Licence texts: Apache License 2.0 at https://www.apache.org/licenses/LICENSE-2.0; SIL Open Font License 1.1',
-    'in `node_modules/@fontsource/fredoka/LICENSE` and at https://openfontlicense.org; CC0 1.0 at',
+    'beside the font files as `assets/fonts/OFL.txt` and at https://openfontlicense.org; CC0 1.0 at',
     'https://creativecommons.org/publicdomain/zero/1.0/.',
     '',
   ].join('\n');

@@ -52,3 +52,8 @@ export function fontFaceCss(files: readonly FontFile[]): string {
   );
   return `/* Written by scripts/make_assets.ts from @fontsource/fredoka (SIL OFL 1.1). */\n\n${faces.join('\n')}`;
 }
+
+/** The font's licence, which travels with the font files. */
+export function fredokaLicence(): Buffer {
+  return readFileSync(join(fontsourceDir(), 'LICENSE'));
+}
