@@ -51,15 +51,31 @@ describe('WebSpeechEngine', () => {
       settleBoundMs: (text) => 1000 * text.length,
     });
     let short = false;
-    let long = false;
     void engine.speak('ab').then(() => (short = true));
-    void engine.speak('abcd').then(() => (long = true));
     await vi.advanceTimersByTimeAsync(1999);
-    expect([short, long]).toEqual([false, false]);
+    expect(short).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect([short, long]).toEqual([true, false]);
-    await vi.advanceTimersByTimeAsync(2000);
+    expect(short).toBe(true);
+
+    let long = false;
+    void engine.speak('abcd').then(() => (long = true));
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(long).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
     expect(long).toBe(true);
+  });
+
+  it('a new text replaces what the engine is still speaking, and the earlier speak settles', async () => {
+    const fake = new FakeSynthesis();
+    fake.answer = 'silent';
+    const engine = new WebSpeechEngine({ synthesis: () => fake });
+    const first = engine.speak('Q');
+    await vi.waitFor(() => expect(fake.spoken).toHaveLength(1));
+    fake.answer = 'end';
+    const second = engine.speak('W');
+    await expect(first).resolves.toBeUndefined();
+    await expect(second).resolves.toBeUndefined();
+    expect(fake.calls).toEqual([`speak Q lang=en-US rate=1`, 'cancel', `speak W lang=en-US rate=1`]);
   });
 
   it('waits for the voice list to arrive, and rejects when no voice comes', async () => {

@@ -2,7 +2,10 @@
 export interface SpeechEngine {
   setLanguage(language: string): Promise<void>;
   setSpeechRate(rate: number): Promise<void>;
-  /** Settles when the engine has finished (or was stopped); rejects when the engine cannot speak. */
+  /**
+   * Settles when the engine has finished, was stopped, or a later speak replaced the text; rejects when
+   * the engine cannot speak.
+   */
   speak(text: string): Promise<void>;
   stop(): Promise<void>;
 }
@@ -91,6 +94,12 @@ export class WebSpeechEngine implements SpeechEngine {
         if (reason === 'interrupted' || reason === 'canceled') entry.settle();
         else entry.settle(new Error(`Device speech failed: ${reason ?? 'unknown error'}`));
       });
+      // A new text replaces whatever the engine still has queued, as Android's engine does by default:
+      // otherwise quick taps pile up and the voice falls seconds behind the screen.
+      if (this.pending.size > 0) {
+        synthesis.cancel();
+        for (const earlier of [...this.pending]) earlier.settle();
+      }
       this.pending.add(entry);
       arm();
       synthesis.speak(utterance);
