@@ -92,6 +92,16 @@ describe('startApp', () => {
     expect(root.textContent).not.toContain('no network');
     log.mockRestore();
   });
+
+  it('opens no browser menu on a long press anywhere in the app', async () => {
+    const { lock, ads, orientation } = doubles();
+    lock.resolve();
+    await startApp({ ads, orientation, root });
+    const logo = root.querySelector('img')!;
+    const press = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+    logo.dispatchEvent(press);
+    expect(press.defaultPrevented).toBe(true);
+  });
 });
 
 describe('the route table', () => {

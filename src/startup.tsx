@@ -30,6 +30,9 @@ export async function startApp({
   installAudioUnlock,
 }: StartUpServices): Promise<void> {
   applyTheme();
+  // A long press would open the browser's menu for a picture (save, share, open in a new tab): a way
+  // out of the app for a child, and nothing a child needs.
+  root.addEventListener('contextmenu', (event) => event.preventDefault());
   installAudioUnlock?.();
   await orientation.lockPortraitUpright();
   render(<MyApp />, root);
