@@ -152,6 +152,29 @@ test('ten quick taps leave the display on the last letter', async ({ page }) => 
   await lastSpeech;
 });
 
+test('two fingers pressed together on Learn ABC tap both letters', async ({ page, context }) => {
+  await openFromHome(page, 'Learn ABC');
+  await expect(display(page, 'Letter')).toBeVisible();
+  const heard = [speechRequest(page, 'B'), speechRequest(page, 'E')];
+  const points = [];
+  for (const [id, letter] of [
+    [1, 'B'],
+    [2, 'E'],
+  ] as const) {
+    const box = (await button(page, letter).boundingBox())!;
+    points.push({ id, x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  }
+  // Chrome sends no click for a touch with two fingers on the screen: only the lifts can tell.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await Promise.all(heard);
+  // Both fingers lift in one event; which one the display keeps is the browser's order, not ours.
+  await expect(display(page, 'Letter')).toHaveText(/^[BE]$/);
+  const letter = await display(page, 'Letter').textContent();
+  await expect(display(page, 'Small letter')).toHaveText(letter!.toLowerCase());
+});
+
 for (const [width, height] of [
   [360, 640],
   [390, 844],

@@ -2,6 +2,7 @@ import { useNavigator, type RouteName } from '../navigation/index.ts';
 import { Icon, type IconName } from '../shared/icons.tsx';
 import { BannerAdWidget } from '../shared/banner_ad_widget.tsx';
 import { argbToCss, withOpacity } from '../shared/argb.ts';
+import { tapHandlers } from '../shared/tap.ts';
 import '../styles/home.css';
 
 interface Activity {
@@ -66,6 +67,7 @@ function _ripple(event: PointerEvent): void {
 type Open = (route: RouteName) => void;
 
 function _GridCard({ label, icon, color, route, open }: Activity & { color: number; open: Open }) {
+  const tap = tapHandlers(() => open(route));
   return (
     <button
       type="button"
@@ -77,8 +79,11 @@ function _GridCard({ label, icon, color, route, open }: Activity & { color: numb
         '--tile-shadow': argbToCss(withOpacity(color, 0.22)),
         '--tile-ripple': argbToCss(withOpacity(color, 0.22)),
       }}
-      onPointerDown={_ripple}
-      onClick={() => open(route)}
+      {...tap}
+      onPointerDown={(event) => {
+        _ripple(event);
+        tap.onPointerDown(event);
+      }}
     >
       <span class="home-tile__badge">
         <Icon name={icon} size={30} color={argbToCss(color)} />

@@ -4,6 +4,7 @@ import { argbToCss, withOpacity } from '../shared/argb';
 import { BoardFrame, logSpeechFailure } from '../shared/board_frame';
 import type { BoardShape } from '../shared/board_layout';
 import { dotRows } from '../shared/number_dots';
+import { tapHandlers } from '../shared/tap';
 import { TtsService } from '../shared/tts_service';
 import './learnnumbers.css';
 
@@ -101,7 +102,7 @@ export function LearnNumbersPage() {
             color: argbToCss(entry.color),
             '--tile-highlight': argbToCss(withOpacity(entry.color, 0.25)),
           }}
-          onClick={() => _onNumberTap(n)}
+          {...tapHandlers(() => _onNumberTap(n))}
         >
           {entry.number}
         </button>

@@ -4,6 +4,7 @@ import { debugLog } from '../platform/debug_log';
 import { BannerAdWidget } from './banner_ad_widget';
 import { boardUnit, boardWidth, type BoardShape, TILE } from './board_layout';
 import { Icon } from './icons';
+import { tapHandlers } from './tap';
 import './board_frame.css';
 
 export interface BoardFrameProps {
@@ -57,7 +58,12 @@ export function BoardFrame(props: BoardFrameProps) {
             <div class="board__cell board__cell--wide">{props.left}</div>
             <div class="board__cell board__cell--wide">{props.middle}</div>
             <div class="board__cell board__side">
-              <button type="button" class="board-panel board__home" aria-label="Home" onClick={props.onHome}>
+              <button
+                type="button"
+                class="board-panel board__home"
+                aria-label="Home"
+                {...tapHandlers(props.onHome)}
+              >
                 <Icon name="home" size={Math.max(1, Math.round(HOME_ICON * unit))} color="#388E3C" />
               </button>
               {props.rightBottom}

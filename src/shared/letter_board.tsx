@@ -4,6 +4,7 @@ import { argbToCss } from './argb';
 import { BoardFrame, logSpeechFailure } from './board_frame';
 import type { BoardShape } from './board_layout';
 import { boardItems, pictureSubject, zItem } from './class1';
+import { tapHandlers } from './tap';
 import { TtsService } from './tts_service';
 import './letter_board.css';
 
@@ -112,7 +113,7 @@ export function LetterBoard({ config }: { config: LetterBoardConfig }) {
       type="button"
       class="board-panel letter-board__tile"
       style={{ color: argbToCss(zItem.color) }}
-      onClick={_onZTap}
+      {...tapHandlers(_onZTap)}
     >
       {zItem.letter}
     </button>
@@ -133,7 +134,7 @@ export function LetterBoard({ config }: { config: LetterBoardConfig }) {
           type="button"
           class="board-panel letter-board__tile"
           style={{ color: argbToCss(data.color[n]!) }}
-          onClick={() => _onLetterTap(n)}
+          {...tapHandlers(() => _onLetterTap(n))}
         >
           {tileLetter}
         </button>

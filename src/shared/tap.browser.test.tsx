@@ -1,0 +1,190 @@
+import { render } from 'preact';
+import { useState } from 'preact/hooks';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cdp, userEvent } from 'vitest/browser';
+import { tapHandlers } from './tap';
+
+let taps: string[] = [];
+let host: HTMLDivElement;
+
+/**
+ * Two tiles that re-render on every tap, as the boards do, so a finger still down on one keeps its
+ * place across another finger's tap. The space below them is bare.
+ */
+function Tiles() {
+  const [count, setCount] = useState(0);
+  const tile = (name: string) => (
+    <button
+      type="button"
+      style="width: 100px; height: 100px; touch-action: manipulation"
+      {...tapHandlers(() => {
+        taps.push(name);
+        setCount((n) => n + 1);
+      })}
+    >
+      {name}
+    </button>
+  );
+  return (
+    <div data-count={count}>
+      {tile('B')}
+      {tile('E')}
+    </div>
+  );
+}
+
+function mount() {
+  taps = [];
+  host = document.createElement('div');
+  host.style.cssText = 'position: fixed; left: 0; top: 0; width: 300px; height: 400px';
+  document.body.append(host);
+  render(<Tiles />, host);
+}
+
+let fingersDown = false;
+
+afterEach(async () => {
+  // A failed test must not leave a finger on the screen for the next one.
+  if (fingersDown) await touch('touchCancel', []);
+  render(null, host);
+  host.remove();
+  vi.restoreAllMocks();
+});
+
+const button = (name: string) => [...host.querySelectorAll('button')].find((b) => b.textContent === name)!;
+
+interface Point {
+  x: number;
+  y: number;
+  id: number;
+}
+
+/** A finger on the centre of a tile, or on the bare space under the tiles, nudged by dx px. */
+function finger(id: number, on: string | null, dx = 0): Point {
+  if (on === null) return { id, x: 150, y: 300 };
+  const box = button(on).getBoundingClientRect();
+  return { id, x: box.left + box.width / 2 + dx, y: box.top + box.height / 2 };
+}
+
+/** Real touch input through the browser, in the test page's coordinates. */
+async function touch(type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel', points: Point[]) {
+  const frame = window.frameElement?.getBoundingClientRect();
+  const scale = frame ? frame.width / window.innerWidth : 1;
+  const touchPoints = points.map(({ id, x, y }) => ({
+    id,
+    x: (frame?.left ?? 0) + x * scale,
+    y: (frame?.top ?? 0) + y * scale,
+  }));
+  await cdp().send('Input.dispatchTouchEvent', { type, touchPoints });
+  fingersDown = type === 'touchStart' || type === 'touchMove' || touchPoints.length > 0;
+}
+
+/** Lets the browser deliver what follows a lift: its compatibility click, the re-render. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+async function tapWith(...points: Point[]) {
+  await touch('touchStart', points);
+  await touch('touchEnd', []);
+  await settle();
+}
+
+describe('fingers', () => {
+  it('tap once per lift, the click the browser sends after it making no second tap', async () => {
+    mount();
+    await tapWith(finger(1, 'B'));
+    expect(taps).toEqual(['B']);
+    await tapWith(finger(2, 'E'));
+    expect(taps).toEqual(['B', 'E']);
+  });
+
+  it.each([
+    ['on two tiles', 'B', 'E'],
+    ['on one tile', 'B', 'B'],
+  ])('pressed together %s make a tap each', async (_, first, second) => {
+    mount();
+    await tapWith(finger(1, first), finger(2, second));
+    expect(taps).toEqual([first, second]);
+  });
+
+  it('tap while another finger rests on the screen', async () => {
+    mount();
+    const resting = finger(1, null);
+    await touch('touchStart', [resting]);
+    await touch('touchStart', [resting, finger(2, 'E')]);
+    await touch('touchEnd', [finger(2, 'E')]);
+    await settle();
+    expect(taps).toEqual(['E']);
+    await touch('touchEnd', []);
+  });
+
+  it.each([
+    ['moved a little taps', 6, 'touchEnd', ['B']],
+    ['moved too far makes no tap', 12, 'touchEnd', []],
+    ['taken over by the browser makes no tap', 0, 'touchCancel', []],
+  ] as const)('%s', async (_, dx, end, expected) => {
+    mount();
+    await touch('touchStart', [finger(1, 'B')]);
+    await touch('touchMove', [finger(1, 'B', dx)]);
+    await touch(end, []);
+    await settle();
+    expect(taps).toEqual(expected);
+  });
+
+  it('make no tap when they went down before the tile appeared under them', async () => {
+    mount();
+    const cover = document.createElement('div');
+    cover.style.cssText = 'position: fixed; inset: 0';
+    document.body.append(cover);
+    const reached: string[] = [];
+    for (const type of ['pointerup', 'click']) {
+      button('B').addEventListener(type, () => reached.push(type));
+    }
+    await touch('touchStart', [finger(1, 'B')]);
+    cover.remove();
+    await touch('touchEnd', []);
+    await settle();
+    // The click does reach the tile, as the splash screen's touch did the home menu's.
+    expect(reached).toContain('click');
+    expect(taps).toEqual([]);
+  });
+});
+
+describe('clicks', () => {
+  it('from the mouse and the keyboard tap once each, even straight after a touch', async () => {
+    mount();
+    await tapWith(finger(1, 'B'));
+    await userEvent.click(button('E'));
+    button('E').focus();
+    await userEvent.keyboard('{Enter}');
+    await userEvent.keyboard(' ');
+    expect(taps).toEqual(['B', 'E', 'E', 'E']);
+  });
+
+  const touchClick = () => new PointerEvent('click', { bubbles: true, pointerType: 'touch', detail: 1 });
+  // Safari's own click after a touch carries no pointer type.
+  const plainClick = () => new MouseEvent('click', { bubbles: true, detail: 1 });
+  const keyboardClick = () => new MouseEvent('click', { bubbles: true, detail: 0 });
+
+  it.each([
+    ['a touch click makes no tap', touchClick, []],
+    ['a plain click makes no tap', plainClick, []],
+    ['a plain keyboard click taps', keyboardClick, ['B']],
+  ])('just after a touch elsewhere, %s', async (_, click, expected) => {
+    mount();
+    await tapWith(finger(1, null));
+    button('B').dispatchEvent(click());
+    expect(taps).toEqual(expected);
+  });
+
+  it.each([
+    ['a touch click', touchClick],
+    ['a plain click', plainClick],
+  ])('with no touch just before, as a screen reader sends: %s taps', async (_, click) => {
+    mount();
+    await tapWith(finger(1, null));
+    const now = performance.now.bind(performance);
+    vi.spyOn(performance, 'now').mockImplementation(() => now() + 1000);
+    button('B').dispatchEvent(click());
+    expect(taps).toEqual(['B']);
+  });
+});

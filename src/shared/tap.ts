@@ -1,0 +1,89 @@
+/** Further than this from where it went down, a finger is dragging or scrolling, not tapping. */
+const SLOP_PX = 10;
+
+/** How long after a finger lifts the browser may still send that touch's compatibility click. */
+const TOUCH_CLICK_WINDOW_MS = 700;
+
+export interface TapHandlers {
+  onPointerDown: (event: PointerEvent) => void;
+  onPointerMove: (event: PointerEvent) => void;
+  onPointerUp: (event: PointerEvent) => void;
+  onPointerCancel: (event: PointerEvent) => void;
+  onClick: (event: MouseEvent) => void;
+}
+
+// Keyed by element rather than held in the handlers, so that a re-render between a finger going down
+// and coming up (another finger's tap on the same board) does not lose it.
+const downs = new WeakMap<EventTarget, Map<number, { x: number; y: number }>>();
+
+let lastTouchUp = -Infinity;
+let watching = false;
+
+function isDirect(pointerType: string): boolean {
+  return pointerType === 'touch' || pointerType === 'pen';
+}
+
+/**
+ * Seen at the document, ahead of any element, because the click to suppress may belong to a touch
+ * that went down somewhere else: on the splash screen, say, before the home menu appeared under it.
+ */
+function watchTouchUps(): void {
+  if (watching || typeof document === 'undefined') return;
+  watching = true;
+  document.addEventListener(
+    'pointerup',
+    (event) => {
+      if (isDirect(event.pointerType)) lastTouchUp = performance.now();
+    },
+    { capture: true, passive: true },
+  );
+}
+
+/**
+ * Whether a click is the one a browser sends on its own after a touch. Chrome says so in the click's
+ * `pointerType`; Safari sends a plain MouseEvent, so there only the timing tells. Without a touch
+ * just before, a "touch" click is a screen reader's activation and must count.
+ */
+function isTouchCompatibilityClick(event: MouseEvent): boolean {
+  if (performance.now() - lastTouchUp > TOUCH_CLICK_WINDOW_MS) return false;
+  if (typeof PointerEvent !== 'undefined' && event instanceof PointerEvent)
+    return isDirect(event.pointerType);
+  // A keyboard activation carries no click count.
+  return event.detail > 0;
+}
+
+/**
+ * Event props for a button that acts on a tap. Fingers and pens tap on lifting, each finger on its
+ * own, because a browser sends no click at all while two fingers touch the screen, and toddlers
+ * rarely touch with one. Mouse, keyboard and assistive technology keep the ordinary click.
+ */
+export function tapHandlers(onTap: () => void): TapHandlers {
+  watchTouchUps();
+  const forget = (event: PointerEvent) => {
+    downs.get(event.currentTarget!)?.delete(event.pointerId);
+  };
+  return {
+    onPointerDown(event) {
+      if (!isDirect(event.pointerType) || event.button !== 0) return;
+      const element = event.currentTarget!;
+      let pointers = downs.get(element);
+      if (!pointers) downs.set(element, (pointers = new Map()));
+      pointers.set(event.pointerId, { x: event.clientX, y: event.clientY });
+    },
+    onPointerMove(event) {
+      const start = downs.get(event.currentTarget!)?.get(event.pointerId);
+      if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) >= SLOP_PX) forget(event);
+    },
+    onPointerUp(event) {
+      const start = downs.get(event.currentTarget!)?.get(event.pointerId);
+      if (!start) return;
+      forget(event);
+      if (Math.hypot(event.clientX - start.x, event.clientY - start.y) < SLOP_PX) onTap();
+    },
+    // The browser cancels a pointer when it takes the gesture over, as a scroll of the home menu.
+    onPointerCancel: forget,
+    onClick(event) {
+      if (!isTouchCompatibilityClick(event)) onTap();
+    },
+  };
+}
