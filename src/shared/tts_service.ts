@@ -53,15 +53,7 @@ export class TtsService {
 
   /** A separate service for tests, with the browser's adapters except those replaced. */
   static createForTest(replaced: Partial<TtsServiceDependencies> = {}): TtsService {
-    return new TtsService({
-      http: replaced.http ?? sharedHttpClient(),
-      files: replaced.files ?? sharedTempFiles(),
-      player: replaced.player ?? sharedSpeechPlayer(),
-      engine: replaced.engine ?? sharedSpeechEngine(),
-      log: replaced.log ?? debugLog,
-      url: replaced.url ?? settings.ttsUrl,
-      apiKey: replaced.apiKey ?? settings.ttsApiKey,
-    });
+    return new TtsService({ ...browserDependencies(), ...replaced });
   }
 
   private readonly _player: SpeechPlayer;
