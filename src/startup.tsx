@@ -2,7 +2,7 @@ import { render } from 'preact';
 import type { AdsService, RequestConfiguration } from './platform/ads/index.ts';
 import type { OrientationLock } from './platform/orientation.ts';
 import { debugLog } from './platform/debug_log.ts';
-import { MyApp, applyTheme } from './app.tsx';
+import { MyApp } from './app.tsx';
 
 /** Every advert is requested as directed to a child under the age of consent, rated for all ages. */
 export const CHILD_DIRECTED_REQUESTS: RequestConfiguration = {
@@ -29,7 +29,6 @@ export async function startApp({
   root,
   installAudioUnlock,
 }: StartUpServices): Promise<void> {
-  applyTheme();
   // A long press would open the browser's menu for a picture (save, share, open in a new tab): a way
   // out of the app for a child, and nothing a child needs.
   root.addEventListener('contextmenu', (event) => event.preventDefault());
