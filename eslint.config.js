@@ -6,6 +6,12 @@ import globals from 'globals';
 // Screens reach the outside world only through src/platform/.
 const PLATFORM_GLOBALS = ['fetch', 'localStorage', 'caches', 'speechSynthesis', 'AudioContext', 'open'];
 const platformOnly = 'Use the adapter in src/platform/ instead.';
+// Screens wait only through helpers bound to their lifetime, so nothing fires after a screen has gone.
+const TIMER_GLOBALS = ['setTimeout', 'setInterval', 'requestAnimationFrame'];
+const lifetimeBound =
+  'Use the lifetime-bound helpers of src/navigation/: sleep(ms, signal), runAfter(ms, callback, signal), ' +
+  'afterNextFrame(signal), runBeforeNextFrame(callback, signal), useScreenTask(run, deps).';
+const TEST_FILES = ['src/**/*.test.{ts,tsx}', 'src/test/**'];
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'public/', 'dev-dist/', 'test-results/', 'playwright-report/'] },
@@ -27,7 +33,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/**/*.test.{ts,tsx}'],
+    ignores: ['src/platform/**', ...TEST_FILES],
     rules: {
       'no-restricted-globals': [
         'error',
@@ -37,6 +43,27 @@ export default tseslint.config(
         'error',
         ...PLATFORM_GLOBALS.flatMap((property) =>
           ['window', 'globalThis', 'self'].map((object) => ({ object, property, message: platformOnly })),
+        ),
+      ],
+    },
+  },
+  {
+    files: ['src/screens/**/*.{ts,tsx}', 'src/shared/**/*.{ts,tsx}'],
+    ignores: TEST_FILES,
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...PLATFORM_GLOBALS.map((name) => ({ name, message: platformOnly })),
+        ...TIMER_GLOBALS.map((name) => ({ name, message: lifetimeBound })),
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...[...PLATFORM_GLOBALS, ...TIMER_GLOBALS].flatMap((property) =>
+          ['window', 'globalThis', 'self'].map((object) => ({
+            object,
+            property,
+            message: TIMER_GLOBALS.includes(property) ? lifetimeBound : platformOnly,
+          })),
         ),
       ],
     },

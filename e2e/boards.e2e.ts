@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { pageTouch } from './fixtures/touch.ts';
 
 const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXY'.split('');
 
@@ -165,9 +166,9 @@ test('two fingers pressed together on Learn ABC tap both letters', async ({ page
     points.push({ id, x: box.x + box.width / 2, y: box.y + box.height / 2 });
   }
   // Chrome sends no click for a touch with two fingers on the screen: only the lifts can tell.
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const fingers = await pageTouch(page, context);
+  await fingers.touch('touchStart', points);
+  await fingers.touch('touchEnd', []);
   await Promise.all(heard);
   // Both fingers lift in one event; which one the display keeps is the browser's order, not ours.
   await expect(display(page, 'Letter')).toHaveText(/^[BE]$/);

@@ -9,6 +9,8 @@ import {
 } from './navigation/index.ts';
 import { routes as appRoutes } from './routes.ts';
 
+export { appRoutes };
+
 export const APP_TITLE = 'Pipwick';
 export const APP_LOCALE = 'en-US';
 export const INITIAL_ROUTE: RouteName = '/';
@@ -19,8 +21,16 @@ export function applyTheme(root: HTMLElement = document.documentElement): void {
 }
 
 /** The application root: its title, theme, single locale, first route and route table. */
-export function MyApp({ routes = appRoutes, history = true }: { routes?: RouteTable; history?: boolean }) {
-  const [stack] = useState(() => new NavigationStack(routes, INITIAL_ROUTE));
+export function MyApp({
+  routes = appRoutes,
+  history = true,
+  stack: givenStack,
+}: {
+  routes?: RouteTable;
+  history?: boolean;
+  stack?: NavigationStack;
+}) {
+  const [stack] = useState(() => givenStack ?? new NavigationStack(routes, INITIAL_ROUTE));
   useLayoutEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = APP_LOCALE;

@@ -2,7 +2,8 @@ import { render } from 'preact';
 import type { AdsService, RequestConfiguration } from './platform/ads/index.ts';
 import type { OrientationLock } from './platform/orientation.ts';
 import { debugLog } from './platform/debug_log.ts';
-import { MyApp } from './app.tsx';
+import { NavigationStack, type RouteName } from './navigation/index.ts';
+import { appRoutes, INITIAL_ROUTE, MyApp } from './app.tsx';
 
 /** Every advert is requested as directed to a child under the age of consent, rated for all ages. */
 export const CHILD_DIRECTED_REQUESTS: RequestConfiguration = {
@@ -10,6 +11,9 @@ export const CHILD_DIRECTED_REQUESTS: RequestConfiguration = {
   tagForChildDirectedTreatment: 1,
   tagForUnderAgeOfConsent: 1,
 };
+
+/** Event name that opens a route with no control of its own ("/about") on top of the stack. */
+export const OPEN_ROUTE_EVENT = 'pipwick:open-route';
 
 export interface StartUpServices {
   ads: AdsService;
@@ -34,7 +38,12 @@ export async function startApp({
   root.addEventListener('contextmenu', (event) => event.preventDefault());
   installAudioUnlock?.();
   await orientation.lockPortraitUpright();
-  render(<MyApp />, root);
+  const stack = new NavigationStack(appRoutes, INITIAL_ROUTE);
+  // The About page has no control of its own: automation and support staff open it by this event.
+  window.addEventListener(OPEN_ROUTE_EVENT, (event) =>
+    stack.openOnTop((event as CustomEvent<RouteName>).detail),
+  );
+  render(<MyApp stack={stack} />, root);
   ads.initialize().then(
     () => ads.setRequestConfiguration(CHILD_DIRECTED_REQUESTS),
     (error: unknown) => debugLog(`Ads initialization failed: ${String(error)}`),

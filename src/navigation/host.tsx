@@ -1,6 +1,6 @@
 import { createContext, type ComponentChildren } from 'preact';
-import { useContext, useEffect, useLayoutEffect, useState } from 'preact/hooks';
-import type { RouteName, ScreenNavigator } from './routes_types.ts';
+import { useContext, useLayoutEffect, useState } from 'preact/hooks';
+import type { ScreenNavigator } from './routes_types.ts';
 import type { NavigationStack, StackEntry } from './stack.ts';
 import { syncWithHistory } from './history_sync.ts';
 import './navigation.css';
@@ -41,11 +41,6 @@ export function ScreenScope(props: {
   return <ScreenContext.Provider value={value}>{props.children}</ScreenContext.Provider>;
 }
 
-/** The route names of the stack, bottom first (a pushed page shows as null). */
-export function useStackSnapshot(stack: NavigationStack): (RouteName | null)[] {
-  return useStackEntries(stack).map((entry) => entry.route);
-}
-
 function useStackEntries(stack: NavigationStack): readonly StackEntry[] {
   const [entries, setEntries] = useState(() => stack.screens);
   useLayoutEffect(() => {
@@ -55,9 +50,6 @@ function useStackEntries(stack: NavigationStack): readonly StackEntry[] {
   return entries;
 }
 
-/** Event name that lets automation open a route with no control of its own ("/about"). */
-export const OPEN_ROUTE_EVENT = 'pipwick:open-route';
-
 /**
  * Draws the stack: every screen stays mounted, and only the top one is visible and reachable;
  * the ones beneath are hidden and inert, so they keep their state and scroll position.
@@ -65,11 +57,6 @@ export const OPEN_ROUTE_EVENT = 'pipwick:open-route';
 export function NavigationHost({ stack, history = true }: { stack: NavigationStack; history?: boolean }) {
   const entries = useStackEntries(stack);
   useLayoutEffect(() => (history ? syncWithHistory(stack) : undefined), [stack, history]);
-  useEffect(() => {
-    const onOpen = (event: Event) => stack.openOnTop((event as CustomEvent<RouteName>).detail);
-    window.addEventListener(OPEN_ROUTE_EVENT, onOpen);
-    return () => window.removeEventListener(OPEN_ROUTE_EVENT, onOpen);
-  }, [stack]);
   return (
     <div class="nav-host">
       {entries.map((entry, index) => (

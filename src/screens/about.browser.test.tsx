@@ -2,6 +2,7 @@ import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { ScreenScope, type ScreenNavigator } from '../navigation/index.ts';
+import { navigatorDouble } from '../test/screen_fixture.tsx';
 import { urlLauncher } from '../platform/url_launcher.ts';
 import { settings } from '../settings.ts';
 import { AboutPage, _openMessagePage } from './about.tsx';
@@ -10,7 +11,7 @@ let root: HTMLDivElement;
 let navigator: ScreenNavigator;
 
 beforeEach(() => {
-  navigator = { open: vi.fn(), replace: vi.fn(), reset: vi.fn(), close: vi.fn(), pushPage: vi.fn() };
+  navigator = navigatorDouble();
   root = document.createElement('div');
   root.style.cssText = 'position: relative; width: 390px; height: 844px';
   document.body.appendChild(root);

@@ -1,20 +1,15 @@
 import { render } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { ScreenScope, type ScreenNavigator } from '../navigation/index.ts';
+import { ScreenScope } from '../navigation/index.ts';
+import { navigatorDouble } from '../test/screen_fixture.tsx';
 import { TtsService } from '../shared/tts_service.ts';
 import { AboutHomePage } from './abouthome.tsx';
 
 let root: HTMLDivElement;
 
 function show(width = 390, height = 844) {
-  const navigator: ScreenNavigator = {
-    open: vi.fn(),
-    replace: vi.fn(),
-    reset: vi.fn(),
-    close: vi.fn(),
-    pushPage: vi.fn(),
-  };
+  const navigator = navigatorDouble();
   root = document.createElement('div');
   root.style.cssText = `position: relative; width: ${width}px; height: ${height}px`;
   document.body.appendChild(root);

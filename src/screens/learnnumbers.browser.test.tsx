@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { mountScreen, region, spyOnSpeech, tile, unitOf } from '../shared/board_test_fixture';
+import { mountScreen, region, spyOnSpeech, tile, unitOf } from '../test/screen_fixture.tsx';
 import { LearnNumbersPage } from './learnnumbers';
 
 let unmount = () => {};

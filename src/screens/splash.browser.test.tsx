@@ -1,16 +1,11 @@
 import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScreenScope, type ScreenNavigator } from '../navigation/index.ts';
+import { navigatorDouble } from '../test/screen_fixture.tsx';
 import { SplashScreen } from './splash.tsx';
 
 let root: HTMLDivElement;
-const navigator = (): ScreenNavigator => ({
-  open: vi.fn(),
-  replace: vi.fn(),
-  reset: vi.fn(),
-  close: vi.fn(),
-  pushPage: vi.fn(),
-});
+const navigator = navigatorDouble;
 const at = (ms: number, since: number) =>
   new Promise((resolve) => setTimeout(resolve, ms - (performance.now() - since)));
 
@@ -76,15 +71,37 @@ describe('SplashScreen', () => {
     expect(nav.reset).not.toHaveBeenCalled();
   });
 
-  it('stops silently when the screen goes before the sequence ends, and ignores taps', async () => {
+  it('springs the logo back to exactly its normal size at the end of the pulse', async () => {
+    show(navigator());
+    await vi.waitFor(() => expect(logo().getAnimations()).toHaveLength(1), { interval: 5 });
+    const pulse = logo().getAnimations()[0]!;
+    pulse.pause();
+    pulse.currentTime = 300;
+    expect(scale()).toBeCloseTo(1.12, 3);
+    pulse.currentTime = 599.9;
+    expect(scale()).toBeCloseTo(1, 3);
+  });
+
+  it('ignores taps: the hand-over still comes at 2 s', async () => {
+    const nav = navigator();
+    const started = show(nav);
+    await at(300, started);
+    root.querySelector<HTMLElement>('.splash')!.click();
+    root.querySelector<HTMLElement>('img')!.click();
+    await at(1850, started);
+    expect(nav.replace).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(nav.replace).toHaveBeenCalledWith('/home'), { timeout: 1000 });
+  });
+
+  it('stops silently when the screen goes while the text rises, leaving no hand-over behind', async () => {
     const nav = navigator();
     const lifetime = new AbortController();
     const started = show(nav, lifetime.signal);
-    await at(300, started);
-    root.querySelector<HTMLElement>('.splash')!.click();
+    await at(1100, started);
+    expect(text().getAnimations().length).toBeGreaterThan(0);
     lifetime.abort();
+    expect(text().getAnimations()).toHaveLength(0);
     await at(2300, started);
     expect(nav.replace).not.toHaveBeenCalled();
-    expect(getComputedStyle(text()).opacity).toBe('0');
   });
 });

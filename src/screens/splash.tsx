@@ -1,5 +1,5 @@
-import { useEffect, useRef } from 'preact/hooks';
-import { sleep, useNavigator, useScreenLifetime } from '../navigation/index.ts';
+import { useRef } from 'preact/hooks';
+import { sleep, useNavigator, useScreenTask } from '../navigation/index.ts';
 import { elasticOut, toCssLinear } from '../shared/easing.ts';
 import '../styles/splash.css';
 
@@ -42,23 +42,20 @@ function _completed(animation: Animation): Promise<boolean> {
 /** The first screen: the logo pulses once, the name and motto rise in, then the home menu takes over. */
 export function SplashScreen() {
   const navigator = useNavigator();
-  const lifetime = useScreenLifetime();
   const logo = useRef<HTMLImageElement>(null);
   const text = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
-    // Unmounted without leaving the stack (the whole app torn down) counts as gone too.
-    let disposed = false;
-    const gone = () => disposed || lifetime.aborted;
-    const timelines: Animation[] = [];
-    const reducedMotion = matchMedia('(prefers-reduced-motion: reduce)').matches;
+  useScreenTask(
+    async (signal) => {
+      const timelines: Animation[] = [];
+      signal.addEventListener('abort', () => timelines.forEach((timeline) => timeline.cancel()));
+      const reducedMotion = matchMedia('(prefers-reduced-motion: reduce)').matches;
 
-    const run = async () => {
-      await sleep(200, lifetime);
-      if (gone() || !logo.current || !text.current) return;
+      await sleep(200, signal);
+      if (signal.aborted || !logo.current || !text.current) return;
       const _pulseController = logo.current.animate(_pulseKeyframes(reducedMotion), PULSE_MS);
       timelines.push(_pulseController);
-      if (!(await _completed(_pulseController)) || gone()) return;
+      if (!(await _completed(_pulseController)) || signal.aborted) return;
 
       const timing: KeyframeAnimationOptions = { duration: TEXT_MS, fill: 'forwards' };
       const _textFadeAnim = text.current.animate({ opacity: [0, 1] }, { ...timing, easing: EASE_IN });
@@ -68,19 +65,14 @@ export function SplashScreen() {
       );
       timelines.push(_textFadeAnim, _textSlideAnim);
       const [faded, slid] = await Promise.all([_completed(_textFadeAnim), _completed(_textSlideAnim)]);
-      if (!faded || !slid || gone()) return;
+      if (!faded || !slid || signal.aborted) return;
 
-      await sleep(700, lifetime);
-      if (gone()) return;
+      await sleep(700, signal);
+      if (signal.aborted) return;
       navigator.replace('/home');
-    };
-    void run();
-
-    return () => {
-      disposed = true;
-      for (const timeline of timelines) timeline.cancel();
-    };
-  }, [navigator, lifetime]);
+    },
+    [navigator],
+  );
 
   return (
     <div class="splash">

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from '
 import { ABC } from '../screens/abcwords';
 import { LearnAbcPage } from '../screens/learnabc';
 import { LearnNumbersPage } from '../screens/learnnumbers';
-import { loadBubbleFont, mountScreen, spyOnSpeech, unitOf } from './board_test_fixture';
+import { loadBubbleFont, mountScreen, spyOnSpeech, unitOf } from '../test/screen_fixture.tsx';
 import { TtsService } from './tts_service';
 
 beforeAll(loadBubbleFont);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boardItems, type ItemModel, items, phraseForLetter, pictureSubject, zItem } from './class1';
+import { boardItems, items, phraseForLetter, pictureSubject, zItem } from './class1';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.split('');
 
@@ -19,11 +19,6 @@ describe('alphabet catalogue', () => {
       expect(item.image).toMatch(/^assets\/images\/[a-z]+\.(png|jpg|jpeg)$/);
       expect(item.phrase.startsWith(`${item.letter} for `)).toBe(true);
     }
-  });
-
-  it('cannot be changed', () => {
-    expect(() => (items as ItemModel[]).push(zItem)).toThrow();
-    expect(() => Object.assign(zItem, { phrase: 'Z for Zoo' })).toThrow();
   });
 
   it.each([

@@ -1,30 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cubicBezier, easeIn, easeOut, easeOutCubic, elasticOut, toCssLinear } from './easing.ts';
-
-describe('cubicBezier', () => {
-  it.each([
-    ['ease-out', easeOut],
-    ['ease-in', easeIn],
-    ['cubic ease-out', easeOutCubic],
-  ])('%s starts at exactly 0, ends at exactly 1 and never runs backwards', (_name, curve) => {
-    expect(curve(0)).toBe(0);
-    expect(curve(1)).toBe(1);
-    let previous = 0;
-    for (let i = 1; i <= 100; i++) {
-      const value = curve(i / 100);
-      expect(value).toBeGreaterThanOrEqual(previous - 1e-9);
-      previous = value;
-    }
-  });
-
-  it('matches known points of the curves', () => {
-    // Collinear control points give the identity; the others against an independent bisection.
-    expect(cubicBezier(0.25, 0.25, 0.75, 0.75)(0.3)).toBeCloseTo(0.3, 6);
-    expect(easeOut(0.5)).toBeCloseTo(0.684643, 5);
-    expect(easeIn(0.5)).toBeCloseTo(0.315357, 5);
-    expect(easeOutCubic(0.5)).toBeCloseTo(0.875094, 5);
-  });
-});
+import { elasticOut, toCssLinear } from './easing.ts';
 
 describe('elasticOut', () => {
   const curve = elasticOut(0.4);

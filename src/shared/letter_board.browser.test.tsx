@@ -3,7 +3,7 @@ import { userEvent } from 'vitest/browser';
 import type { ComponentChild } from 'preact';
 import { ABC } from '../screens/abcwords';
 import { LearnAbcPage } from '../screens/learnabc';
-import { mountScreen, region, spyOnSpeech, tile } from './board_test_fixture';
+import { mountScreen, region, spyOnSpeech, tile } from '../test/screen_fixture.tsx';
 
 let unmount = () => {};
 afterEach(() => {

@@ -1,7 +1,9 @@
 import { render } from 'preact';
 import { useState } from 'preact/hooks';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cdp, userEvent } from 'vitest/browser';
+import { userEvent } from 'vitest/browser';
+import { browserTouch } from '../test/browser_touch.ts';
+import type { Finger, TouchType } from '../test/touch_driver.ts';
 import { tapHandlers } from './tap';
 
 let taps: string[] = [];
@@ -41,11 +43,9 @@ function mount() {
   render(<Tiles />, host);
 }
 
-let fingersDown = false;
-
 afterEach(async () => {
   // A failed test must not leave a finger on the screen for the next one.
-  if (fingersDown) await touch('touchCancel', []);
+  await fingers.release();
   render(null, host);
   host.remove();
   vi.restoreAllMocks();
@@ -53,36 +53,20 @@ afterEach(async () => {
 
 const button = (name: string) => [...host.querySelectorAll('button')].find((b) => b.textContent === name)!;
 
-interface Point {
-  x: number;
-  y: number;
-  id: number;
-}
-
 /** A finger on the centre of a tile, or on the bare space under the tiles, nudged by dx px. */
-function finger(id: number, on: string | null, dx = 0): Point {
+function finger(id: number, on: string | null, dx = 0): Finger {
   if (on === null) return { id, x: 150, y: 300 };
   const box = button(on).getBoundingClientRect();
   return { id, x: box.left + box.width / 2 + dx, y: box.top + box.height / 2 };
 }
 
-/** Real touch input through the browser, in the test page's coordinates. */
-async function touch(type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel', points: Point[]) {
-  const frame = window.frameElement?.getBoundingClientRect();
-  const scale = frame ? frame.width / window.innerWidth : 1;
-  const touchPoints = points.map(({ id, x, y }) => ({
-    id,
-    x: (frame?.left ?? 0) + x * scale,
-    y: (frame?.top ?? 0) + y * scale,
-  }));
-  await cdp().send('Input.dispatchTouchEvent', { type, touchPoints });
-  fingersDown = type === 'touchStart' || type === 'touchMove' || touchPoints.length > 0;
-}
+const fingers = browserTouch();
+const touch = (type: TouchType, points: Finger[]) => fingers.touch(type, points);
 
 /** Lets the browser deliver what follows a lift: its compatibility click, the re-render. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
-async function tapWith(...points: Point[]) {
+async function tapWith(...points: Finger[]) {
   await touch('touchStart', points);
   await touch('touchEnd', []);
   await settle();

@@ -1,9 +1,9 @@
 import { type ComponentChild, render } from 'preact';
 import { expect, vi } from 'vitest';
-import { ScreenScope, type ScreenNavigator } from '../navigation';
+import { ScreenScope, type ScreenNavigator } from '../navigation/index.ts';
 import bubbleBold from '@fontsource/fredoka/files/fredoka-latin-700-normal.woff2?url';
-import { ScreenWidthContext } from './banner_ad_slot';
-import { TtsService } from './tts_service';
+import { ScreenWidthContext } from '../shared/banner_ad_slot.tsx';
+import { TtsService } from '../shared/tts_service.ts';
 
 /** The boards' font, so that text is measured as the child sees it and not in a wider fallback. */
 export async function loadBubbleFont(): Promise<void> {
@@ -15,6 +15,7 @@ export async function loadBubbleFont(): Promise<void> {
   document.fonts.add(await face.load());
 }
 
+/** A navigator whose operations are spies, for a screen rendered on its own. */
 export function navigatorDouble() {
   return {
     open: vi.fn(),

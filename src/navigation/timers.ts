@@ -1,0 +1,59 @@
+/**
+ * The only timers screens use. Each is bound to a signal (a screen's lifetime): once it aborts, no
+ * callback runs and every promise has already resolved, so a continuation checks `signal.aborted`
+ * after awaiting and stops there when its screen has gone.
+ */
+
+/** Resolves after `ms`, or as soon as the signal aborts (it never rejects). */
+export function sleep(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const cancel = runAfter(ms, resolve, signal);
+    if (signal.aborted) resolve();
+    else signal.addEventListener('abort', () => (cancel(), resolve()), { once: true });
+  });
+}
+
+/** Runs `callback` once after `ms` unless the signal aborts first; returns a cancel function. */
+export function runAfter(ms: number, callback: () => void, signal: AbortSignal): () => void {
+  if (signal.aborted) return () => {};
+  const cancel = () => {
+    clearTimeout(timer);
+    signal.removeEventListener('abort', cancel);
+  };
+  const timer = setTimeout(() => {
+    cancel();
+    callback();
+  }, ms);
+  signal.addEventListener('abort', cancel, { once: true });
+  return cancel;
+}
+
+/**
+ * Runs `callback` before the next frame is drawn unless the signal aborts first; returns a cancel
+ * function. Used to draw at most once per frame however many input events arrive.
+ */
+export function runBeforeNextFrame(callback: (time: number) => void, signal: AbortSignal): () => void {
+  if (signal.aborted) return () => {};
+  const cancel = () => {
+    cancelAnimationFrame(frame);
+    signal.removeEventListener('abort', cancel);
+  };
+  const frame = requestAnimationFrame((time) => {
+    cancel();
+    callback(time);
+  });
+  signal.addEventListener('abort', cancel, { once: true });
+  return cancel;
+}
+
+/**
+ * Resolves once the next frame has been drawn (a frame callback, then a task after its paint), or as
+ * soon as the signal aborts.
+ */
+export function afterNextFrame(signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal.aborted) return resolve();
+    signal.addEventListener('abort', () => resolve(), { once: true });
+    runBeforeNextFrame(() => runAfter(0, resolve, signal), signal);
+  });
+}
