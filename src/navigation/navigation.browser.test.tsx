@@ -237,4 +237,22 @@ describe('the browser history', () => {
     expect(routesShown()).toEqual(['/home']);
     expect(depth()).toBe(0);
   });
+
+  it('keeps at most two home menus however often a board replaces itself with one, and back still works', async () => {
+    const stack = mount(true);
+    const top = () => stack.top.navigator;
+    for (let trip = 0; trip < 60; trip++) {
+      top().open('/learnabc');
+      top().replace('/home');
+      await settle();
+    }
+    await vi.waitFor(() => expect(depth()).toBe(1));
+    expect(routesShown()).toEqual(['/home', '/home']);
+    expect(root.querySelectorAll('.nav-screen')).toHaveLength(2);
+
+    history.back();
+    await popped();
+    expect(routesShown()).toEqual(['/home']);
+    expect(depth()).toBe(0);
+  });
 });

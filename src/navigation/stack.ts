@@ -16,6 +16,21 @@ export interface StackEntry {
 
 type Listener = () => void;
 
+/** How many screens of one route a replace may leave on the stack. */
+const MAX_SAME_ROUTE = 2;
+
+/**
+ * A board's home button replaces the board with a new home menu and keeps the earlier one beneath.
+ * Round trips would pile up home menus without end (and outgrow the browser's history), so a
+ * replace drops the oldest screen of its route above the bottom one once there would be a third.
+ */
+function withoutThirdOf(route: RouteName, entries: StackEntry[]): StackEntry[] {
+  const same = entries.flatMap((entry, index) => (entry.route === route && index > 0 ? [index] : []));
+  const sameTotal = same.length + (entries[0]?.route === route ? 1 : 0);
+  const drop = new Set(same.slice(0, Math.max(0, sameTotal - MAX_SAME_ROUTE)));
+  return entries.filter((_, index) => !drop.has(index));
+}
+
 /**
  * The screens of the app, bottom first. Every operation names the screen that asks for it and is
  * ignored unless that screen is on top: a stale timer or the second tap of a double tap does nothing.
@@ -79,7 +94,11 @@ export class NavigationStack {
     return {
       open: (route) => whenTop(() => withRoute(route, (next) => this.update([...this.entries, next]))),
       replace: (route) =>
-        whenTop(() => withRoute(route, (next) => this.update([...this.entries.slice(0, -1), next]))),
+        whenTop(() =>
+          withRoute(route, (next) =>
+            this.update(withoutThirdOf(route, [...this.entries.slice(0, -1), next])),
+          ),
+        ),
       reset: (route) => whenTop(() => withRoute(route, (next) => this.update([next]))),
       close: (result) =>
         whenTop((self) => {
