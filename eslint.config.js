@@ -24,6 +24,23 @@ export default tseslint.config(
     },
   },
   {
+    files: ['**/*.{ts,tsx}'],
+    rules: {
+      // One import style: relative imports name the file, as the browser and Node resolve it.
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: String.raw`^\.{1,2}/(?!.*\.(ts|tsx|css|svg|png|jpg|woff2|json)(\?\w+)?$)`,
+              message: 'Name the file with its extension, as every other import does.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {

@@ -13,17 +13,21 @@ type LockableOrientation = ScreenOrientation & { lock?: (orientation: string) =>
  * Browsers refuse the lock outside fullscreen and on desktop: that must not stop the app starting,
  * and the centred portrait column keeps every screen upright there instead.
  */
-export const orientation: OrientationLock = {
-  async lockPortraitUpright() {
-    const current = (globalThis.screen?.orientation ?? undefined) as LockableOrientation | undefined;
-    if (typeof current?.lock !== 'function') {
-      debugLog('Orientation lock not available: no Screen Orientation API');
-      return;
-    }
-    try {
-      await current.lock('portrait-primary');
-    } catch (error) {
-      debugLog(`Orientation lock not available: ${String(error)}`);
-    }
-  },
-};
+export function createBrowserOrientationLock(): OrientationLock {
+  return {
+    async lockPortraitUpright() {
+      const current = (globalThis.screen?.orientation ?? undefined) as LockableOrientation | undefined;
+      if (typeof current?.lock !== 'function') {
+        debugLog('Orientation lock not available: no Screen Orientation API');
+        return;
+      }
+      try {
+        await current.lock('portrait-primary');
+      } catch (error) {
+        debugLog(`Orientation lock not available: ${String(error)}`);
+      }
+    },
+  };
+}
+
+export const orientation: OrientationLock = createBrowserOrientationLock();

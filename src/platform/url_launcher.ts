@@ -8,15 +8,19 @@ export interface UrlLauncher {
  * `window.open` with "noopener" returns null even when the tab opened, which would make every
  * launch look failed; so open without it and cut the new window's link back to this one instead.
  */
-export const urlLauncher: UrlLauncher = {
-  async launchUrl(url) {
-    const opened = window.open(url, '_blank');
-    if (!opened) return false;
-    try {
-      opened.opener = null;
-    } catch {
-      // Some browsers make the property read-only; the new window already has no access then.
-    }
-    return true;
-  },
-};
+export function createBrowserUrlLauncher(): UrlLauncher {
+  return {
+    async launchUrl(url) {
+      const opened = window.open(url, '_blank');
+      if (!opened) return false;
+      try {
+        opened.opener = null;
+      } catch {
+        // Some browsers make the property read-only; the new window already has no access then.
+      }
+      return true;
+    },
+  };
+}
+
+export const urlLauncher: UrlLauncher = createBrowserUrlLauncher();

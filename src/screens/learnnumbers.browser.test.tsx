@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { mountScreen, region, spyOnSpeech, tile, unitOf } from '../test/screen_fixture.tsx';
-import { LearnNumbersPage } from './learnnumbers';
+import { LearnNumbersPage } from './learnnumbers.tsx';
 
 let unmount = () => {};
 afterEach(() => {

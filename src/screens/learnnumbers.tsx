@@ -1,11 +1,11 @@
 import { useState } from 'preact/hooks';
-import { type ScreenNavigator, useNavigator } from '../navigation';
-import { argbToCss, withOpacity } from '../shared/argb';
-import { BoardFrame, logSpeechFailure } from '../shared/board_frame';
-import type { BoardShape } from '../shared/board_layout';
-import { dotRows } from '../shared/number_dots';
-import { tapHandlers } from '../shared/tap';
-import { TtsService } from '../shared/tts_service';
+import { type ScreenNavigator, useNavigator } from '../navigation/index.ts';
+import { argbToCss, withOpacity } from '../shared/argb.ts';
+import { BoardFrame, logSpeechFailure } from '../shared/board_frame.tsx';
+import type { BoardShape } from '../shared/board_layout.ts';
+import { dotRows } from '../shared/number_dots.ts';
+import { tapHandlers } from '../shared/tap.ts';
+import { TtsService } from '../shared/tts_service.ts';
 import './learnnumbers.css';
 
 const _numbers = [

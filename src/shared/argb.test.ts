@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { argbToCss, withOpacity } from './argb';
+import { argbToCss, withOpacity } from './argb.ts';
 
 it.each([
   [0xff4caf50, '#4caf50'],

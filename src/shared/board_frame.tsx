@@ -1,10 +1,10 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { debugLog } from '../platform/debug_log';
-import { BannerAdWidget } from './banner_ad_widget';
-import { boardUnit, boardWidth, type BoardShape, TILE } from './board_layout';
-import { Icon } from './icons';
-import { tapHandlers } from './tap';
+import { debugLog } from '../platform/debug_log.ts';
+import { BannerAdWidget } from './banner_ad_widget.tsx';
+import { boardUnit, boardWidth, type BoardShape, TILE } from './board_layout.ts';
+import { Icon } from './icons.tsx';
+import { tapHandlers } from './tap.ts';
 import './board_frame.css';
 
 export interface BoardFrameProps {

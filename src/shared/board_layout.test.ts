@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boardHeight, boardUnit, boardWidth, type BoardShape } from './board_layout';
+import { boardHeight, boardUnit, boardWidth, type BoardShape } from './board_layout.ts';
 
 const letters: BoardShape = { columns: 5, rows: 5, gap: 4, stripHeight: 116 };
 const numbers: BoardShape = { columns: 5, rows: 2, gap: 8, stripHeight: 116 };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boardItems, items, phraseForLetter, pictureSubject, zItem } from './class1';
+import { boardItems, items, phraseForLetter, pictureSubject, zItem } from './class1.ts';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.split('');
 

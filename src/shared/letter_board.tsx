@@ -1,11 +1,11 @@
 import { useState } from 'preact/hooks';
-import { type ScreenNavigator, useNavigator } from '../navigation';
-import { argbToCss } from './argb';
-import { BoardFrame, logSpeechFailure } from './board_frame';
-import type { BoardShape } from './board_layout';
-import { boardItems, pictureSubject, zItem } from './class1';
-import { tapHandlers } from './tap';
-import { TtsService } from './tts_service';
+import { type ScreenNavigator, useNavigator } from '../navigation/index.ts';
+import { argbToCss } from './argb.ts';
+import { BoardFrame, logSpeechFailure } from './board_frame.tsx';
+import type { BoardShape } from './board_layout.ts';
+import { boardItems, pictureSubject, zItem } from './class1.ts';
+import { tapHandlers } from './tap.ts';
+import { TtsService } from './tts_service.ts';
 import './letter_board.css';
 
 /** How one letter board differs from the other. */

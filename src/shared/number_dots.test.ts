@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { dotRows } from './number_dots';
+import { dotRows } from './number_dots.ts';
 
 it.each([
   [1, [1]],

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { browserTouch } from '../test/browser_touch.ts';
 import type { Finger, TouchType } from '../test/touch_driver.ts';
-import { tapHandlers } from './tap';
+import { tapHandlers } from './tap.ts';
 
 let taps: string[] = [];
 let host: HTMLDivElement;
