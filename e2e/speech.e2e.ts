@@ -5,7 +5,7 @@ import { expect, test, type Page, type Request, type Route } from '@playwright/t
 import { startServer, type RunningServer } from '../server/listen.ts';
 import { loadSettings } from '../server/settings.ts';
 import { startCloudStandin, type CloudStandin, type StandinMode } from './fixtures/cloud_tts_standin.ts';
-import { base64Of, toneMp3 } from './fixtures/tone_mp3.ts';
+import { base64Of, toneMp3 } from '../src/test/tone_mp3.ts';
 
 // Each worker runs its own app server and stand-in: failure modes are switched on the stand-in, and the shared
 // ones serve every other spec at the same time.

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { HtmlSpeechPlayer } from './audio.ts';
 import type { LocalFile } from './temp_files.ts';
-import { toneMp3 } from '../../e2e/fixtures/tone_mp3.ts';
+import { toneMp3 } from '../test/tone_mp3.ts';
 
 const elements: HTMLAudioElement[] = [];
 

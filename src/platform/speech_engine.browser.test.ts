@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSpeechEngine } from './speech_engine.ts';
-import { FakeSynthesis } from './test_fake_speech_synthesis.ts';
+import { FakeSynthesis } from '../test/fake_speech_synthesis.ts';
 
 afterEach(() => vi.useRealTimers());
 

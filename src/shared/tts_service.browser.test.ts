@@ -3,8 +3,8 @@ import { HtmlSpeechPlayer } from '../platform/audio.ts';
 import { createFetchHttpClient } from '../platform/http.ts';
 import { WebSpeechEngine } from '../platform/speech_engine.ts';
 import { CacheStorageTempFiles, type TempFiles } from '../platform/temp_files.ts';
-import { FakeSynthesis } from '../platform/test_fake_speech_synthesis.ts';
-import { base64Of, toneMp3 } from '../../e2e/fixtures/tone_mp3.ts';
+import { FakeSynthesis } from '../test/fake_speech_synthesis.ts';
+import { base64Of, toneMp3 } from '../test/tone_mp3.ts';
 import { TtsService, type TtsServiceDependencies } from './tts_service.ts';
 
 const KEY = 'AIzaSyTest_key_0123456789abcdefghijklmn';

@@ -1,4 +1,4 @@
-import type { SpeechSynthesisLike } from './speech_engine.ts';
+import type { SpeechSynthesisLike } from '../platform/speech_engine.ts';
 
 /** A stand-in for the browser's engine that records what it is asked and answers as told. */
 export class FakeSynthesis implements SpeechSynthesisLike {
