@@ -1,11 +1,11 @@
 import { useState } from 'preact/hooks';
 import { type ScreenNavigator, useNavigator } from '../navigation';
 import { argbToCss, withOpacity } from '../shared/argb';
-import { BoardFrame, logSpeechFailure } from '../shared/board_frame';
+import { BoardFrame } from '../shared/board_frame';
 import type { BoardShape } from '../shared/board_layout';
 import { dotRows } from '../shared/number_dots';
 import { tapHandlers } from '../shared/tap';
-import { TtsService } from '../shared/tts_service';
+import { speakInBackground } from '../shared/tts_service';
 import './learnnumbers.css';
 
 const _numbers = [
@@ -55,7 +55,7 @@ export function LearnNumbersPage() {
 
   const _onNumberTap = (n: number) => {
     setSelectedIndex(n);
-    TtsService.instance.speak(_numbers[n]!.word).catch(logSpeechFailure);
+    speakInBackground(_numbers[n]!.word);
   };
 
   const selected = _selectedIndex === null ? undefined : _numbers[_selectedIndex]!;

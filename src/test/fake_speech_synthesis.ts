@@ -7,6 +7,8 @@ export class FakeSynthesis implements SpeechSynthesisLike {
   voices: unknown[] = [{ lang: 'en-US' }];
   answer: 'end' | 'silent' | string = 'end';
   private readonly target = new EventTarget();
+  /** How many are waiting for the voice list to arrive. */
+  waitingForVoices = 0;
 
   speak(utterance: SpeechSynthesisUtterance): void {
     this.spoken.push(utterance);
@@ -29,9 +31,11 @@ export class FakeSynthesis implements SpeechSynthesisLike {
     return this.voices;
   }
   addEventListener(type: 'voiceschanged', listener: () => void): void {
+    this.waitingForVoices++;
     this.target.addEventListener(type, listener);
   }
   removeEventListener(type: 'voiceschanged', listener: () => void): void {
+    this.waitingForVoices--;
     this.target.removeEventListener(type, listener);
   }
   loadVoices(): void {
