@@ -75,7 +75,10 @@ export class TtsService {
       if (signal.aborted) return;
       failureIsTheFile = true;
       const local = await this.deps.files.openLocalFile(file);
-      if (signal.aborted) return local.release();
+      if (signal.aborted) {
+        local.release();
+        return;
+      }
       await this._player.load(local);
       failureIsTheFile = false;
       if (signal.aborted) return;
