@@ -5,7 +5,7 @@ import { expect, test, type Page, type Request, type Route } from '@playwright/t
 import { startServer, type RunningServer } from '../server/listen.ts';
 import { loadSettings } from '../server/settings.ts';
 import { startCloudStandin, type CloudStandin, type StandinMode } from './fixtures/cloud_tts_standin.ts';
-import { base64Of, toneMp3 } from './fixtures/tone_mp3.ts';
+import { base64Of, toneMp3 } from '../src/test/tone_mp3.ts';
 
 // Each worker runs its own app server and stand-in: failure modes are switched on the stand-in, and the shared
 // ones serve every other spec at the same time.
@@ -257,7 +257,7 @@ test('an ISO-8859-1 answer is read by its charset and played', async ({ page }) 
   expect(seen.speechLog).toEqual([]);
 });
 
-test('a cache that cannot be written, a damaged cache file and a missing Cache Storage all fall back', async ({
+test('a damaged cache file is asked for again, an unwritable cache falls back, and without Cache Storage the cloud voice plays from memory', async ({
   page,
 }) => {
   const seen = await watch(page);
@@ -268,7 +268,6 @@ test('a cache that cannot be written, a damaged cache file and a missing Cache S
       '/tts_cache/p.mp3',
       new Response('not audio', { headers: { 'Content-Type': 'audio/mpeg' } }),
     );
-    Cache.prototype.put = () => Promise.reject(new DOMException('Quota exceeded', 'QuotaExceededError'));
   });
 
   expect(await tapLetter(page, 'P')).toBe('device');
@@ -276,21 +275,28 @@ test('a cache that cannot be written, a damaged cache file and a missing Cache S
   expect(seen.speechLog[0]).toMatch(
     /ERROR: Error: Audio could not be played: .* — falling back to device TTS$/,
   );
-
-  expect(await tapLetter(page, 'Q')).toBe('device');
+  expect(await tapLetter(page, 'P')).toBe('cloud');
   expect(seen.requests).toHaveLength(1);
+
+  await page.evaluate(() => {
+    Cache.prototype.put = () => Promise.reject(new DOMException('Quota exceeded', 'QuotaExceededError'));
+  });
+  expect(await tapLetter(page, 'Q')).toBe('device');
+  expect(seen.requests).toHaveLength(2);
   expect(seen.speechLog[1]).toBe(`[TtsService] ERROR: QuotaExceededError: Quota exceeded${SUFFIX}`);
 
+  // What a plain-HTTP network address gives: no Cache Storage at all.
   await page.addInitScript(() =>
     Object.defineProperty(window, 'caches', { configurable: true, value: undefined }),
   );
   await page.reload();
   await page.getByRole('button', { name: 'Learn ABC', exact: true }).tap();
-  expect(await tapLetter(page, 'R')).toBe('device');
-  expect(seen.requests).toHaveLength(1);
-  expect(seen.speechLog[2]).toMatch(/Cache Storage is not available/);
-  expect(seen.speechLog).toHaveLength(3);
-  expect(await deviceSpeech(page)).toEqual(['R']);
+  expect(await tapLetter(page, 'R')).toBe('cloud');
+  expect(await tapLetter(page, 'R')).toBe('cloud');
+  expect(seen.requests).toHaveLength(3);
+  expect(seen.speechLog).toHaveLength(2);
+  expect(await deviceSpeech(page)).toEqual([]);
+  expect(seen.errors).toEqual([]);
 });
 
 test('a second letter cuts off the first; the device voice gets en-US at rate 0.85', async ({ page }) => {

@@ -1,17 +1,20 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { HtmlSpeechPlayer } from './audio.ts';
+import { createBrowserSpeechPlayer, type Primable, type SpeechPlayer } from './audio.ts';
 import type { LocalFile } from './temp_files.ts';
-import { toneMp3 } from '../../e2e/fixtures/tone_mp3.ts';
+import { toneMp3 } from '../test/tone_mp3.ts';
 
 const elements: HTMLAudioElement[] = [];
 
-function newPlayer(element = document.createElement('audio')): {
-  player: HtmlSpeechPlayer;
+function newPlayer(
+  element = document.createElement('audio'),
+  bounds: { loadTimeoutMs?: number; playMarginMs?: number } = {},
+): {
+  player: SpeechPlayer & Primable;
   element: HTMLAudioElement;
 } {
   document.body.append(element);
   elements.push(element);
-  return { player: new HtmlSpeechPlayer(element), element };
+  return { player: createBrowserSpeechPlayer({ element, ...bounds }), element };
 }
 
 function localFile(bytes: Uint8Array, type = 'audio/mpeg'): LocalFile & { released: boolean } {
@@ -33,7 +36,7 @@ afterEach(() => {
   for (const element of elements.splice(0)) element.remove();
 });
 
-describe('HtmlSpeechPlayer', () => {
+describe('createBrowserSpeechPlayer', () => {
   it('plays a file to its end, then releases it', async () => {
     // Listening before the player does, so the flag is set by the time play settles.
     const element = document.createElement('audio');
@@ -46,6 +49,16 @@ describe('HtmlSpeechPlayer', () => {
     expect(ended).toBe(true);
     expect(element.hasAttribute('src')).toBe(false);
     expect(file.released).toBe(true);
+  });
+
+  it('gives a clip its whole length, however short the margin past it', async () => {
+    const element = document.createElement('audio');
+    let ended = false;
+    element.addEventListener('ended', () => (ended = true), { once: true });
+    const { player } = newPlayer(element, { playMarginMs: 150 });
+    await player.load(localFile(toneMp3(1.2)));
+    await expect(player.play()).resolves.toBeUndefined();
+    expect(ended).toBe(true);
   });
 
   it('settles a play that is stopped, and one whose file is replaced, without error', async () => {

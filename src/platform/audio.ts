@@ -4,11 +4,45 @@ import type { LocalFile } from './temp_files.ts';
 export interface SpeechPlayer {
   /** Ends whatever is loaded or playing; its pending `play` settles normally. */
   stop(): Promise<void>;
-  /** Takes the file over (it is released when playback ends, fails or is replaced) and waits until it can play. */
+  /**
+   * Takes the file over (it is released when playback ends, fails or is replaced) and waits until it can play.
+   * Rejects with `AudioUnplayableError` when the file is not audio it can play, and with `AudioTimeoutError`
+   * when loading takes longer than its bound.
+   */
   load(file: LocalFile): Promise<void>;
-  /** Settles when playback reaches its end or is stopped; rejects when the audio cannot be played. */
+  /**
+   * Settles when playback reaches its end or is stopped; rejects when the audio cannot be played, and with
+   * `AudioTimeoutError` when playback runs past the clip's length by more than its margin.
+   */
   play(): Promise<void>;
 }
+
+/** Something that phones let make sound later only once it has been started inside a user gesture. */
+export interface Primable {
+  /** Called from inside a touch or click. */
+  prime(): void;
+}
+
+/** The player's bound passed: an event the media element owed never came. */
+export class AudioTimeoutError extends Error {
+  override name = 'TimeoutError';
+}
+
+/** The file's content is not audio the device can play. */
+export class AudioUnplayableError extends Error {}
+
+export interface BrowserSpeechPlayerDeps {
+  /** The element to play through; by default a hidden one added to the document. */
+  readonly element?: HTMLAudioElement;
+  /** The longest a file may take to load. */
+  readonly loadTimeoutMs?: number;
+  /** How long playback may run past the clip's remaining length, or go without progress when that is unknown. */
+  readonly playMarginMs?: number;
+}
+
+// Like the synthesis request: a local file that takes longer than the network may is not coming.
+const DEFAULT_LOAD_TIMEOUT_MS = 8000;
+const DEFAULT_PLAY_MARGIN_MS = 3000;
 
 type Phase = 'loading' | 'loaded' | 'playing' | 'done';
 
@@ -17,6 +51,7 @@ interface Session {
   phase: Phase;
   loaded: Deferred;
   finished?: Deferred;
+  bound?: ReturnType<typeof setTimeout>;
 }
 
 interface Deferred {
@@ -35,18 +70,31 @@ function deferred(): Deferred {
   return { promise, resolve, reject };
 }
 
-export class HtmlSpeechPlayer implements SpeechPlayer {
+class HtmlSpeechPlayer implements SpeechPlayer, Primable {
   private current: Session | null = null;
   private primeToken: object | null = null;
+  private readonly loadTimeoutMs: number;
+  private readonly playMarginMs: number;
 
-  constructor(private readonly element: HTMLAudioElement) {
+  constructor(
+    private readonly element: HTMLAudioElement,
+    bounds: Omit<BrowserSpeechPlayerDeps, 'element'> = {},
+  ) {
+    this.loadTimeoutMs = bounds.loadTimeoutMs ?? DEFAULT_LOAD_TIMEOUT_MS;
+    this.playMarginMs = bounds.playMarginMs ?? DEFAULT_PLAY_MARGIN_MS;
     element.preload = 'auto';
     element.addEventListener('loadeddata', () => {
       const session = this.current;
       if (session?.phase !== 'loading') return;
       session.phase = 'loaded';
+      clearTimeout(session.bound);
       session.loaded.resolve();
     });
+    // Progress moves the playback bound on, so a clip is given its whole length however late it started.
+    for (const type of ['playing', 'timeupdate'])
+      element.addEventListener(type, () => {
+        if (this.current?.phase === 'playing') this.armPlayBound(this.current);
+      });
     element.addEventListener('ended', () => {
       if (this.current?.phase === 'playing') this.end(this.current);
     });
@@ -60,7 +108,9 @@ export class HtmlSpeechPlayer implements SpeechPlayer {
       const media = element.error;
       this.end(
         this.current,
-        new Error(`Audio could not be played: ${media?.message || `media error ${media?.code}`}`),
+        new AudioUnplayableError(
+          `Audio could not be played: ${media?.message || `media error ${media?.code}`}`,
+        ),
       );
     });
   }
@@ -75,6 +125,13 @@ export class HtmlSpeechPlayer implements SpeechPlayer {
     const session: Session = { file, phase: 'loading', loaded: deferred() };
     this.current = session;
     this.primeToken = null;
+    // Media events get lost (iOS Safari drops some, a stalled read never reports): without a bound a
+    // speak could wait forever and take its screen with it.
+    const ms = this.loadTimeoutMs;
+    session.bound = setTimeout(
+      () => this.end(session, new AudioTimeoutError(`Audio did not load within ${ms} ms`)),
+      ms,
+    );
     this.element.muted = false;
     this.element.src = file.url;
     return session.loaded.promise;
@@ -87,15 +144,22 @@ export class HtmlSpeechPlayer implements SpeechPlayer {
     if (session.finished !== undefined) return session.finished.promise;
     session.finished = deferred();
     session.phase = 'playing';
+    this.armPlayBound(session);
     this.element.play().catch((error: unknown) => {
-      if (this.current === session) this.end(session, error);
+      if (this.current !== session) return;
+      this.end(
+        session,
+        error instanceof DOMException && error.name === 'NotSupportedError'
+          ? new AudioUnplayableError(`Audio could not be played: ${error.message}`, { cause: error })
+          : error,
+      );
     });
     return session.finished.promise;
   }
 
   /**
    * Plays a moment of silence, muted, so that the element counts as started by the user: phones then allow it to
-   * play later without a gesture. Called from inside a touch or click; does nothing while speech is loaded.
+   * play later without a gesture. Does nothing while speech is loaded.
    */
   prime(): void {
     if (this.current !== null) return;
@@ -115,10 +179,27 @@ export class HtmlSpeechPlayer implements SpeechPlayer {
       });
   }
 
+  /** The rest of the clip plus the margin; the clip's length is unknown for some files, and then only the margin. */
+  private armPlayBound(session: Session): void {
+    const { duration, currentTime } = this.element;
+    const remainingMs = Number.isFinite(duration) ? Math.max(0, duration - currentTime) * 1000 : 0;
+    const ms = Math.ceil(remainingMs) + this.playMarginMs;
+    clearTimeout(session.bound);
+    session.bound = setTimeout(
+      () =>
+        this.end(
+          session,
+          new AudioTimeoutError(`Audio playback did not end within ${ms} ms of its last progress`),
+        ),
+      ms,
+    );
+  }
+
   private end(session: Session, error?: unknown): void {
     if (session.phase === 'done') return;
     const phase = session.phase;
     session.phase = 'done';
+    clearTimeout(session.bound);
     if (this.current === session) {
       this.current = null;
       this.clearElement();
@@ -176,17 +257,23 @@ function silence(): string {
   return (silenceUrl ??= URL.createObjectURL(silenceWav()));
 }
 
-let sharedPlayer: HtmlSpeechPlayer | undefined;
+export function createBrowserSpeechPlayer(deps: BrowserSpeechPlayerDeps = {}): SpeechPlayer & Primable {
+  return new HtmlSpeechPlayer(deps.element ?? hiddenAudioElement(), deps);
+}
 
-/** The shared speech player. Its element sits hidden in the document so that its media events can be observed. */
-export function sharedSpeechPlayer(): HtmlSpeechPlayer {
-  if (sharedPlayer === undefined) {
-    const element = document.createElement('audio');
-    element.hidden = true;
-    document.body.append(element);
-    sharedPlayer = new HtmlSpeechPlayer(element);
-  }
-  return sharedPlayer;
+/** An element of the document, hidden, so that its media events can be observed. */
+function hiddenAudioElement(): HTMLAudioElement {
+  const element = document.createElement('audio');
+  element.hidden = true;
+  document.body.append(element);
+  return element;
+}
+
+let sharedPlayer: (SpeechPlayer & Primable) | undefined;
+
+/** The one speech player of the app. */
+export function sharedSpeechPlayer(): SpeechPlayer & Primable {
+  return (sharedPlayer ??= createBrowserSpeechPlayer());
 }
 
 let audioContext: AudioContext | null | undefined;

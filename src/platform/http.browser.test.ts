@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFetchHttpClient, HttpNetworkError, HttpTimeoutError } from './http.ts';
+import { createBrowserHttpClient, type FetchLike, HttpNetworkError, HttpTimeoutError } from './http.ts';
 
 const request = {
   url: '/v1/text:synthesize?key=secret',
@@ -18,12 +18,14 @@ function hangingFetch(seen: RequestInit[] = []) {
   };
 }
 
+const client = (fetch: FetchLike) => createBrowserHttpClient({ fetch });
+
 afterEach(() => vi.useRealTimers());
 
-describe('createFetchHttpClient', () => {
+describe('createBrowserHttpClient', () => {
   it('posts the exact bytes and headers and returns status, body bytes and content type', async () => {
     const seen: Request[] = [];
-    const http = createFetchHttpClient(async (url, init) => {
+    const http = client(async (url, init) => {
       seen.push(new Request(new URL(url, location.href), init));
       return new Response(Uint8Array.of(0xe9, 0x00), {
         status: 403,
@@ -42,7 +44,7 @@ describe('createFetchHttpClient', () => {
   });
 
   it('talks to a real server through the browser fetch', async () => {
-    const response = await createFetchHttpClient().post({ ...request, url: '/__no_such_endpoint__' });
+    const response = await createBrowserHttpClient().post({ ...request, url: '/__no_such_endpoint__' });
     expect(response.status).toBe(404);
     expect(response.body).toBeInstanceOf(Uint8Array);
   });
@@ -50,7 +52,7 @@ describe('createFetchHttpClient', () => {
   it('fails with a time-out at the limit, aborts the request and ignores a later answer', async () => {
     vi.useFakeTimers();
     const seen: RequestInit[] = [];
-    const http = createFetchHttpClient(hangingFetch(seen));
+    const http = client(hangingFetch(seen));
     const outcome = http.post(request).catch((error: unknown) => error);
     await vi.advanceTimersByTimeAsync(7999);
     expect(seen[0]!.signal!.aborted).toBe(false);
@@ -63,7 +65,7 @@ describe('createFetchHttpClient', () => {
 
   it('counts reading the body against the limit', async () => {
     vi.useFakeTimers();
-    const http = createFetchHttpClient(
+    const http = client(
       async (_url, init) =>
         new Response(
           new ReadableStream({
@@ -94,7 +96,7 @@ describe('createFetchHttpClient', () => {
         ),
     ],
   ])('reports %s as a network error that names the address', async (_, fetchImpl) => {
-    const error = await createFetchHttpClient(fetchImpl)
+    const error = await client(fetchImpl)
       .post(request)
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpNetworkError);
@@ -104,12 +106,12 @@ describe('createFetchHttpClient', () => {
   it('stops when the caller aborts', async () => {
     const controller = new AbortController();
     const seen: RequestInit[] = [];
-    const outcome = createFetchHttpClient(hangingFetch(seen)).post({ ...request, signal: controller.signal });
+    const outcome = client(hangingFetch(seen)).post({ ...request, signal: controller.signal });
     controller.abort(new Error('screen closed'));
     await expect(outcome).rejects.toThrow('screen closed');
     expect(seen[0]!.signal!.aborted).toBe(true);
-    await expect(
-      createFetchHttpClient(hangingFetch()).post({ ...request, signal: controller.signal }),
-    ).rejects.toThrow('screen closed');
+    await expect(client(hangingFetch()).post({ ...request, signal: controller.signal })).rejects.toThrow(
+      'screen closed',
+    );
   });
 });

@@ -25,9 +25,15 @@ export class HttpNetworkError extends Error {
   override name = 'NetworkError';
 }
 
-type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
+export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
 
-export function createFetchHttpClient(fetchImpl: FetchLike = (url, init) => fetch(url, init)): HttpClient {
+export interface BrowserHttpClientDeps {
+  /** The browser's fetch by default. */
+  readonly fetch?: FetchLike;
+}
+
+export function createBrowserHttpClient(deps: BrowserHttpClientDeps = {}): HttpClient {
+  const fetchImpl: FetchLike = deps.fetch ?? ((url, init) => fetch(url, init));
   return {
     async post({ url, headers, body, timeoutMs, signal }) {
       signal?.throwIfAborted();
@@ -72,5 +78,5 @@ export function createFetchHttpClient(fetchImpl: FetchLike = (url, init) => fetc
 let shared: HttpClient | undefined;
 
 export function sharedHttpClient(): HttpClient {
-  return (shared ??= createFetchHttpClient());
+  return (shared ??= createBrowserHttpClient());
 }

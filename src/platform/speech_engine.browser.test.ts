@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { WebSpeechEngine } from './speech_engine.ts';
-import { FakeSynthesis } from './test_fake_speech_synthesis.ts';
+import { createBrowserSpeechEngine } from './speech_engine.ts';
+import { FakeSynthesis } from '../test/fake_speech_synthesis.ts';
 
 afterEach(() => vi.useRealTimers());
 
-describe('WebSpeechEngine', () => {
+describe('createBrowserSpeechEngine', () => {
   it('sets the language and rate on every utterance and settles when the engine ends', async () => {
     const fake = new FakeSynthesis();
-    const engine = new WebSpeechEngine({ synthesis: () => fake });
+    const engine = createBrowserSpeechEngine({ synthesis: () => fake });
     await engine.setLanguage('en-US');
     await engine.setSpeechRate(0.85);
     await engine.speak('A');
@@ -26,7 +26,7 @@ describe('WebSpeechEngine', () => {
   ])('an utterance error %s settles %s', async (error, message) => {
     const fake = new FakeSynthesis();
     fake.answer = error;
-    const speaking = new WebSpeechEngine({ synthesis: () => fake }).speak('Try again!');
+    const speaking = createBrowserSpeechEngine({ synthesis: () => fake }).speak('Try again!');
     if (message === undefined) await expect(speaking).resolves.toBeUndefined();
     else await expect(speaking).rejects.toThrow(message);
   });
@@ -34,7 +34,7 @@ describe('WebSpeechEngine', () => {
   it('stop cancels the engine and settles what it was speaking', async () => {
     const fake = new FakeSynthesis();
     fake.answer = 'silent';
-    const engine = new WebSpeechEngine({ synthesis: () => fake });
+    const engine = createBrowserSpeechEngine({ synthesis: () => fake });
     const speaking = engine.speak('Great!');
     await vi.waitFor(() => expect(fake.spoken).toHaveLength(1));
     await engine.stop();
@@ -46,7 +46,7 @@ describe('WebSpeechEngine', () => {
     vi.useFakeTimers();
     const fake = new FakeSynthesis();
     fake.answer = 'silent';
-    const engine = new WebSpeechEngine({
+    const engine = createBrowserSpeechEngine({
       synthesis: () => fake,
       settleBoundMs: (text) => 1000 * text.length,
     });
@@ -68,7 +68,7 @@ describe('WebSpeechEngine', () => {
   it('a new text replaces what the engine is still speaking, and the earlier speak settles', async () => {
     const fake = new FakeSynthesis();
     fake.answer = 'silent';
-    const engine = new WebSpeechEngine({ synthesis: () => fake });
+    const engine = createBrowserSpeechEngine({ synthesis: () => fake });
     const first = engine.speak('Q');
     await vi.waitFor(() => expect(fake.spoken).toHaveLength(1));
     fake.answer = 'end';
@@ -81,7 +81,7 @@ describe('WebSpeechEngine', () => {
   it('waits for the voice list to arrive, and rejects when no voice comes', async () => {
     const fake = new FakeSynthesis();
     fake.voices = [];
-    const engine = new WebSpeechEngine({ synthesis: () => fake, voiceWaitMs: 50 });
+    const engine = createBrowserSpeechEngine({ synthesis: () => fake, voiceWaitMs: 50 });
     await expect(engine.speak('A')).rejects.toThrow('The device speech engine has no voice');
     expect(fake.spoken).toHaveLength(0);
 
@@ -92,7 +92,7 @@ describe('WebSpeechEngine', () => {
   });
 
   it('rejects every setting and speak where the device has no engine; stop still succeeds', async () => {
-    const engine = new WebSpeechEngine({ synthesis: () => undefined });
+    const engine = createBrowserSpeechEngine({ synthesis: () => undefined });
     await expect(engine.setLanguage('en-US')).rejects.toThrow('The device has no speech engine');
     await expect(engine.setSpeechRate(0.85)).rejects.toThrow('The device has no speech engine');
     await expect(engine.speak('A')).rejects.toThrow('The device has no speech engine');
@@ -100,7 +100,7 @@ describe('WebSpeechEngine', () => {
   });
 
   it('speaks through the browser engine, or rejects when it has no voice', async () => {
-    const engine = new WebSpeechEngine({ voiceWaitMs: 500, settleBoundMs: () => 3000 });
+    const engine = createBrowserSpeechEngine({ voiceWaitMs: 500, settleBoundMs: () => 3000 });
     await engine.setLanguage('en-US');
     await engine.setSpeechRate(0.85);
     const outcome = await engine.speak('A').then(

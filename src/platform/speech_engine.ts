@@ -1,3 +1,5 @@
+import type { Primable } from './audio.ts';
+
 /** The device's own speech engine. */
 export interface SpeechEngine {
   setLanguage(language: string): Promise<void>;
@@ -7,6 +9,7 @@ export interface SpeechEngine {
    * the engine cannot speak.
    */
   speak(text: string): Promise<void>;
+  /** Ends what the engine is saying and every speak still on its way to it; each of them settles normally. */
   stop(): Promise<void>;
 }
 
@@ -19,7 +22,7 @@ export interface SpeechSynthesisLike {
   removeEventListener(type: 'voiceschanged', listener: () => void): void;
 }
 
-export interface WebSpeechEngineOptions {
+export interface BrowserSpeechEngineDeps {
   readonly synthesis?: () => SpeechSynthesisLike | undefined;
   /** How long to wait for the voice list, which browsers fill in after the page has loaded. */
   readonly voiceWaitMs?: number;
@@ -38,16 +41,19 @@ interface Pending {
   settle(error?: unknown): void;
 }
 
-export class WebSpeechEngine implements SpeechEngine {
+class WebSpeechEngine implements SpeechEngine, Primable {
   private language = 'en-US';
   private rate = 1;
   // Holding the utterances also keeps Chrome from collecting them before their end event fires.
   private readonly pending = new Set<Pending>();
+  // A speak waiting for the voice list has not reached the engine yet: stop() wakes it and it speaks nothing.
+  private readonly voiceWaits = new Set<() => void>();
+  private stops = 0;
   private readonly synthesis: () => SpeechSynthesisLike | undefined;
   private readonly voiceWaitMs: number;
   private readonly settleBoundMs: (text: string) => number;
 
-  constructor(options: WebSpeechEngineOptions = {}) {
+  constructor(options: BrowserSpeechEngineDeps = {}) {
     this.synthesis =
       options.synthesis ?? (() => (typeof speechSynthesis === 'undefined' ? undefined : speechSynthesis));
     this.voiceWaitMs = options.voiceWaitMs ?? DEFAULT_VOICE_WAIT_MS;
@@ -66,7 +72,10 @@ export class WebSpeechEngine implements SpeechEngine {
 
   async speak(text: string): Promise<void> {
     const synthesis = this.engine();
-    if (!(await this.hasVoice(synthesis))) throw new Error('The device speech engine has no voice');
+    const stops = this.stops;
+    const hasVoice = await this.hasVoice(synthesis);
+    if (this.stops !== stops) return;
+    if (!hasVoice) throw new Error('The device speech engine has no voice');
     const utterance = new SpeechSynthesisUtterance(text);
     // Set on every utterance: Chrome on Android ignores the engine's own defaults.
     utterance.lang = this.language;
@@ -107,6 +116,8 @@ export class WebSpeechEngine implements SpeechEngine {
   }
 
   async stop(): Promise<void> {
+    this.stops++;
+    for (const wake of [...this.voiceWaits]) wake();
     this.synthesis()?.cancel();
     for (const entry of [...this.pending]) entry.settle();
   }
@@ -132,17 +143,24 @@ export class WebSpeechEngine implements SpeechEngine {
       const done = () => {
         clearTimeout(timer);
         synthesis.removeEventListener('voiceschanged', done);
+        this.voiceWaits.delete(done);
         resolve();
       };
       const timer = setTimeout(done, this.voiceWaitMs);
       synthesis.addEventListener('voiceschanged', done);
+      this.voiceWaits.add(done);
     });
     return synthesis.getVoices().length > 0;
   }
 }
 
-let shared: WebSpeechEngine | undefined;
+export function createBrowserSpeechEngine(deps: BrowserSpeechEngineDeps = {}): SpeechEngine & Primable {
+  return new WebSpeechEngine(deps);
+}
 
-export function sharedSpeechEngine(): WebSpeechEngine {
-  return (shared ??= new WebSpeechEngine());
+let shared: (SpeechEngine & Primable) | undefined;
+
+/** The device engine the whole app speaks through. */
+export function sharedSpeechEngine(): SpeechEngine & Primable {
+  return (shared ??= createBrowserSpeechEngine());
 }

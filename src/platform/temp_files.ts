@@ -1,3 +1,5 @@
+import { debugLog } from './debug_log.ts';
+
 /** A file handed to a player as a URL; release it once the player is done with it. */
 export interface LocalFile {
   readonly url: string;
@@ -13,28 +15,63 @@ export interface TempFiles {
   /** Creates the file or replaces its content. */
   writeAllBytes(path: string, bytes: Uint8Array): Promise<void>;
   openLocalFile(path: string): Promise<LocalFile>;
+  /** Removes the file; a file that is not there is no error. */
+  deleteFile(path: string): Promise<void>;
+}
+
+export interface BrowserTempFilesDeps {
+  /** The browser's Cache Storage, or undefined where it has none. */
+  readonly storage?: () => CacheStorage | undefined;
+  readonly log?: (line: string) => void;
 }
 
 /**
- * The temporary directory in Cache Storage: each top-level directory "/name" is the cache "name", each file one
- * entry keyed by its path. It lasts across restarts until the browser clears the site's storage.
+ * The temporary directory in Cache Storage, where it lasts across restarts until the browser clears the site's
+ * storage. Where Cache Storage is missing or refuses (any origin that is not HTTPS or localhost), the files live
+ * in memory for the session instead: same paths, same rules, gone when the page is.
  */
-export class CacheStorageTempFiles implements TempFiles {
-  constructor(
-    private readonly storage: () => CacheStorage | undefined = () =>
-      typeof caches === 'undefined' ? undefined : caches,
-  ) {}
+export function createBrowserTempFiles(deps: BrowserTempFilesDeps = {}): TempFiles {
+  const storage = deps.storage ?? (() => (typeof caches === 'undefined' ? undefined : caches));
+  const log = deps.log ?? debugLog;
+  let chosen: Promise<TempFiles> | undefined;
+  const backing = () =>
+    (chosen ??= (async () => {
+      try {
+        const cacheStorage = storage();
+        if (cacheStorage === undefined) throw new Error('Cache Storage is not available');
+        // Some browsers offer the object but refuse every call (private windows, blocked site data).
+        await cacheStorage.keys();
+        return new CacheStorageTempFiles(cacheStorage);
+      } catch (error) {
+        log(`Speech files are kept in memory for this session: ${String(error)}`);
+        return new MemoryTempFiles();
+      }
+    })());
+  return {
+    temporaryDirectory: async () => (await backing()).temporaryDirectory(),
+    directoryExists: async (path) => (await backing()).directoryExists(path),
+    createDirectory: async (path) => (await backing()).createDirectory(path),
+    fileExists: async (path) => (await backing()).fileExists(path),
+    writeAllBytes: async (path, bytes) => (await backing()).writeAllBytes(path, bytes),
+    openLocalFile: async (path) => (await backing()).openLocalFile(path),
+    deleteFile: async (path) => (await backing()).deleteFile(path),
+  };
+}
+
+/** Each top-level directory "/name" is the cache "name", each file one entry keyed by its path. */
+class CacheStorageTempFiles implements TempFiles {
+  constructor(private readonly storage: CacheStorage) {}
 
   async temporaryDirectory(): Promise<string> {
     return '';
   }
 
   async directoryExists(path: string): Promise<boolean> {
-    return this.cacheStorage().has(directoryName(path));
+    return this.storage.has(directoryName(path));
   }
 
   async createDirectory(path: string): Promise<void> {
-    await this.cacheStorage().open(directoryName(path));
+    await this.storage.open(directoryName(path));
   }
 
   async fileExists(path: string): Promise<boolean> {
@@ -43,7 +80,7 @@ export class CacheStorageTempFiles implements TempFiles {
 
   async writeAllBytes(path: string, bytes: Uint8Array): Promise<void> {
     const { directory } = splitFilePath(path);
-    const cache = await this.cacheStorage().open(directory);
+    const cache = await this.storage.open(directory);
     await cache.put(
       entryKey(path),
       new Response(bytes as Uint8Array<ArrayBuffer>, {
@@ -55,31 +92,73 @@ export class CacheStorageTempFiles implements TempFiles {
   async openLocalFile(path: string): Promise<LocalFile> {
     const response = await this.match(path);
     if (response === undefined) throw new Error(`No such file: ${path}`);
-    const url = URL.createObjectURL(await response.blob());
-    let released = false;
-    return {
-      url,
-      release() {
-        if (released) return;
-        released = true;
-        URL.revokeObjectURL(url);
-      },
-    };
+    return localFileOf(await response.blob());
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    const { directory } = splitFilePath(path);
+    if (!(await this.storage.has(directory))) return;
+    await (await this.storage.open(directory)).delete(entryKey(path));
   }
 
   private async match(path: string): Promise<Response | undefined> {
     const { directory } = splitFilePath(path);
-    const storage = this.cacheStorage();
-    if (!(await storage.has(directory))) return undefined;
-    return (await storage.open(directory)).match(entryKey(path));
+    if (!(await this.storage.has(directory))) return undefined;
+    return (await this.storage.open(directory)).match(entryKey(path));
+  }
+}
+
+class MemoryTempFiles implements TempFiles {
+  private readonly directories = new Set<string>();
+  private readonly files = new Map<string, Blob>();
+
+  async temporaryDirectory(): Promise<string> {
+    return '';
   }
 
-  private cacheStorage(): CacheStorage {
-    const storage = this.storage();
-    if (storage === undefined)
-      throw new Error('Cache Storage is not available (insecure origin or blocked storage)');
-    return storage;
+  async directoryExists(path: string): Promise<boolean> {
+    return this.directories.has(directoryName(path));
   }
+
+  async createDirectory(path: string): Promise<void> {
+    this.directories.add(directoryName(path));
+  }
+
+  async fileExists(path: string): Promise<boolean> {
+    splitFilePath(path);
+    return this.files.has(path);
+  }
+
+  async writeAllBytes(path: string, bytes: Uint8Array): Promise<void> {
+    // As a cache put does, writing makes its directory.
+    this.directories.add(splitFilePath(path).directory);
+    this.files.set(path, new Blob([bytes as Uint8Array<ArrayBuffer>], { type: contentTypeFor(path) }));
+  }
+
+  async openLocalFile(path: string): Promise<LocalFile> {
+    splitFilePath(path);
+    const blob = this.files.get(path);
+    if (blob === undefined) throw new Error(`No such file: ${path}`);
+    return localFileOf(blob);
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    splitFilePath(path);
+    this.files.delete(path);
+  }
+}
+
+function localFileOf(blob: Blob): LocalFile {
+  const url = URL.createObjectURL(blob);
+  let released = false;
+  return {
+    url,
+    release() {
+      if (released) return;
+      released = true;
+      URL.revokeObjectURL(url);
+    },
+  };
 }
 
 function directoryName(path: string): string {
@@ -104,6 +183,7 @@ function contentTypeFor(path: string): string {
 
 let shared: TempFiles | undefined;
 
+/** The app's temporary directory. */
 export function sharedTempFiles(): TempFiles {
-  return (shared ??= new CacheStorageTempFiles());
+  return (shared ??= createBrowserTempFiles());
 }

@@ -1,11 +1,11 @@
 import { useState } from 'preact/hooks';
 import { type ScreenNavigator, useNavigator } from '../navigation/index.ts';
 import { argbToCss, withOpacity } from '../shared/argb.ts';
-import { BoardFrame, logSpeechFailure } from '../shared/board_frame.tsx';
+import { BoardFrame } from '../shared/board_frame.tsx';
 import type { BoardShape } from '../shared/board_layout.ts';
 import { dotRows } from '../shared/number_dots.ts';
 import { tapHandlers } from '../shared/tap.ts';
-import { TtsService } from '../shared/tts_service.ts';
+import { speakInBackground } from '../shared/tts_service.ts';
 import './learnnumbers.css';
 
 const _numbers = [
@@ -55,7 +55,7 @@ export function LearnNumbersPage() {
 
   const _onNumberTap = (n: number) => {
     setSelectedIndex(n);
-    TtsService.instance.speak(_numbers[n]!.word).catch(logSpeechFailure);
+    speakInBackground(_numbers[n]!.word);
   };
 
   const selected = _selectedIndex === null ? undefined : _numbers[_selectedIndex]!;

@@ -1,6 +1,5 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { debugLog } from '../platform/debug_log.ts';
 import { BannerAdWidget } from './banner_ad_widget.tsx';
 import { boardUnit, boardWidth, type BoardShape, TILE } from './board_layout.ts';
 import { Icon } from './icons.tsx';
@@ -23,14 +22,6 @@ export interface BoardFrameProps {
 }
 
 const HOME_ICON = 44;
-
-/**
- * For the speech a board starts and never waits for: the speech service fails only when the device
- * voice fails too, and that belongs in the log, not in an unhandled rejection.
- */
-export function logSpeechFailure(error: unknown): void {
-  debugLog(String(error));
-}
 
 /**
  * The tap boards' screen: a strip of three parts (3 : 3 : 2) above a grid of square tiles, centred on

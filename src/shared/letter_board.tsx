@@ -1,11 +1,11 @@
 import { useState } from 'preact/hooks';
 import { type ScreenNavigator, useNavigator } from '../navigation/index.ts';
 import { argbToCss } from './argb.ts';
-import { BoardFrame, logSpeechFailure } from './board_frame.tsx';
+import { BoardFrame } from './board_frame.tsx';
 import type { BoardShape } from './board_layout.ts';
 import { boardItems, pictureSubject, zItem } from './class1.ts';
 import { tapHandlers } from './tap.ts';
-import { TtsService } from './tts_service.ts';
+import { speakInBackground } from './tts_service.ts';
 import './letter_board.css';
 
 /** How one letter board differs from the other. */
@@ -61,10 +61,6 @@ function _selectionColor(data: BoardData, selected: number | null): string | und
   return argbToCss(selected === Z ? zItem.color : data.color[selected]!);
 }
 
-async function _speak(text: string): Promise<void> {
-  await TtsService.instance.speak(text);
-}
-
 /** A board of the letters "A" to "Y" with a separate "Z" tile: tap a letter to see and hear it. */
 export function LetterBoard({ config }: { config: LetterBoardConfig }) {
   const navigator = useNavigator();
@@ -74,11 +70,11 @@ export function LetterBoard({ config }: { config: LetterBoardConfig }) {
   // The display changes with the tap; speech is started, never waited for, so taps stay instant.
   const _onLetterTap = (n: number) => {
     setSelectedIndex(n);
-    _speak(config.words ? data.audio[n]! : data.alpha[n]!).catch(logSpeechFailure);
+    speakInBackground(config.words ? data.audio[n]! : data.alpha[n]!);
   };
   const _onZTap = () => {
     setSelectedIndex(Z);
-    _speak(config.words ? zItem.phrase : zItem.letter).catch(logSpeechFailure);
+    speakInBackground(config.words ? zItem.phrase : zItem.letter);
   };
 
   const color = _selectionColor(data, _selectedIndex);

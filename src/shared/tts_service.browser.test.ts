@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HtmlSpeechPlayer } from '../platform/audio.ts';
-import { createFetchHttpClient } from '../platform/http.ts';
-import { WebSpeechEngine } from '../platform/speech_engine.ts';
-import { CacheStorageTempFiles, type TempFiles } from '../platform/temp_files.ts';
-import { FakeSynthesis } from '../platform/test_fake_speech_synthesis.ts';
-import { base64Of, toneMp3 } from '../../e2e/fixtures/tone_mp3.ts';
-import { TtsService, type TtsServiceDependencies } from './tts_service.ts';
+import { createBrowserSpeechPlayer } from '../platform/audio.ts';
+import { createBrowserHttpClient } from '../platform/http.ts';
+import { createBrowserSpeechEngine, type SpeechEngine } from '../platform/speech_engine.ts';
+import { createBrowserTempFiles, type TempFiles } from '../platform/temp_files.ts';
+import { FakeSynthesis } from '../test/fake_speech_synthesis.ts';
+import { base64Of, toneMp3 } from '../test/tone_mp3.ts';
+import { createTtsService, type TtsService, type TtsServiceDependencies } from './tts_service.ts';
 
 const KEY = 'AIzaSyTest_key_0123456789abcdefghijklmn';
 const URL_ = 'https://tts.example.test/v1/text:synthesize';
@@ -25,7 +25,8 @@ type Mode =
   | 'no-audio'
   | 'bad-base64'
   | 'latin1'
-  | 'not-audio';
+  | 'not-audio'
+  | 'gated';
 
 interface Sent {
   url: string;
@@ -37,6 +38,9 @@ interface Sent {
 class Cloud {
   mode: Mode = 'ok';
   readonly requests: Sent[] = [];
+  /** Lets the answers of the 'gated' mode go, or fail them if their request was aborted first. */
+  open!: () => void;
+  private gate = new Promise<void>((resolve) => (this.open = resolve));
 
   readonly fetch = async (url: string, init: RequestInit): Promise<Response> => {
     const request = new Request(url, init);
@@ -88,22 +92,28 @@ class Cloud {
       }
       case 'not-audio':
         return json(200, { audioContent: base64Of(new TextEncoder().encode('not an mp3 '.repeat(50))) });
+      case 'gated':
+        return new Promise((resolve, reject) => {
+          init.signal!.addEventListener('abort', () => reject(init.signal!.reason));
+          void this.gate.then(() => resolve(json(200, { audioContent: SHORT_TONE })));
+        });
     }
   };
 }
 
 let cloud: Cloud;
 let synthesis: FakeSynthesis;
-let engine: WebSpeechEngine;
+let engine: SpeechEngine;
 let element: HTMLAudioElement;
 let ended: number;
+let played: number;
 let log: ReturnType<typeof vi.fn<(line: string) => void>>;
 
 function service(replaced: Partial<TtsServiceDependencies> = {}): TtsService {
-  return TtsService.createForTest({
-    http: createFetchHttpClient(cloud.fetch),
-    files: new CacheStorageTempFiles(),
-    player: new HtmlSpeechPlayer(element),
+  return createTtsService({
+    http: createBrowserHttpClient({ fetch: cloud.fetch }),
+    files: createBrowserTempFiles(),
+    player: createBrowserSpeechPlayer({ element }),
     engine,
     log,
     url: URL_,
@@ -115,6 +125,11 @@ function service(replaced: Partial<TtsServiceDependencies> = {}): TtsService {
 const spokenByDevice = () => synthesis.spoken.map((utterance) => utterance.text);
 const cached = async (name: string) =>
   (await (await caches.open('tts_cache')).match(`/tts_cache/${name}`)) !== undefined;
+const settlesWithin = (speaking: Promise<void>, ms: number) =>
+  Promise.race([
+    speaking.then(() => 'settled'),
+    new Promise((resolve) => setTimeout(() => resolve(`still pending after ${ms} ms`), ms)),
+  ]);
 const nextPlaying = () =>
   new Promise<void>((resolve) => element.addEventListener('playing', () => resolve(), { once: true }));
 
@@ -122,11 +137,13 @@ beforeEach(async () => {
   await caches.delete('tts_cache');
   cloud = new Cloud();
   synthesis = new FakeSynthesis();
-  engine = new WebSpeechEngine({ synthesis: () => synthesis });
+  engine = createBrowserSpeechEngine({ synthesis: () => synthesis });
   element = document.createElement('audio');
   document.body.append(element);
   ended = 0;
+  played = 0;
   element.addEventListener('ended', () => ended++);
+  element.addEventListener('playing', () => played++);
   log = vi.fn<(line: string) => void>();
 });
 
@@ -138,8 +155,6 @@ afterEach(async () => {
 
 describe('TtsService cloud path', () => {
   it('synthesises a text once with the exact request, plays it, and replays it from the cache', async () => {
-    let played = 0;
-    element.addEventListener('playing', () => played++);
     await service().speak('A for Apple');
 
     expect(cloud.requests).toHaveLength(1);
@@ -184,6 +199,27 @@ describe('TtsService cloud path', () => {
     await service().speak('B for Ball');
     expect(log).not.toHaveBeenCalled();
     expect(await cached('b_for_ball.mp3')).toBe(true);
+  });
+
+  it.each([
+    ['is missing', () => undefined],
+    [
+      'refuses',
+      () =>
+        ({
+          keys: () => Promise.reject(new DOMException('The operation is insecure.', 'SecurityError')),
+        }) as unknown as CacheStorage,
+    ],
+  ])('plays the cloud voice from memory where Cache Storage %s, one request per text', async (_, storage) => {
+    const tts = service({ files: createBrowserTempFiles({ storage, log: () => {} }) });
+    await tts.speak('A');
+    await tts.speak('a');
+    await tts.speak('B');
+    expect(cloud.requests).toHaveLength(2);
+    expect(played).toBe(3);
+    expect(log).not.toHaveBeenCalled();
+    expect(spokenByDevice()).toEqual([]);
+    expect(await caches.has('tts_cache')).toBe(false);
   });
 });
 
@@ -246,13 +282,8 @@ describe('TtsService fallback', () => {
   });
 
   it('falls back when the file cannot be written', async () => {
-    const real = new CacheStorageTempFiles();
     const failingDisk: TempFiles = {
-      temporaryDirectory: () => real.temporaryDirectory(),
-      directoryExists: (path) => real.directoryExists(path),
-      createDirectory: (path) => real.createDirectory(path),
-      fileExists: (path) => real.fileExists(path),
-      openLocalFile: (path) => real.openLocalFile(path),
+      ...createBrowserTempFiles(),
       writeAllBytes: () => Promise.reject(new DOMException('Quota exceeded', 'QuotaExceededError')),
     };
     await service({ files: failingDisk }).speak('TWO');
@@ -260,30 +291,57 @@ describe('TtsService fallback', () => {
     expect(spokenByDevice()).toEqual(['TWO']);
   });
 
-  it('falls back for every speak where Cache Storage is missing, without asking the service', async () => {
-    const tts = service({ files: new CacheStorageTempFiles(() => undefined) });
-    await tts.speak('A');
-    await tts.speak('B');
-    expect(cloud.requests).toEqual([]);
-    expect(log).toHaveBeenCalledTimes(2);
-    expect(log.mock.calls[0]![0]).toContain('Cache Storage is not available');
-    expect(spokenByDevice()).toEqual(['A', 'B']);
-  });
-
-  it('keeps a file the player cannot play, and falls back for it every time without a new request', async () => {
-    cloud.mode = 'not-audio';
-    const tts = service();
-    await tts.speak('THREE');
-    await tts.speak('three');
-    expect(cloud.requests).toHaveLength(1);
-    expect(await cached('three.mp3')).toBe(true);
-    expect(log).toHaveBeenCalledTimes(2);
-    for (const [line] of log.mock.calls)
-      expect(line).toMatch(
+  it.each([
+    ['seeded in the cache', 'ok' as Mode, 0],
+    ['answered by the service', 'not-audio' as Mode, 1],
+  ])(
+    'drops a file the player cannot play, %s, so that the next speak asks the service again',
+    async (_, firstAnswer, firstRequests) => {
+      await (
+        await caches.open('tts_cache')
+      ).put('/tts_cache/three.mp3', new Response('not audio', { headers: { 'Content-Type': 'audio/mpeg' } }));
+      if (firstAnswer !== 'ok') await caches.delete('tts_cache');
+      cloud.mode = firstAnswer;
+      const tts = service();
+      await tts.speak('THREE');
+      expect(cloud.requests).toHaveLength(firstRequests);
+      expect(log.mock.calls).toHaveLength(1);
+      expect(log.mock.calls[0]![0]).toMatch(
         /^\[TtsService\] ERROR: Error: Audio could not be played: .* — falling back to device TTS$/,
       );
-    expect(spokenByDevice()).toEqual(['THREE', 'three']);
-  });
+      expect(spokenByDevice()).toEqual(['THREE']);
+      expect(await cached('three.mp3')).toBe(false);
+
+      cloud.mode = 'ok';
+      await tts.speak('three');
+      expect(cloud.requests).toHaveLength(firstRequests + 1);
+      expect(played).toBe(1);
+      expect(log).toHaveBeenCalledOnce();
+      expect(await cached('three.mp3')).toBe(true);
+    },
+  );
+
+  it.each([
+    ['loadeddata', false],
+    ['ended', true],
+  ])(
+    'settles within its bound and falls back once when the player never hears %s',
+    async (lost, fileKept) => {
+      // A capture listener on the element itself runs before the player's and can swallow the event.
+      element.addEventListener(lost, (event) => event.stopImmediatePropagation(), { capture: true });
+      const tts = service({
+        player: createBrowserSpeechPlayer({ element, loadTimeoutMs: 300, playMarginMs: 300 }),
+      });
+      expect(await settlesWithin(tts.speak('A for Apple'), 3000)).toBe('settled');
+      expect(log).toHaveBeenCalledOnce();
+      expect(log.mock.calls[0]![0]).toMatch(
+        /^\[TtsService\] ERROR: TimeoutError: Audio .* — falling back to device TTS$/,
+      );
+      expect(spokenByDevice()).toEqual(['A for Apple']);
+      // A file that never loads is taken for a damaged one; one whose end went missing played well enough.
+      expect(await cached('a_for_apple.mp3')).toBe(fileKept);
+    },
+  );
 
   it('sets the device language and rate once, before the first fallback, and again after a failed attempt', async () => {
     cloud.mode = '500';
@@ -302,7 +360,7 @@ describe('TtsService fallback', () => {
     await tts.speak('B');
     expect(order).toEqual(['language en-US', 'rate 0.85', 'speak A', 'speak B']);
 
-    const missing = new WebSpeechEngine({ synthesis: () => undefined });
+    const missing = createBrowserSpeechEngine({ synthesis: () => undefined });
     const noEngine = service({ engine: missing });
     await expect(noEngine.speak('C')).rejects.toThrow('The device has no speech engine');
     const setLanguage = vi.spyOn(missing, 'setLanguage');
@@ -363,5 +421,73 @@ describe('TtsService overlapping calls', () => {
     await tts.stop();
     await expect(deviceSpeech).resolves.toBeUndefined();
     expect(synthesis.calls.filter((call) => call === 'cancel')).toHaveLength(2);
+  });
+});
+
+describe('TtsService stop while a speak is still preparing', () => {
+  const gatedOpen = (files: TempFiles) => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let reading = false;
+    const gated: TempFiles = {
+      ...files,
+      openLocalFile: async (path) => {
+        reading = true;
+        await gate;
+        return files.openLocalFile(path);
+      },
+    };
+    return { gated, release, reading: () => reading };
+  };
+
+  it.each<[string, () => Promise<{ tts: TtsService; preparing: () => boolean; release: () => void }>]>([
+    [
+      'fetching',
+      async () => {
+        cloud.mode = 'gated';
+        return { tts: service(), preparing: () => cloud.requests.length === 1, release: () => cloud.open() };
+      },
+    ],
+    [
+      'reading the cache',
+      async () => {
+        const files = createBrowserTempFiles();
+        await service({ files }).speak('A for Apple');
+        played = 0;
+        const { gated, release, reading } = gatedOpen(files);
+        return { tts: service({ files: gated }), preparing: reading, release };
+      },
+    ],
+    [
+      "waiting for the device's voice list",
+      async () => {
+        cloud.mode = '500';
+        synthesis.voices = [];
+        engine = createBrowserSpeechEngine({ synthesis: () => synthesis, voiceWaitMs: 10_000 });
+        return {
+          tts: service(),
+          preparing: () => synthesis.waitingForVoices === 1,
+          release: () => synthesis.loadVoices(),
+        };
+      },
+    ],
+  ])('makes no sound afterwards when it was %s, and the speak settles', async (_, prepare) => {
+    const { tts, preparing, release } = await prepare();
+    const speaking = tts.speak('A for Apple');
+    await vi.waitFor(() => expect(preparing()).toBe(true));
+    await tts.stop();
+    const linesBeforeStop = log.mock.calls.length;
+    release();
+    await expect(speaking).resolves.toBeUndefined();
+    // Long enough for a sound that was still coming to have started.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(played).toBe(0);
+    expect(spokenByDevice()).toEqual([]);
+    expect(log).toHaveBeenCalledTimes(linesBeforeStop);
+
+    // The next speak is not held back by the stop before it.
+    cloud.mode = 'ok';
+    await tts.speak('B for Ball');
+    expect(played).toBe(1);
   });
 });

@@ -1,4 +1,4 @@
-import { sharedSpeechPlayer, type SpeechPlayer } from '../platform/audio.ts';
+import { AudioUnplayableError, sharedSpeechPlayer, type SpeechPlayer } from '../platform/audio.ts';
 import { debugLog } from '../platform/debug_log.ts';
 import { sharedHttpClient, type HttpClient } from '../platform/http.ts';
 import { sharedSpeechEngine, type SpeechEngine } from '../platform/speech_engine.ts';
@@ -30,17 +30,8 @@ export interface TtsServiceDependencies {
   readonly apiKey: string;
 }
 
-function browserDependencies(): TtsServiceDependencies {
-  return {
-    http: sharedHttpClient(),
-    files: sharedTempFiles(),
-    player: sharedSpeechPlayer(),
-    engine: sharedSpeechEngine(),
-    log: debugLog,
-    url: settings.ttsUrl,
-    apiKey: settings.ttsApiKey,
-  };
-}
+// Only this module builds services: screens share `TtsService.instance`, tests make their own with `createTtsService`.
+let build: (deps: TtsServiceDependencies) => TtsService;
 
 /** Speaks texts with cloud voices cached on the device, and with the device's own voice when that fails. */
 export class TtsService {
@@ -48,17 +39,19 @@ export class TtsService {
 
   /** The one speech service of the app, created on first use. */
   static get instance(): TtsService {
-    return (TtsService.shared ??= new TtsService(browserDependencies()));
+    return (TtsService.shared ??= createTtsService());
   }
 
-  /** A separate service for tests, with the browser's adapters except those replaced. */
-  static createForTest(replaced: Partial<TtsServiceDependencies> = {}): TtsService {
-    return new TtsService({ ...browserDependencies(), ...replaced });
+  static {
+    build = (deps) => new TtsService(deps);
   }
 
   private readonly _player: SpeechPlayer;
   private readonly _deviceTts: SpeechEngine;
   private _fallbackReady = false;
+  // Replaced by every stop(): a speak started before it ends quietly wherever it has got to, fetching,
+  // reading the cache or waiting for the device's voices.
+  private _generation = new AbortController();
 
   private constructor(private readonly deps: TtsServiceDependencies) {
     this._player = deps.player;
@@ -71,28 +64,47 @@ export class TtsService {
    */
   async speak(text: string): Promise<void> {
     if (text.trim() === '') return;
+    const signal = this._generation.signal;
+    let file: string | undefined;
+    // Whether a failure means the file itself cannot be played, rather than the playing of it going wrong.
+    let failureIsTheFile = false;
     try {
-      const file = await this._getFileForText(text);
+      file = await this._getFileForText(text, signal);
+      if (signal.aborted) return;
       await this._player.stop();
-      await this._player.load(await this.deps.files.openLocalFile(file));
+      if (signal.aborted) return;
+      failureIsTheFile = true;
+      const local = await this.deps.files.openLocalFile(file);
+      if (signal.aborted) {
+        local.release();
+        return;
+      }
+      await this._player.load(local);
+      failureIsTheFile = false;
+      if (signal.aborted) return;
       await this._player.play();
     } catch (error) {
+      if (signal.aborted) return;
       this.deps.log(fallbackLogLine(error, this.deps.url, this.deps.apiKey));
-      await this._fallbackSpeak(text);
+      if (file !== undefined && (failureIsTheFile || error instanceof AudioUnplayableError))
+        await this._forget(file);
+      await this._fallbackSpeak(text, signal);
     }
   }
 
-  /** Stops the cloud audio and the device voice. */
+  /** Stops the cloud audio and the device voice, and every speak still preparing its sound. */
   async stop(): Promise<void> {
+    this._generation.abort();
+    this._generation = new AbortController();
     await this._player.stop();
     await this._deviceTts.stop();
   }
 
-  private async _getFileForText(text: string): Promise<string> {
+  private async _getFileForText(text: string, signal: AbortSignal): Promise<string> {
     const file = await this._cacheFileFor(text);
-    // An existing file is used whatever it holds: a damaged one fails in the player and falls back.
+    // An existing file is used whatever it holds: one that cannot be played is dropped when it fails.
     if (await this.deps.files.fileExists(file)) return file;
-    const bytes = await this._synthesizeFromApi(text);
+    const bytes = await this._synthesizeFromApi(text, signal);
     await this.deps.files.writeAllBytes(file, bytes);
     return file;
   }
@@ -104,24 +116,56 @@ export class TtsService {
     return `${directory}/${cacheFileNameFor(text)}`;
   }
 
-  private async _synthesizeFromApi(text: string): Promise<Uint8Array> {
+  /** So that the next speak of the text asks the service again instead of using the device voice for ever. */
+  private async _forget(file: string): Promise<void> {
+    try {
+      await this.deps.files.deleteFile(file);
+    } catch {
+      // The file stays; the next speak of its text fails in the player again, is logged and tries once more.
+    }
+  }
+
+  private async _synthesizeFromApi(text: string, signal: AbortSignal): Promise<Uint8Array> {
     const response = await this.deps.http.post({
       url: synthesisRequestUrl(this.deps.url, this.deps.apiKey),
       headers: TTS_REQUEST_HEADERS,
       body: synthesisRequestBody(text),
       timeoutMs: TTS_REQUEST_TIME_LIMIT_MS,
+      signal,
     });
     if (response.status !== 200)
       throw apiErrorFromResponse(response.status, response.body, response.contentType);
     return audioFromResponse(response.body, response.contentType);
   }
 
-  private async _fallbackSpeak(text: string): Promise<void> {
+  private async _fallbackSpeak(text: string, signal: AbortSignal): Promise<void> {
     if (!this._fallbackReady) {
       await this._deviceTts.setLanguage(DEVICE_LANGUAGE);
       await this._deviceTts.setSpeechRate(DEVICE_SPEECH_RATE);
       this._fallbackReady = true;
     }
+    if (signal.aborted) return;
     await this._deviceTts.speak(text);
   }
+}
+
+/** A speech service of its own, with the browser's adapters except those replaced. */
+export function createTtsService(replaced: Partial<TtsServiceDependencies> = {}): TtsService {
+  return build({
+    http: replaced.http ?? sharedHttpClient(),
+    files: replaced.files ?? sharedTempFiles(),
+    player: replaced.player ?? sharedSpeechPlayer(),
+    engine: replaced.engine ?? sharedSpeechEngine(),
+    log: replaced.log ?? debugLog,
+    url: replaced.url ?? settings.ttsUrl,
+    apiKey: replaced.apiKey ?? settings.ttsApiKey,
+  });
+}
+
+/**
+ * Starts speaking and does not wait, for taps that must stay instant. The speech service fails only when the
+ * device voice fails too; that belongs in the log, not in an unhandled rejection.
+ */
+export function speakInBackground(text: string): void {
+  TtsService.instance.speak(text).catch((error: unknown) => debugLog(String(error)));
 }

@@ -1,4 +1,4 @@
-import type { SpeechSynthesisLike } from './speech_engine.ts';
+import type { SpeechSynthesisLike } from '../platform/speech_engine.ts';
 
 /** A stand-in for the browser's engine that records what it is asked and answers as told. */
 export class FakeSynthesis implements SpeechSynthesisLike {
@@ -7,6 +7,8 @@ export class FakeSynthesis implements SpeechSynthesisLike {
   voices: unknown[] = [{ lang: 'en-US' }];
   answer: 'end' | 'silent' | string = 'end';
   private readonly target = new EventTarget();
+  /** How many are waiting for the voice list to arrive. */
+  waitingForVoices = 0;
 
   speak(utterance: SpeechSynthesisUtterance): void {
     this.spoken.push(utterance);
@@ -29,9 +31,11 @@ export class FakeSynthesis implements SpeechSynthesisLike {
     return this.voices;
   }
   addEventListener(type: 'voiceschanged', listener: () => void): void {
+    this.waitingForVoices++;
     this.target.addEventListener(type, listener);
   }
   removeEventListener(type: 'voiceschanged', listener: () => void): void {
+    this.waitingForVoices--;
     this.target.removeEventListener(type, listener);
   }
   loadVoices(): void {
