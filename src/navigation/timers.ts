@@ -6,10 +6,20 @@
 
 /** Resolves after `ms`, or as soon as the signal aborts (it never rejects). */
 export function sleep(ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    const cancel = runAfter(ms, resolve, signal);
-    if (signal.aborted) resolve();
-    else signal.addEventListener('abort', () => (cancel(), resolve()), { once: true });
+  return new Promise((resolve) => settleOnAbort(signal, resolve, (done) => runAfter(ms, done, signal)));
+}
+
+/**
+ * Starts `start` with a callback that resolves, and resolves at once when the signal aborts first.
+ * The abort listener goes when either happens, so a long-lived screen signal gathers none.
+ */
+function settleOnAbort(signal: AbortSignal, resolve: () => void, start: (done: () => void) => unknown): void {
+  if (signal.aborted) return resolve();
+  const onAbort = () => resolve();
+  signal.addEventListener('abort', onAbort, { once: true });
+  start(() => {
+    signal.removeEventListener('abort', onAbort);
+    resolve();
   });
 }
 
@@ -51,9 +61,7 @@ export function runBeforeNextFrame(callback: (time: number) => void, signal: Abo
  * soon as the signal aborts.
  */
 export function afterNextFrame(signal: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    if (signal.aborted) return resolve();
-    signal.addEventListener('abort', () => resolve(), { once: true });
-    runBeforeNextFrame(() => runAfter(0, resolve, signal), signal);
-  });
+  return new Promise((resolve) =>
+    settleOnAbort(signal, resolve, (done) => runBeforeNextFrame(() => runAfter(0, done, signal), signal)),
+  );
 }

@@ -61,7 +61,10 @@ function _ripple(event: PointerEvent): void {
   wave.style.top = `${event.clientY - box.top - radius}px`;
   wave.style.width = wave.style.height = `${radius * 2}px`;
   surface.appendChild(wave);
-  wave.addEventListener('animationend', () => wave.remove(), { once: true });
+  // A ripple whose animation the browser cancels (its screen hidden mid-way) must not stay behind.
+  for (const type of ['animationend', 'animationcancel']) {
+    wave.addEventListener(type, () => wave.remove(), { once: true });
+  }
 }
 
 type Open = (route: RouteName) => void;
