@@ -64,6 +64,7 @@ class Monkey {
   private readonly random: () => number;
   private readonly fingers: TouchDriver;
   private offline = false;
+  popups = 0;
   private routeTurn = 0;
 
   constructor(
@@ -75,6 +76,12 @@ class Monkey {
   ) {
     this.random = seededRandom(seed);
     this.fingers = new TouchDriver((params) => cdp.send('Input.dispatchTouchEvent', params));
+    // "Message Us" opens the feedback page in a tab of its own: close it and come back, as a parent would.
+    context.on('page', (popup) => {
+      if (popup === page) return;
+      this.popups++;
+      void popup.close().then(() => page.bringToFront());
+    });
     page.on('pageerror', (error) => this.errors.push(`page error: ${error.message}`));
     page.on('console', (message) => {
       // The browser's own line for a request that failed (offline, a 503 of the speech proxy) is not ours.
@@ -125,8 +132,11 @@ class Monkey {
     await this.page.goto('/');
   }
 
+  lastStep = '';
+
   async step(): Promise<void> {
     const roll = this.random();
+    this.lastStep = `${roll.toFixed(3)} ${Date.now() % 100000}`;
     if (roll < 0.4) {
       await this.fingers.tap(await this.target());
     } else if (roll < 0.6) {
@@ -211,7 +221,14 @@ test('a seeded random walk over every screen leaves no error and no growth', asy
 
   const monkey = new Monkey(page, context, cdp, routeNames(), SEED);
   for (let event = 1; event <= EVENTS; event++) {
-    await monkey.step();
+    const hung = new Promise<never>((_, reject) =>
+      setTimeout(
+        () => reject(new Error(`event ${event} (${monkey.lastStep}) hung, seed ${SEED}`)),
+        30_000,
+      ).unref?.(),
+    );
+    await Promise.race([monkey.step(), hung]);
+    if (process.env.MONKEY_TRACE) console.log(`monkey: ${event} ${monkey.lastStep} ${page.url()}`);
     if (event % SAMPLE_EVERY === 0 || event === EVENTS) await monkey.sample(event);
   }
   await context.setOffline(false);
