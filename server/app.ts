@@ -3,7 +3,7 @@ import type { Settings } from './settings.ts';
 import { securityHeaders } from './security_headers.ts';
 import { createStaticFiles } from './static_files.ts';
 import { createTtsProxy, SYNTHESIZE_PATH } from './tts_proxy.ts';
-import { scrubKey } from './upstream.ts';
+import { scrubKey } from '../src/shared/tts_response.ts';
 
 export interface AppOptions {
   settings: Settings;
@@ -48,6 +48,8 @@ export function createApp(options: AppOptions): Hono {
     upstreamTimeoutMs: settings.ttsUpstreamTimeoutMs,
     cacheDir: settings.ttsCacheDir,
     rateLimitPerMinute: settings.ttsRateLimitPerMinute,
+    maxUpstreamInFlight: settings.ttsMaxUpstreamInFlight,
+    cacheMaxBytes: settings.ttsCacheMaxBytes,
     log,
     now: options.now,
   });
