@@ -14,7 +14,7 @@ export interface AppOptions {
 }
 
 interface SocketBindings {
-  incoming?: { url?: string; socket?: { remoteAddress?: string } };
+  incoming?: { url?: string; complete?: boolean; socket?: { remoteAddress?: string } };
 }
 
 function peerAddress(c: Context): string {
@@ -32,15 +32,20 @@ function rawPathOf(url: string): string {
 export function notFound(): Response {
   return new Response('Not found\n', {
     status: 404,
-    headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+    // A later build may add the file.
+    headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' },
   });
+}
+
+export function usesTls(settings: Settings): boolean {
+  return Boolean(settings.tlsCertFile && settings.tlsKeyFile);
 }
 
 export function createApp(options: AppOptions): Hono {
   const { settings } = options;
   const log = options.log ?? ((line: string) => console.error(line));
   const clientAddress = options.clientAddress ?? peerAddress;
-  const headers = securityHeaders(settings.browserTtsUrl);
+  const headers = securityHeaders(settings.browserTtsUrl, usesTls(settings));
   const files = createStaticFiles(settings.staticDir);
   const proxy = createTtsProxy({
     apiKey: settings.ttsApiKey,
@@ -64,6 +69,9 @@ export function createApp(options: AppOptions): Hono {
   app.use(async (c, next) => {
     await next();
     for (const [name, value] of Object.entries(headers)) c.res.headers.set(name, value);
+    // Answered before its body was in: the connection is closed rather than the rest read and thrown away.
+    const incoming = (c.env as SocketBindings | undefined)?.incoming;
+    if (incoming && incoming.complete === false) c.res.headers.set('Connection', 'close');
   });
 
   app.all('*', async (c) => {
@@ -79,7 +87,7 @@ export function createApp(options: AppOptions): Hono {
     log(scrubKey(`[server] ${c.req.method} failed: ${error.message}`, settings.ttsApiKey));
     return new Response('Internal error\n', {
       status: 500,
-      headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+      headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' },
     });
   });
 
