@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { publicKeyWarning } from './scripts/public_key_warning.ts';
 import { themePlugin } from './scripts/theme.ts';
 
 export const APP_THEME_COLOR = '#00A2E8';
@@ -9,6 +10,7 @@ export default defineConfig({
   plugins: [
     preact(),
     themePlugin(),
+    publicKeyWarning(),
     VitePWA({
       // A new version waits until every window of the app has closed: it never swaps code mid-activity.
       registerType: 'prompt',
