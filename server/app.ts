@@ -1,3 +1,4 @@
+import type { Readable } from 'node:stream';
 import { Hono, type Context } from 'hono';
 import type { Settings } from './settings.ts';
 import { securityHeaders } from './security_headers.ts';
@@ -14,7 +15,7 @@ export interface AppOptions {
 }
 
 interface SocketBindings {
-  incoming?: { url?: string; complete?: boolean; socket?: { remoteAddress?: string } };
+  incoming?: Readable & { url?: string; complete?: boolean; socket?: { remoteAddress?: string } };
 }
 
 function peerAddress(c: Context): string {
@@ -78,7 +79,8 @@ export function createApp(options: AppOptions): Hono {
     // The target as sent: the parsed URL has already folded "/./" and "/../" away, which would hide them from the check.
     const target = (c.env as SocketBindings | undefined)?.incoming?.url ?? c.req.url;
     const path = rawPathOf(target);
-    if (path === SYNTHESIZE_PATH) return proxy.handle(c.req.raw, clientAddress(c));
+    if (path === SYNTHESIZE_PATH)
+      return proxy.handle(c.req.raw, clientAddress(c), (c.env as SocketBindings | undefined)?.incoming);
     if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return notFound();
     return (await files.serve(path, c.req.raw.headers)) ?? notFound();
   });

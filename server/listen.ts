@@ -157,7 +157,9 @@ export async function startServer(
 
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(settings.port, settings.host, () => {
+    // A queue of pending connections as long as the connections allowed, so a burst of them (a class
+    // opening the app at once, or a flood) does not push a newcomer into seconds of SYN retries.
+    server.listen({ port: settings.port, host: settings.host, backlog: settings.maxConnections }, () => {
       server.off('error', reject);
       const { port } = server.address() as AddressInfo;
       resolve({

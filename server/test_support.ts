@@ -188,6 +188,61 @@ export interface SlowUploadResult {
   staticFailures: number;
 }
 
+// Plain JavaScript for a process of its own: timed in the attacker's busy process, every figure would
+// include that process's own delays.
+const STATIC_PROBE = `
+const http = require('node:http');
+const [port, path, durationMs, everyMs] = process.argv.slice(1);
+const ms = [];
+let failures = 0;
+const end = Date.now() + Number(durationMs);
+(async () => {
+  while (Date.now() < end) {
+    const t0 = performance.now();
+    const status = await new Promise((resolve) => {
+      const req = http.request(
+        { host: '127.0.0.1', port: Number(port), path, agent: false, localAddress: '127.0.0.250' },
+        (res) => { res.resume(); res.on('end', () => resolve(res.statusCode)); },
+      );
+      req.setTimeout(10000, () => req.destroy());
+      req.on('error', () => resolve(0));
+      req.end();
+    });
+    ms.push(performance.now() - t0);
+    if (status !== 200) failures++;
+    await new Promise((resolve) => setTimeout(resolve, Number(everyMs)));
+  }
+  process.stdout.write(JSON.stringify({ ms, failures }));
+})();
+`;
+
+function staticProbe(
+  port: number,
+  path: string,
+  durationMs: number,
+  everyMs: number,
+): Promise<{ ms: number[]; failures: number }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['-e', STATIC_PROBE, String(port), path, String(durationMs), String(everyMs)],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', () => {
+      try {
+        resolve(JSON.parse(out) as { ms: number[]; failures: number });
+      } catch {
+        reject(new Error(`the static probe printed no figures: ${out}`));
+      }
+    });
+  });
+}
+
 const SLOW_BODY_HEADER =
   'POST /v1/text:synthesize HTTP/1.1\r\nHost: attacker\r\nContent-Type: application/json\r\nContent-Length: 16000\r\n\r\n';
 
@@ -233,27 +288,9 @@ export async function slowUploadAttack(options: SlowUploadOptions): Promise<Slow
   }, byteEveryMs);
   const ticks = setInterval(() => options.onTick?.(), 250);
 
-  const probe = async () => {
-    while (running && options.staticPath) {
-      const t0 = performance.now();
-      const status = await new Promise<number>((resolve) => {
-        const req = httpRequest(
-          { host: '127.0.0.1', port, path: options.staticPath, agent: false, localAddress: '127.0.0.250' },
-          (res) => {
-            res.resume();
-            res.on('end', () => resolve(res.statusCode ?? 0));
-          },
-        );
-        req.setTimeout(10_000, () => req.destroy());
-        req.on('error', () => resolve(0));
-        req.end();
-      });
-      result.staticMs.push(performance.now() - t0);
-      if (status !== 200) result.staticFailures++;
-      await new Promise((resolve) => setTimeout(resolve, staticEveryMs));
-    }
-  };
-  const probing = probe();
+  const probing = options.staticPath
+    ? staticProbe(port, options.staticPath, durationMs, staticEveryMs)
+    : Promise.resolve({ ms: [], failures: 0 });
 
   await new Promise((resolve) => setTimeout(resolve, durationMs));
   running = false;
@@ -263,6 +300,8 @@ export async function slowUploadAttack(options: SlowUploadOptions): Promise<Slow
     result.longestOpenMs = Math.max(result.longestOpenMs, performance.now() - conn.openedAt);
     conn.socket.destroy();
   }
-  await probing;
+  const probed = await probing;
+  result.staticMs = probed.ms;
+  result.staticFailures = probed.failures;
   return result;
 }

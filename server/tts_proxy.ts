@@ -4,7 +4,8 @@ import { RateLimiter } from './rate_limiter.ts';
 import { SpeechCache } from './speech_cache.ts';
 import { parseSynthesisRequest, upstreamBody } from './synthesis_request.ts';
 import { synthesizeUpstream, type UpstreamResult } from './upstream.ts';
-import { BodyTooLarge, readLimited } from './read_limited.ts';
+import type { Readable } from 'node:stream';
+import { BodyTooLarge, readIncomingLimited, readLimited } from './read_limited.ts';
 import { PerClientThrottle } from './throttled_log.ts';
 
 /**
@@ -29,10 +30,11 @@ export interface TtsProxyOptions {
   now?: () => number;
 }
 
-async function readLimitedBody(request: Request): Promise<Uint8Array> {
+async function readLimitedBody(request: Request, incoming: Readable | undefined): Promise<Uint8Array> {
   const declared = request.headers.get('content-length');
   if (declared !== null && !(Number(declared) <= MAX_REQUEST_BYTES))
     throw new BodyTooLarge(MAX_REQUEST_BYTES);
+  if (incoming) return readIncomingLimited(incoming, MAX_REQUEST_BYTES, Number(declared));
   return readLimited(request.body, MAX_REQUEST_BYTES, Number(declared));
 }
 
@@ -49,7 +51,8 @@ function isJsonContentType(contentType: string | null): boolean {
 }
 
 export interface TtsProxy {
-  handle(request: Request, clientAddress: string): Promise<Response>;
+  /** `incoming`: Node's stream of the request, read directly when the request came over a socket. */
+  handle(request: Request, clientAddress: string, incoming?: Readable): Promise<Response>;
   /** The disk cache, made ready before the first request. */
   ready(): Promise<void>;
 }
@@ -85,7 +88,7 @@ export function createTtsProxy(options: TtsProxyOptions): TtsProxy {
   return {
     ready: () => cache.ensureDir(),
 
-    async handle(request, clientAddress) {
+    async handle(request, clientAddress, incoming) {
       if (request.method !== 'POST') {
         return cloudErrorResponse(405, 'Only POST is supported.', { Allow: 'POST' });
       }
@@ -94,7 +97,7 @@ export function createTtsProxy(options: TtsProxyOptions): TtsProxy {
       }
       let raw: Uint8Array;
       try {
-        raw = await readLimitedBody(request);
+        raw = await readLimitedBody(request, incoming);
       } catch (error) {
         if (error instanceof BodyTooLarge)
           return cloudErrorResponse(413, `The request body exceeds ${MAX_REQUEST_BYTES} bytes.`, CLOSE);
