@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { publicKeyWarning } from './scripts/public_key_warning.ts';
 import { themePlugin } from './scripts/theme.ts';
 import { testCodeGuard } from './scripts/test_code_guard.ts';
 
@@ -11,6 +12,7 @@ export default defineConfig({
     preact(),
     themePlugin(),
     testCodeGuard(),
+    publicKeyWarning(),
     VitePWA({
       // A new version waits until every window of the app has closed: it never swaps code mid-activity.
       registerType: 'prompt',

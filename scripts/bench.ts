@@ -1,6 +1,7 @@
 /**
  * Prints the figures that matter on a cheap phone: bytes for the first screen, bytes of the offline
- * precache, a cold load under mobile throttling, speech latency and the speech proxy's throughput.
+ * precache, a cold load under mobile throttling, speech latency, the speech proxy's throughput, and the
+ * server's memory and file latency under a slow-upload attack.
  * It reports; it never fails on a figure.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -169,6 +170,25 @@ async function main() {
   });
   if (proxy)
     console.log(`Speech proxy, cached answers on loopback: ${proxy.requestsPerSecond.toFixed(0)} requests/s`);
+
+  const { ATTACK_ADDRESSES } = await import('./bench_proxy.ts');
+  for (const addresses of [['127.0.0.1'], ATTACK_ADDRESSES]) {
+    const slow = await optional('Slow-upload attack', async () => {
+      const { benchSlowUploads } = await import('./bench_proxy.ts');
+      return benchSlowUploads(1000, 15_000, addresses);
+    });
+    if (!slow) continue;
+    console.log(
+      `Server under a slow-upload attack: ${slow.connections} connections from ${slow.addresses} address${slow.addresses === 1 ? '' : 'es'}, a byte every 10 ms, ${slow.seconds} s`,
+    );
+    console.log(`  memory:      ${slow.rssBeforeMb} MB before, ${slow.peakRssMb} MB at the peak`);
+    console.log(
+      `  static file: p50 ${slow.staticP50Ms} ms, p99 ${slow.staticP99Ms} ms, max ${slow.staticMaxMs} ms (${slow.staticRequests} requests, ${slow.staticFailures} failed)`,
+    );
+    console.log(
+      `  closed by the server: ${slow.closedByServer} connections (refused over the cap or cut off by the time limits), the longest open ${slow.longestOpenMs} ms`,
+    );
+  }
 }
 
 await main();

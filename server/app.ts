@@ -1,9 +1,10 @@
+import type { Readable } from 'node:stream';
 import { Hono, type Context } from 'hono';
 import type { Settings } from './settings.ts';
 import { securityHeaders } from './security_headers.ts';
 import { createStaticFiles } from './static_files.ts';
 import { createTtsProxy, SYNTHESIZE_PATH } from './tts_proxy.ts';
-import { scrubKey } from './upstream.ts';
+import { scrubKey } from '../src/shared/tts_response.ts';
 
 export interface AppOptions {
   settings: Settings;
@@ -14,7 +15,7 @@ export interface AppOptions {
 }
 
 interface SocketBindings {
-  incoming?: { url?: string; socket?: { remoteAddress?: string } };
+  incoming?: Readable & { url?: string; complete?: boolean; socket?: { remoteAddress?: string } };
 }
 
 function peerAddress(c: Context): string {
@@ -32,15 +33,20 @@ function rawPathOf(url: string): string {
 export function notFound(): Response {
   return new Response('Not found\n', {
     status: 404,
-    headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+    // A later build may add the file.
+    headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' },
   });
+}
+
+export function usesTls(settings: Settings): boolean {
+  return Boolean(settings.tlsCertFile && settings.tlsKeyFile);
 }
 
 export function createApp(options: AppOptions): Hono {
   const { settings } = options;
   const log = options.log ?? ((line: string) => console.error(line));
   const clientAddress = options.clientAddress ?? peerAddress;
-  const headers = securityHeaders(settings.browserTtsUrl);
+  const headers = securityHeaders(settings.browserTtsUrl, usesTls(settings));
   const files = createStaticFiles(settings.staticDir);
   const proxy = createTtsProxy({
     apiKey: settings.ttsApiKey,
@@ -48,6 +54,8 @@ export function createApp(options: AppOptions): Hono {
     upstreamTimeoutMs: settings.ttsUpstreamTimeoutMs,
     cacheDir: settings.ttsCacheDir,
     rateLimitPerMinute: settings.ttsRateLimitPerMinute,
+    maxUpstreamInFlight: settings.ttsMaxUpstreamInFlight,
+    cacheMaxBytes: settings.ttsCacheMaxBytes,
     log,
     now: options.now,
   });
@@ -62,13 +70,17 @@ export function createApp(options: AppOptions): Hono {
   app.use(async (c, next) => {
     await next();
     for (const [name, value] of Object.entries(headers)) c.res.headers.set(name, value);
+    // Answered before its body was in: the connection is closed rather than the rest read and thrown away.
+    const incoming = (c.env as SocketBindings | undefined)?.incoming;
+    if (incoming && incoming.complete === false) c.res.headers.set('Connection', 'close');
   });
 
   app.all('*', async (c) => {
     // The target as sent: the parsed URL has already folded "/./" and "/../" away, which would hide them from the check.
     const target = (c.env as SocketBindings | undefined)?.incoming?.url ?? c.req.url;
     const path = rawPathOf(target);
-    if (path === SYNTHESIZE_PATH) return proxy.handle(c.req.raw, clientAddress(c));
+    if (path === SYNTHESIZE_PATH)
+      return proxy.handle(c.req.raw, clientAddress(c), (c.env as SocketBindings | undefined)?.incoming);
     if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return notFound();
     return (await files.serve(path, c.req.raw.headers)) ?? notFound();
   });
@@ -77,7 +89,7 @@ export function createApp(options: AppOptions): Hono {
     log(scrubKey(`[server] ${c.req.method} failed: ${error.message}`, settings.ttsApiKey));
     return new Response('Internal error\n', {
       status: 500,
-      headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+      headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' },
     });
   });
 

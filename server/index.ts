@@ -2,6 +2,11 @@ import { existsSync } from 'node:fs';
 import { startServer } from './listen.ts';
 import { loadSettings } from './settings.ts';
 
+// Node reads the stack of every error that destroys a stream, and with source maps each read is dear: a flood
+// of cut-off connections spent half a second of the event loop on stacks nobody prints. The server logs
+// one-line messages only, so the transpiled positions a stack then shows cost nothing that is used.
+process.setSourceMapsEnabled(false);
+
 const settings = loadSettings();
 if (!existsSync(settings.staticDir)) {
   console.warn(

@@ -1,12 +1,20 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { get as httpsGet } from 'node:https';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloudStandin, type CloudStandin } from '../e2e/fixtures/cloud_tts_standin.ts';
 import { startServer } from './listen.ts';
 import { PROJECT_ROOT } from './settings.ts';
-import { makeBuildFixture, rawRequest, testSettings, type BuildFixture } from './test_support.ts';
+import {
+  makeBuildFixture,
+  rawRequest,
+  slowUploadAttack,
+  startServerProcess,
+  testSettings,
+  type BuildFixture,
+} from './test_support.ts';
 
 const hasOpenssl = spawnSync('openssl', ['version']).status === 0;
 
@@ -56,20 +64,27 @@ describe('listening', () => {
     );
     try {
       expect(running.urls).toEqual([`https://127.0.0.1:${running.port}`]);
-      const { status, csp, body } = await new Promise<{ status?: number; csp?: string; body: string }>(
-        (resolve, reject) => {
-          httpsGet(`https://127.0.0.1:${running.port}/`, { ca: readFileSync(cert) }, (res) => {
+      const get = (path: string) =>
+        new Promise<{ status?: number; csp?: string; hsts?: string; body: string }>((resolve, reject) => {
+          httpsGet(`https://127.0.0.1:${running.port}${path}`, { ca: readFileSync(cert) }, (res) => {
             let body = '';
             res.on('data', (chunk: Buffer) => (body += chunk.toString()));
             res.on('end', () =>
-              resolve({ status: res.statusCode, csp: String(res.headers['content-security-policy']), body }),
+              resolve({
+                status: res.statusCode,
+                csp: String(res.headers['content-security-policy']),
+                hsts: res.headers['strict-transport-security'],
+                body,
+              }),
             );
           }).on('error', reject);
-        },
-      );
+        });
+      const { status, csp, hsts, body } = await get('/');
       expect(status).toBe(200);
       expect(csp).toContain("default-src 'self'");
       expect(body).toContain('<!doctype html>');
+      expect(hsts).toBe('max-age=31536000');
+      expect((await get('/missing')).hsts).toBe('max-age=31536000');
     } finally {
       await running.close();
     }
@@ -148,4 +163,132 @@ describe('the server process', () => {
     await expect(rawRequest(port, '/')).rejects.toThrow();
     standin.reset();
   }, 30_000);
+});
+
+describe('slow and greedy clients', () => {
+  it('are cut off by the time limits while memory stays bounded and files are still served', async () => {
+    const server = await startServerProcess({
+      STATIC_DIR: fixture.dist,
+      TTS_CACHE_DIR: join(fixture.root, 'slow-cache'),
+      TTS_API_KEY: 'slow-key',
+      TTS_UPSTREAM_URL: standin.synthesizeUrl,
+      HEADERS_TIMEOUT_MS: '1000',
+      REQUEST_TIMEOUT_MS: '2000',
+    });
+    try {
+      const before = server.memory();
+      let peak = 0;
+      const result = await slowUploadAttack({
+        port: server.port,
+        connections: 200,
+        durationMs: 10_000,
+        staticPath: '/index.html',
+        onTick: () => (peak = Math.max(peak, server.memory()?.rssBytes ?? 0)),
+      });
+      expect(result.closedByServer).toBeGreaterThanOrEqual(200);
+      expect(result.longestOpenMs).toBeLessThan(2000 + 2000);
+      expect(result.staticFailures).toBe(0);
+      expect(result.staticMs.length).toBeGreaterThan(20);
+      expect(Math.max(...result.staticMs)).toBeLessThan(1000);
+      if (before) {
+        expect(server.memory()!.peakRssBytes).toBeLessThan(300 * 1024 * 1024);
+        expect(peak - before.rssBytes).toBeLessThan(150 * 1024 * 1024);
+      }
+      // Cut-off uploads are logged, but at most once a minute for the one attacking address.
+      expect(server.output().match(/cut short/g)?.length ?? 0).toBeLessThanOrEqual(1);
+    } finally {
+      await server.stop();
+    }
+  }, 40_000);
+
+  it('are held to a number of connections per address and in all', async () => {
+    const logs: string[] = [];
+    const running = await startServer(
+      testSettings({
+        STATIC_DIR: fixture.dist,
+        TTS_CACHE_DIR: join(fixture.root, 'c'),
+        MAX_CONNECTIONS_PER_CLIENT: '3',
+        MAX_CONNECTIONS: '5',
+      }),
+      { log: (line) => logs.push(line) },
+    );
+    const open = async (localAddress: string) => {
+      const socket = connect({ host: '127.0.0.1', port: running.port, localAddress });
+      const state = { socket, closed: false };
+      socket.on('error', () => undefined);
+      socket.on('close', () => (state.closed = true));
+      await new Promise((resolve) => socket.once('connect', resolve));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return state;
+    };
+    try {
+      const first = [];
+      for (let i = 0; i < 4; i++) first.push(await open('127.0.0.1'));
+      const second = [await open('127.0.0.2'), await open('127.0.0.2')];
+      const third = await open('127.0.0.3');
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect([...first, ...second, third].map((s) => s.closed)).toEqual([
+        false,
+        false,
+        false,
+        true,
+        false,
+        false,
+        true,
+      ]);
+      expect(logs).toHaveLength(2);
+
+      first[0]!.socket.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect((await rawRequest(running.port, '/')).status).toBe(200);
+      for (const state of [...first, ...second]) state.socket.destroy();
+    } finally {
+      await running.close(100);
+    }
+  });
+
+  it.each([
+    ['/v1/text:synthesize', 413],
+    ['/index.html', 404],
+  ])(
+    'answering %s before a declared 100 MB body, the server closes the connection and reads no further',
+    async (path, status) => {
+      const running = await startServer(
+        testSettings({ STATIC_DIR: fixture.dist, TTS_CACHE_DIR: join(fixture.root, 'c'), TTS_API_KEY: 'k' }),
+        { log: () => undefined },
+      );
+      try {
+        const socket = connect({ host: '127.0.0.1', port: running.port });
+        let answer = '';
+        let closed = false;
+        let written = 0;
+        socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+        socket.on('error', () => undefined);
+        const gone = new Promise<void>((resolve) =>
+          socket.once('close', () => {
+            closed = true;
+            resolve();
+          }),
+        );
+        socket.write(
+          `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000000\r\n\r\n`,
+        );
+        const chunk = Buffer.alloc(64 * 1024, 0x20);
+        const deadline = Date.now() + 3000;
+        while (!closed && Date.now() < deadline && written < 100_000_000) {
+          if (!socket.write(chunk))
+            await Promise.race([new Promise((resolve) => socket.once('drain', resolve)), gone]);
+          written += chunk.length;
+        }
+        await Promise.race([gone, new Promise((resolve) => setTimeout(resolve, 1000))]);
+        expect(answer).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+        expect(answer).toMatch(/\r\nconnection: close\r\n/i);
+        expect(closed).toBe(true);
+        expect(written).toBeLessThan(32 * 1024 * 1024);
+        socket.destroy();
+      } finally {
+        await running.close(100);
+      }
+    },
+  );
 });

@@ -30,8 +30,13 @@ export function contentSecurityPolicy(browserTtsUrl: string): string {
   return directives.map(([name, value]) => `${name} ${value}`).join('; ');
 }
 
-export function securityHeaders(browserTtsUrl: string): Record<string, string> {
+// A year, the usual figure; subdomains are left out because the server may share its name with others.
+const HSTS = 'max-age=31536000';
+
+/** `tls`: the server speaks HTTPS, so browsers are told to use nothing else for the year to come. */
+export function securityHeaders(browserTtsUrl: string, tls = false): Record<string, string> {
   return {
+    ...(tls ? { 'Strict-Transport-Security': HSTS } : {}),
     'Content-Security-Policy': contentSecurityPolicy(browserTtsUrl),
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',

@@ -18,6 +18,13 @@ export interface Settings {
   ttsCacheDir: string;
   ttsRateLimitPerMinute: number;
   ttsUpstreamTimeoutMs: number;
+  ttsMaxUpstreamInFlight: number;
+  ttsCacheMaxBytes: number;
+  /** Time a client has for the header of a request, and for the whole request with its body. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  maxConnections: number;
+  maxConnectionsPerClient: number;
   tlsCertFile: string;
   tlsKeyFile: string;
 }
@@ -46,6 +53,12 @@ export function loadSettings(env: Env = process.env): Settings {
   const port = env.PORT?.trim() ? Number(env.PORT) : 8080;
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, got "${env.PORT}"`);
+  const headersTimeoutMs = positiveInteger(env, 'HEADERS_TIMEOUT_MS', 5000);
+  const requestTimeoutMs = positiveInteger(env, 'REQUEST_TIMEOUT_MS', 8000);
+  if (headersTimeoutMs > requestTimeoutMs)
+    throw new Error(
+      'HEADERS_TIMEOUT_MS cannot be longer than REQUEST_TIMEOUT_MS, which includes the headers.',
+    );
   return {
     port,
     host: text(env, 'HOST', '0.0.0.0'),
@@ -54,8 +67,16 @@ export function loadSettings(env: Env = process.env): Settings {
     ttsApiKey: env.TTS_API_KEY?.trim() ?? '',
     ttsUpstreamUrl: text(env, 'TTS_UPSTREAM_URL', DEFAULT_TTS_UPSTREAM_URL),
     ttsCacheDir: projectPath(text(env, 'TTS_CACHE_DIR', '.tts-cache')),
-    ttsRateLimitPerMinute: positiveInteger(env, 'TTS_RATE_LIMIT_PER_MINUTE', 120),
+    // A classroom of tablets behind one school address can fill a cold cache with the app's few hundred
+    // texts in one go; the budget refills at five calls a second.
+    ttsRateLimitPerMinute: positiveInteger(env, 'TTS_RATE_LIMIT_PER_MINUTE', 300),
     ttsUpstreamTimeoutMs: positiveInteger(env, 'TTS_UPSTREAM_TIMEOUT_MS', 7000),
+    ttsMaxUpstreamInFlight: positiveInteger(env, 'TTS_MAX_UPSTREAM_IN_FLIGHT', 32),
+    ttsCacheMaxBytes: positiveInteger(env, 'TTS_CACHE_MAX_BYTES', 200 * 1024 * 1024),
+    headersTimeoutMs,
+    requestTimeoutMs,
+    maxConnections: positiveInteger(env, 'MAX_CONNECTIONS', 2000),
+    maxConnectionsPerClient: positiveInteger(env, 'MAX_CONNECTIONS_PER_CLIENT', 256),
     tlsCertFile: text(env, 'TLS_CERT', ''),
     tlsKeyFile: text(env, 'TLS_KEY', ''),
   };

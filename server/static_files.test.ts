@@ -8,6 +8,7 @@ import { decodeRequestPath } from './static_files.ts';
 import {
   makeBuildFixture,
   OUTSIDE_MARKER,
+  rawExchange,
   rawRequest,
   testSettings,
   type BuildFixture,
@@ -75,6 +76,7 @@ describe('paths that try to leave the build folder', () => {
     expect(body).not.toContain(OUTSIDE_MARKER);
     expect(body).not.toContain('root:');
     expect(res.headers['content-security-policy']).toContain("default-src 'self'");
+    expect(res.headers['cache-control']).toBe('no-store');
   });
 
   it('refuses a target too long for the HTTP parser with the same headers', async () => {
@@ -83,6 +85,18 @@ describe('paths that try to leave the build folder', () => {
     expect(res.body.length).toBe(0);
     expect(res.headers['content-security-policy']).toContain("default-src 'self'");
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('refuses a request without a host with the same headers, and without HSTS over plain HTTP', async () => {
+    const answer = await rawExchange(running.port, 'GET /index.html HTTP/1.1\r\n\r\n');
+    const [head = '', body] = answer.split('\r\n\r\n');
+    expect(head).toMatch(/^HTTP\/1.1 400 /);
+    expect(head).toMatch(/\r\ncontent-security-policy: default-src 'self'/i);
+    expect(head).toMatch(/\r\nx-content-type-options: nosniff/i);
+    expect(head).toMatch(/\r\ncache-control: no-store/i);
+    expect(head).not.toMatch(/strict-transport-security/i);
+    expect(body).not.toContain('<!doctype');
+    expect(await rawExchange(running.port, 'GET / HTTP/1.0\r\n\r\n')).toMatch(/^HTTP\/1.1 400 /);
   });
 
   it('decodes ordinary escapes and refuses every form of dot segment, backslash and NUL', () => {

@@ -1,8 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { loadSettings, type Settings } from './settings.ts';
+import { loadSettings, PROJECT_ROOT, type Settings } from './settings.ts';
 
 /** Helpers shared by the server's tests. */
 
@@ -87,4 +89,219 @@ export function rawRequest(
     req.on('error', reject);
     req.end(options.body);
   });
+}
+
+/** Sends bytes as they are on a fresh connection and gives back everything the server wrote until it closed. */
+export function rawExchange(port: number, bytes: string, timeoutMs = 5000): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: '127.0.0.1', port });
+    const chunks: Buffer[] = [];
+    const timer = setTimeout(() => {
+      socket.destroy();
+      reject(new Error('the server did not close the connection'));
+    }, timeoutMs);
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      clearTimeout(timer);
+      resolve(Buffer.concat(chunks).toString('latin1'));
+    });
+    socket.write(bytes);
+  });
+}
+
+export interface ServerProcess {
+  port: number;
+  pid: number;
+  /** Resident and peak resident memory of the process, from /proc; undefined where there is none. */
+  memory(): { rssBytes: number; peakRssBytes: number } | undefined;
+  output(): string;
+  stop(): Promise<void>;
+}
+
+/** The server as it runs for real, in a process of its own, so its memory can be measured alone. */
+export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
+    cwd: PROJECT_ROOT,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const port = await new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the server printed no address: ${output}`)), 20_000);
+    const look = () => {
+      const match = /http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
+      if (!match) return;
+      clearTimeout(timer);
+      child.stdout.off('data', look);
+      resolve(Number(match[1]));
+    };
+    child.stdout.on('data', look);
+    child.once('exit', () => reject(new Error(`the server exited: ${output}`)));
+  });
+  return {
+    port,
+    pid: child.pid!,
+    memory() {
+      try {
+        const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
+        const kb = (name: string) =>
+          Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1]) * 1024;
+        return { rssBytes: kb('VmRSS'), peakRssBytes: kb('VmHWM') };
+      } catch {
+        return undefined;
+      }
+    },
+    output: () => output,
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+export interface SlowUploadOptions {
+  port: number;
+  connections: number;
+  durationMs: number;
+  /** Each connection sends one byte this often. */
+  byteEveryMs?: number;
+  /** Source addresses the connections are spread over (all of 127.0.0.0/8 reaches loopback). */
+  fromAddresses?: string[];
+  /** A build file fetched from another address while the attack runs, to see it is still served. */
+  staticPath?: string;
+  staticEveryMs?: number;
+  /** Called now and then during the attack, to sample the server's memory. */
+  onTick?: () => void;
+}
+
+export interface SlowUploadResult {
+  /** Connections the server closed while the attack went on (each is reopened at once). */
+  closedByServer: number;
+  /** The longest any attacking connection stayed open. */
+  longestOpenMs: number;
+  /** Latencies of the static requests, in ms, and how many of them did not answer 200. */
+  staticMs: number[];
+  staticFailures: number;
+}
+
+// Plain JavaScript for a process of its own: timed in the attacker's busy process, every figure would
+// include that process's own delays.
+const STATIC_PROBE = `
+const http = require('node:http');
+const [port, path, durationMs, everyMs] = process.argv.slice(1);
+const ms = [];
+let failures = 0;
+const end = Date.now() + Number(durationMs);
+(async () => {
+  while (Date.now() < end) {
+    const t0 = performance.now();
+    const status = await new Promise((resolve) => {
+      const req = http.request(
+        { host: '127.0.0.1', port: Number(port), path, agent: false, localAddress: '127.0.0.250' },
+        (res) => { res.resume(); res.on('end', () => resolve(res.statusCode)); },
+      );
+      req.setTimeout(10000, () => req.destroy());
+      req.on('error', () => resolve(0));
+      req.end();
+    });
+    ms.push(performance.now() - t0);
+    if (status !== 200) failures++;
+    await new Promise((resolve) => setTimeout(resolve, Number(everyMs)));
+  }
+  process.stdout.write(JSON.stringify({ ms, failures }));
+})();
+`;
+
+function staticProbe(
+  port: number,
+  path: string,
+  durationMs: number,
+  everyMs: number,
+): Promise<{ ms: number[]; failures: number }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['-e', STATIC_PROBE, String(port), path, String(durationMs), String(everyMs)],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', () => {
+      try {
+        resolve(JSON.parse(out) as { ms: number[]; failures: number });
+      } catch {
+        reject(new Error(`the static probe printed no figures: ${out}`));
+      }
+    });
+  });
+}
+
+const SLOW_BODY_HEADER =
+  'POST /v1/text:synthesize HTTP/1.1\r\nHost: attacker\r\nContent-Type: application/json\r\nContent-Length: 16000\r\n\r\n';
+
+/**
+ * Connections that send a request one byte at a time: most trickle a declared body, every fourth its header.
+ * A connection the server closes is opened again at once, so the pressure lasts the whole run.
+ */
+export async function slowUploadAttack(options: SlowUploadOptions): Promise<SlowUploadResult> {
+  const { port, connections, durationMs, byteEveryMs = 10, staticEveryMs = 100 } = options;
+  const addresses = options.fromAddresses ?? ['127.0.0.1'];
+  const live = new Set<{ socket: Socket; pending: string; openedAt: number }>();
+  const result: SlowUploadResult = { closedByServer: 0, longestOpenMs: 0, staticMs: [], staticFailures: 0 };
+  let running = true;
+
+  function open(index: number): void {
+    const socket = connect({ host: '127.0.0.1', port, localAddress: addresses[index % addresses.length] });
+    const slowHeader = index % 4 === 3;
+    const openedAt = performance.now();
+    const conn = { socket, pending: slowHeader ? SLOW_BODY_HEADER : ' '.repeat(16000), openedAt };
+    socket.setNoDelay(true);
+    socket.on('error', () => undefined);
+    socket.on('data', () => undefined);
+    socket.once('connect', () => {
+      if (!slowHeader) socket.write(SLOW_BODY_HEADER);
+      live.add(conn);
+    });
+    socket.once('close', () => {
+      live.delete(conn);
+      if (!running) return;
+      result.closedByServer++;
+      result.longestOpenMs = Math.max(result.longestOpenMs, performance.now() - openedAt);
+      setTimeout(() => running && open(index), 10);
+    });
+  }
+
+  for (let i = 0; i < connections; i++) open(i);
+  const trickle = setInterval(() => {
+    for (const conn of live) {
+      if (conn.pending === '' || !conn.socket.writable) continue;
+      conn.socket.write(conn.pending[0]!);
+      conn.pending = conn.pending.slice(1);
+    }
+  }, byteEveryMs);
+  const ticks = setInterval(() => options.onTick?.(), 250);
+
+  const probing = options.staticPath
+    ? staticProbe(port, options.staticPath, durationMs, staticEveryMs)
+    : Promise.resolve({ ms: [], failures: 0 });
+
+  await new Promise((resolve) => setTimeout(resolve, durationMs));
+  running = false;
+  clearInterval(trickle);
+  clearInterval(ticks);
+  for (const conn of live) {
+    result.longestOpenMs = Math.max(result.longestOpenMs, performance.now() - conn.openedAt);
+    conn.socket.destroy();
+  }
+  const probed = await probing;
+  result.staticMs = probed.ms;
+  result.staticFailures = probed.failures;
+  return result;
 }

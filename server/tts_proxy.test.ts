@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -12,6 +12,9 @@ import { startServer } from './listen.ts';
 import { rawRequest, testSettings } from './test_support.ts';
 
 const KEY = 'AIzaTEST_key_0123456789abcdefghijklmnopq';
+
+const connections = (server: Server) =>
+  new Promise<number>((resolve) => server.getConnections((_error, count) => resolve(count)));
 const PATH = '/v1/text:synthesize';
 
 const appRequest = (text: unknown) => ({
@@ -323,6 +326,79 @@ describe('the shared cache', () => {
   });
 });
 
+/** An upstream of our own, for answers the stand-in does not give. */
+async function upstreamAnswering(
+  handler: (key: string, res: import('node:http').ServerResponse) => void,
+): Promise<{ url: string; calls: () => number; close: () => Promise<void> }> {
+  let calls = 0;
+  const server = createServer((req, res) => {
+    calls++;
+    req.resume();
+    req.on('end', () => handler(String(req.headers['x-goog-api-key']), res));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}${PATH}`,
+    calls: () => calls,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+const folderBytes = (dir: string) =>
+  readdirSync(dir)
+    .filter((name) => name.endsWith('.json'))
+    .reduce((sum, name) => sum + statSync(join(dir, name)).size, 0);
+
+describe('the bounds of the shared cache', () => {
+  it('keeps the folder under its size cap by dropping the least recently used answer, across a restart', async () => {
+    const probe = harness();
+    await audioOf(await probe.post(appRequest('text 0')));
+    const oneAnswer = folderBytes(probe.cacheDir);
+    const cap = String(Math.floor(oneAnswer * 3.5));
+    standin.reset();
+
+    const h = harness({ TTS_CACHE_MAX_BYTES: cap });
+    for (const text of ['text 1', 'text 2', 'text 3']) await audioOf(await h.post(appRequest(text)));
+    await audioOf(await h.post(appRequest('text 1')));
+    await audioOf(await h.post(appRequest('text 4')));
+    expect(folderBytes(h.cacheDir)).toBeLessThanOrEqual(Number(cap));
+    expect(readdirSync(h.cacheDir)).toHaveLength(3);
+    expect(standin.requests).toHaveLength(4);
+
+    // A restart learns what the folder holds; "text 2" was the one dropped, and the next new text drops "text 3".
+    const restarted = harness({ TTS_CACHE_DIR: h.cacheDir, TTS_CACHE_MAX_BYTES: cap });
+    for (const text of ['text 1', 'text 4']) await audioOf(await restarted.post(appRequest(text)));
+    expect(standin.requests).toHaveLength(4);
+    await audioOf(await restarted.post(appRequest('text 5')));
+    await audioOf(await restarted.post(appRequest('text 2')));
+    expect(standin.requests.map((r) => JSON.parse(r.body).input.text).slice(4)).toEqual(['text 5', 'text 2']);
+    expect(folderBytes(h.cacheDir)).toBeLessThanOrEqual(Number(cap));
+    await audioOf(await restarted.post(appRequest('text 4')));
+    expect(standin.requests).toHaveLength(6);
+  });
+
+  it('passes on an answer that is not MP3 audio once, and never keeps it', async () => {
+    const html = await upstreamAnswering((_key, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ audioContent: Buffer.from('<html>not audio</html>').toString('base64') }));
+    });
+    try {
+      const h = harness({ TTS_UPSTREAM_URL: html.url });
+      for (let i = 0; i < 2; i++) {
+        const res = await h.post(appRequest('I for Igloo'));
+        expect(res.status).toBe(200);
+        const audio = Buffer.from(((await res.json()) as { audioContent: string }).audioContent, 'base64');
+        expect(audio.toString()).toBe('<html>not audio</html>');
+      }
+      expect(html.calls()).toBe(2);
+      expect(existsSync(h.cacheDir) ? readdirSync(h.cacheDir) : []).toEqual([]);
+      expect(h.logs[0]).toMatch(/not MP3 audio/);
+    } finally {
+      await html.close();
+    }
+  });
+});
+
 describe('the rate limit', () => {
   it('refuses uncached requests beyond the budget with 429 and Retry-After, per client, and refills', async () => {
     let now = 1_000_000;
@@ -342,6 +418,72 @@ describe('the rate limit', () => {
     now += 20_000;
     await audioOf(await h.post(appRequest('five')));
     await expectCloudError(await h.post(appRequest('six')), 429);
+  });
+});
+
+describe('upstream calls in flight', () => {
+  it('past the cap, refuses a new text at once with 503 and Retry-After, costing no budget; a text under way is joined', async () => {
+    const h = harness({
+      TTS_MAX_UPSTREAM_IN_FLIGHT: '2',
+      TTS_RATE_LIMIT_PER_MINUTE: '3',
+      TTS_UPSTREAM_TIMEOUT_MS: '1500',
+    });
+    standin.setMode('hang');
+    const hanging = [h.post(appRequest('one')), h.post(appRequest('two'))];
+    while (standin.requests.length < 2) await new Promise((resolve) => setTimeout(resolve, 10));
+    const joined = h.post(appRequest('one'));
+
+    const settled = await Promise.race([
+      h.post(appRequest('three')),
+      Promise.all(hanging).then(() => 'the calls under way ended first'),
+    ]);
+    expect(typeof settled).not.toBe('string');
+    const busy = settled as Response;
+    expect((await expectCloudError(busy, 503)).status).toBe('UNAVAILABLE');
+    expect(Number(busy.headers.get('retry-after'))).toBeGreaterThan(0);
+
+    expect((await Promise.all([...hanging, joined])).map((res) => res.status)).toEqual([504, 504, 504]);
+    expect(standin.requests).toHaveLength(2);
+    standin.setMode('ok');
+    await audioOf(await h.post(appRequest('three')));
+    await expectCloudError(await h.post(appRequest('four')), 429);
+  });
+});
+
+describe('uploads cut short', () => {
+  it('are logged once per client per minute, one line without a stack, never as a failure of the server', async () => {
+    let now = 5_000_000;
+    const logs: string[] = [];
+    const running = await startServer(
+      testSettings({ STATIC_DIR: workDir, TTS_CACHE_DIR: join(workDir, 'abort-cache'), TTS_API_KEY: KEY }),
+      { log: (line) => logs.push(line), now: () => now },
+    );
+    const abort = async (localAddress: string) => {
+      const socket = connect({ host: '127.0.0.1', port: running.port, localAddress });
+      await new Promise((resolve) => socket.once('connect', resolve));
+      socket.write(
+        `POST ${PATH} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"input":`,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      socket.destroy();
+      for (let i = 0; i < 100 && (await connections(running.server)) > 0; i++)
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    };
+    try {
+      for (let i = 0; i < 5; i++) await abort('127.0.0.1');
+      await abort('127.0.0.2');
+      now += 61_000;
+      await abort('127.0.0.1');
+      expect(logs).toHaveLength(3);
+      expect(logs.filter((line) => line.includes('127.0.0.1'))).toHaveLength(2);
+      for (const line of logs) {
+        expect(line).toMatch(/^\[tts-proxy\] upload from 127\.0\.0\.[12] cut short/);
+        expect(line).not.toMatch(/\n|\bat |failed/);
+      }
+    } finally {
+      await running.close();
+    }
   });
 });
 
@@ -370,6 +512,34 @@ describe('the key', () => {
   });
 
   afterAll(() => new Promise<void>((resolve) => echo.close(() => resolve())));
+
+  it('is masked after JSON decoding, and of an upstream error only its code, status and message pass', async () => {
+    const escape = (text: string, upper = false) =>
+      [...text]
+        .map((c) => {
+          const hex = c.charCodeAt(0).toString(16).padStart(4, '0');
+          return `\\u${upper ? hex.toUpperCase() : hex}`;
+        })
+        .join('');
+    const mixed = [...KEY].map((c, i) => (i % 2 ? escape(c) : c)).join('');
+    const upstream = await upstreamAnswering((key, res) => {
+      res.writeHead(400, { 'content-type': 'application/json' });
+      res.end(
+        `{"error":{"code":400,"message":"API key not valid: ${escape(key, true)}","status":"BAD ${mixed}",` +
+          `"details":[{"reason":"${key}","metadata":{"service":"${escape(key)}"}}]}}`,
+      );
+    });
+    try {
+      const h = harness({ TTS_UPSTREAM_URL: upstream.url });
+      const res = await h.post(appRequest('J for Jam'));
+      expect(res.status).toBe(400);
+      expect(await res.json()).toEqual({
+        error: { code: 400, message: 'API key not valid: [key]', status: 'BAD [key]' },
+      });
+    } finally {
+      await upstream.close();
+    }
+  });
 
   it('never appears in an answer, a header or a log line, whatever upstream does', async () => {
     const answers: Response[] = [];
@@ -401,7 +571,7 @@ describe('the key', () => {
     const echoed = answers.at(-3)!;
     expect(echoed.status).toBe(400);
     expect(((await echoed.clone().json()) as { error: { message: string } }).error.message).toBe(
-      'API key not valid: [redacted]',
+      'API key not valid: [key]',
     );
     for (const res of answers) {
       expect(await res.text()).not.toContain(KEY);

@@ -4,7 +4,9 @@ import { RateLimiter } from './rate_limiter.ts';
 import { SpeechCache } from './speech_cache.ts';
 import { parseSynthesisRequest, upstreamBody } from './synthesis_request.ts';
 import { synthesizeUpstream, type UpstreamResult } from './upstream.ts';
-import { BodyTooLarge, readLimited } from './read_limited.ts';
+import type { Readable } from 'node:stream';
+import { BodyTooLarge, readIncomingLimited, readLimited } from './read_limited.ts';
+import { PerClientThrottle } from './throttled_log.ts';
 
 /**
  * Answers the app's synthesis requests in the cloud service's own form, holding the key server-side
@@ -20,19 +22,25 @@ export interface TtsProxyOptions {
   upstreamTimeoutMs: number;
   cacheDir: string;
   rateLimitPerMinute: number;
+  /** Cloud calls under way at most; identical texts share one. Past it, requests are refused at once. */
+  maxUpstreamInFlight: number;
+  /** Bytes of synthesised speech kept on disk at most. */
+  cacheMaxBytes: number;
   log: (line: string) => void;
   now?: () => number;
 }
 
-async function readLimitedBody(request: Request): Promise<Uint8Array> {
+async function readLimitedBody(request: Request, incoming: Readable | undefined): Promise<Uint8Array> {
   const declared = request.headers.get('content-length');
-  if (declared !== null) {
-    if (!(Number(declared) <= MAX_REQUEST_BYTES)) throw new BodyTooLarge(MAX_REQUEST_BYTES);
-    // HTTP framing holds the body to its declared length, so it can be read in one go.
-    return new Uint8Array(await request.arrayBuffer());
-  }
-  return readLimited(request.body, MAX_REQUEST_BYTES);
+  if (declared !== null && !(Number(declared) <= MAX_REQUEST_BYTES))
+    throw new BodyTooLarge(MAX_REQUEST_BYTES);
+  if (incoming) return readIncomingLimited(incoming, MAX_REQUEST_BYTES, Number(declared));
+  return readLimited(request.body, MAX_REQUEST_BYTES, Number(declared));
 }
+
+// A refused or cut-short body is not read on: the connection closes once the answer is out.
+const CLOSE = { Connection: 'close' };
+const BUSY_RETRY_AFTER_SECONDS = '2';
 
 function isJsonContentType(contentType: string | null): boolean {
   if (!contentType) return false;
@@ -43,14 +51,16 @@ function isJsonContentType(contentType: string | null): boolean {
 }
 
 export interface TtsProxy {
-  handle(request: Request, clientAddress: string): Promise<Response>;
+  /** `incoming`: Node's stream of the request, read directly when the request came over a socket. */
+  handle(request: Request, clientAddress: string, incoming?: Readable): Promise<Response>;
   /** The disk cache, made ready before the first request. */
   ready(): Promise<void>;
 }
 
 export function createTtsProxy(options: TtsProxyOptions): TtsProxy {
   const { apiKey, log } = options;
-  const cache = new SpeechCache({ dir: options.cacheDir });
+  const cache = new SpeechCache({ dir: options.cacheDir, maxBytes: options.cacheMaxBytes, log });
+  const abortLog = new PerClientThrottle({ now: options.now });
   const limiter = new RateLimiter({ perMinute: options.rateLimitPerMinute, now: options.now });
   const inFlight = new Map<string, Promise<UpstreamResult>>();
   const upstream = { url: options.upstreamUrl, apiKey, timeoutMs: options.upstreamTimeoutMs, log };
@@ -58,7 +68,7 @@ export function createTtsProxy(options: TtsProxyOptions): TtsProxy {
   function synthesize(key: string, body: string): Promise<UpstreamResult> {
     const flight = (async (): Promise<UpstreamResult> => {
       const result = await synthesizeUpstream(upstream, body);
-      if (result.kind === 'audio') {
+      if (result.kind === 'audio' && result.storable) {
         // The flight ends only once the answer is stored, so no request in between calls upstream again.
         await cache.put(key, result.answer).catch((error: unknown) => {
           log(`[tts-proxy] cache write failed: ${(error as Error).message}`);
@@ -78,7 +88,7 @@ export function createTtsProxy(options: TtsProxyOptions): TtsProxy {
   return {
     ready: () => cache.ensureDir(),
 
-    async handle(request, clientAddress) {
+    async handle(request, clientAddress, incoming) {
       if (request.method !== 'POST') {
         return cloudErrorResponse(405, 'Only POST is supported.', { Allow: 'POST' });
       }
@@ -87,11 +97,16 @@ export function createTtsProxy(options: TtsProxyOptions): TtsProxy {
       }
       let raw: Uint8Array;
       try {
-        raw = await readLimitedBody(request);
+        raw = await readLimitedBody(request, incoming);
       } catch (error) {
         if (error instanceof BodyTooLarge)
-          return cloudErrorResponse(413, `The request body exceeds ${MAX_REQUEST_BYTES} bytes.`);
-        throw error;
+          return cloudErrorResponse(413, `The request body exceeds ${MAX_REQUEST_BYTES} bytes.`, CLOSE);
+        // A client that goes away mid-upload is routine, and how often it happens is the client's to choose.
+        if (abortLog.allow(clientAddress))
+          log(
+            `[tts-proxy] upload from ${clientAddress} cut short: ${(error as Error).message} (further ones from this client within a minute are not logged)`,
+          );
+        return cloudErrorResponse(400, 'The request body was cut short.', CLOSE);
       }
       let parsedJson: unknown;
       try {
@@ -115,6 +130,13 @@ export function createTtsProxy(options: TtsProxyOptions): TtsProxy {
       const justStored = cache.remembered(key);
       if (justStored) return jsonResponse(200, justStored);
 
+      // Checked before the rate limit, so a request refused here costs the client nothing.
+      if (inFlight.size >= options.maxUpstreamInFlight) {
+        return cloudErrorResponse(503, 'The speech service is busy; try again shortly.', {
+          'Retry-After': BUSY_RETRY_AFTER_SECONDS,
+        });
+      }
+      // Only a call that reaches the cloud is counted: cached answers and joined calls above cost nothing.
       const admission = limiter.take(clientAddress);
       if (!admission.allowed) {
         return cloudErrorResponse(429, 'Too many speech requests; try again later.', {

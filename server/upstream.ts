@@ -1,10 +1,21 @@
+import {
+  audioFromResponse,
+  cloudErrorFromResponse,
+  looksLikeMp3,
+  scrubKey,
+} from '../src/shared/tts_response.ts';
 import { cloudErrorBody } from './cloud_error.ts';
 import { readLimited } from './read_limited.ts';
 
-/** One call to the cloud speech service, reduced to either a storable answer or an error to pass on. */
+/** One call to the cloud speech service, reduced to either an answer with audio or an error to pass on. */
 
 export type UpstreamResult =
-  | { kind: 'audio'; answer: Buffer }
+  | {
+      kind: 'audio';
+      answer: Buffer;
+      /** False for bytes that are not MP3 audio: they are passed on to this call's requests, never kept. */
+      storable: boolean;
+    }
   | { kind: 'error'; status: number; body: string; headers: Record<string, string> };
 
 export interface UpstreamOptions {
@@ -16,57 +27,56 @@ export interface UpstreamOptions {
 
 // Far above any answer for 500 characters, but a bound all the same.
 const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
-const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
-
-/** Removes the key from any text that leaves the server, in the forms it could appear in. */
-export function scrubKey(text: string, apiKey: string): string {
-  if (!apiKey) return text;
-  let out = text;
-  for (const form of new Set([apiKey, encodeURIComponent(apiKey)])) out = out.split(form).join('[redacted]');
-  return out;
-}
-
-function charsetOf(contentType: string | null): string {
-  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
-  if (match) return match[1]!;
-  // JSON is UTF-8 by definition; other text without a charset is read as ISO-8859-1, as the app does.
-  return /^\s*application\/([a-z0-9.+-]*\+)?json\b/i.test(contentType ?? '') ? 'utf-8' : 'iso-8859-1';
-}
-
-export function decodeAnswerText(bytes: Uint8Array, contentType: string | null): string {
-  return new TextDecoder(charsetOf(contentType)).decode(bytes);
-}
-
-function audioAnswer(text: string): Buffer | undefined {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
-  const audio = (parsed as { audioContent?: unknown }).audioContent;
-  if (typeof audio !== 'string' || audio.length % 4 !== 0 || !BASE64.test(audio)) return undefined;
-  // Re-serialised so every answer we store and serve has the same, minimal form.
-  return Buffer.from(JSON.stringify({ audioContent: audio }));
-}
-
-function isCloudError(text: string): boolean {
-  try {
-    const parsed = JSON.parse(text) as { error?: unknown } | null;
-    return (
-      typeof parsed === 'object' &&
-      parsed !== null &&
-      typeof parsed.error === 'object' &&
-      parsed.error !== null
-    );
-  } catch {
-    return false;
-  }
-}
 
 function failure(status: number, message: string, headers: Record<string, string> = {}): UpstreamResult {
   return { kind: 'error', status, body: JSON.stringify(cloudErrorBody(status, message)), headers };
+}
+
+function audioResult(
+  bytes: Uint8Array,
+  contentType: string | null,
+  log: (line: string) => void,
+): UpstreamResult {
+  let audio: Uint8Array;
+  try {
+    audio = audioFromResponse(bytes, contentType);
+  } catch {
+    audio = new Uint8Array(0);
+  }
+  if (audio.length === 0) {
+    log('[tts-proxy] upstream failed: status 200 without valid audioContent');
+    return failure(502, 'The speech service answered without audio.');
+  }
+  const storable = looksLikeMp3(audio);
+  if (!storable) log('[tts-proxy] upstream answered bytes that are not MP3 audio: passed on, not stored');
+  // Re-encoded from the bytes so every answer we store and serve has the same, minimal form.
+  const audioContent = Buffer.from(audio.buffer, audio.byteOffset, audio.byteLength).toString('base64');
+  return { kind: 'audio', answer: Buffer.from(JSON.stringify({ audioContent })), storable };
+}
+
+/**
+ * The cloud's error reduced to its code, status and message, with the key masked after JSON decoding: a key
+ * written with `\u` escapes passes any scrub of the raw text and is restored by the client's JSON.parse.
+ */
+function errorResult(
+  status: number,
+  bytes: Uint8Array,
+  contentType: string | null,
+  apiKey: string,
+  headers: Record<string, string>,
+): UpstreamResult {
+  const error = cloudErrorFromResponse(bytes, contentType);
+  if (!error || (error.message === undefined && error.status === undefined))
+    return failure(status, `The speech service answered with status ${status}.`, headers);
+  const fallback = cloudErrorBody(status, '').error;
+  const body = {
+    error: {
+      code: error.code ?? status,
+      message: scrubKey(error.message ?? `The speech service answered with status ${status}.`, apiKey),
+      status: scrubKey(error.status ?? fallback.status, apiKey),
+    },
+  };
+  return { kind: 'error', status, body: JSON.stringify(body), headers };
 }
 
 export async function synthesizeUpstream(
@@ -84,7 +94,8 @@ export async function synthesizeUpstream(
       signal: AbortSignal.timeout(timeoutMs),
       redirect: 'error',
     });
-    bytes = await readLimited(response.body, MAX_ANSWER_BYTES);
+    const declared = Number(response.headers.get('content-length'));
+    bytes = await readLimited(response.body, MAX_ANSWER_BYTES, declared);
   } catch (error) {
     if ((error as Error).name === 'TimeoutError') {
       log(`[tts-proxy] upstream failed: no answer within ${timeoutMs} ms`);
@@ -100,26 +111,13 @@ export async function synthesizeUpstream(
     return failure(502, 'The speech service could not be reached.');
   }
 
-  let text: string;
-  try {
-    text = decodeAnswerText(bytes, response.headers.get('content-type'));
-  } catch {
-    text = '';
-  }
-
-  if (response.status === 200) {
-    const answer = audioAnswer(text);
-    if (answer) return { kind: 'audio', answer };
-    log('[tts-proxy] upstream failed: status 200 without valid audioContent');
-    return failure(502, 'The speech service answered without audio.');
-  }
+  const contentType = response.headers.get('content-type');
+  if (response.status === 200) return audioResult(bytes, contentType, log);
 
   log(`[tts-proxy] upstream failed: status ${response.status}`);
   const status = response.status >= 400 && response.status <= 599 ? response.status : 502;
   const headers: Record<string, string> = {};
   const retryAfter = response.headers.get('retry-after');
   if (retryAfter && /^\d+$/.test(retryAfter)) headers['Retry-After'] = retryAfter;
-  const scrubbed = scrubKey(text, apiKey);
-  if (isCloudError(scrubbed)) return { kind: 'error', status, body: scrubbed, headers };
-  return failure(status, `The speech service answered with status ${response.status}.`, headers);
+  return errorResult(status, bytes, contentType, apiKey, headers);
 }

@@ -1,3 +1,5 @@
+import { scrubKey } from './tts_response.ts';
+
 const FALLBACK_LOG_PREFIX = '[TtsService] ERROR: ';
 export const FALLBACK_LOG_SUFFIX = ' — falling back to device TTS';
 
@@ -22,18 +24,14 @@ function escapeRegExp(text: string): string {
  */
 export function withoutServiceQuery(text: string, serviceUrl: string, apiKey: string): string {
   const address = serviceUrl.split('?')[0] ?? serviceUrl;
-  let scrubbed =
+  const withoutQuery =
     address === ''
       ? text
       : text.replace(
           new RegExp(`${escapeRegExp(address)}\\?[^\\s"'<>]*?(?=[:,;.)]?(?:[\\s"'<>]|$))`, 'g'),
           address,
         );
-  if (apiKey !== '') {
-    for (const form of new Set([apiKey, encodeURIComponent(apiKey)]))
-      scrubbed = scrubbed.replaceAll(form, '[key]');
-  }
-  return scrubbed;
+  return scrubKey(withoutQuery, apiKey);
 }
 
 /** The one debug line written when the cloud path fails and the device engine takes over. */

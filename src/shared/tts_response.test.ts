@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import {
   apiErrorFromResponse,
   audioFromResponse,
+  cloudErrorFromResponse,
+  looksLikeMp3,
+  scrubKey,
   decodeBase64Strict,
   decodeResponseBody,
   responseCharset,
@@ -105,5 +108,65 @@ describe('apiErrorFromResponse', () => {
       'TTS API error 500: défaut',
     );
     expect(apiErrorFromResponse(503, new Uint8Array(), null).message).toBe('TTS API error 503: ');
+  });
+});
+
+describe('scrubKey', () => {
+  const key = 'AIza_Sy-0+b';
+  const escaped = (text: string, upper = false) =>
+    [...text]
+      .map((c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
+      .map((e) => (upper ? e.toUpperCase().replace('\\U', '\\u') : e))
+      .join('');
+
+  it.each([
+    ['plain', `bad ${key}!`, 'bad [key]!'],
+    ['percent-encoded', `key=${encodeURIComponent(key)}&x`, 'key=[key]&x'],
+    [
+      'every character percent-encoded, lower case',
+      [...key].map((c) => `%${c.charCodeAt(0).toString(16)}`).join(''),
+      '[key]',
+    ],
+    ['JSON escapes', `"${escaped(key)}"`, '"[key]"'],
+    ['JSON escapes in upper case', escaped(key, true), '[key]'],
+    [
+      'a mix of forms, twice',
+      `${key.slice(0, 4)}${escaped(key.slice(4, 8))}0%2bb and ${key}`,
+      '[key] and [key]',
+    ],
+    ['a near miss', key.slice(0, -1), key.slice(0, -1)],
+  ])('%s', (_name, text, expected) => {
+    expect(scrubKey(text, key)).toBe(expected);
+  });
+
+  it('leaves every text alone when there is no key', () => {
+    expect(scrubKey('anything at all', '')).toBe('anything at all');
+  });
+});
+
+describe('cloudErrorFromResponse', () => {
+  it.each([
+    [
+      '{"error":{"code":403,"message":"blocked","status":"PERMISSION_DENIED","details":[1]}}',
+      { code: 403, message: 'blocked', status: 'PERMISSION_DENIED' },
+    ],
+    ['{"error":{"code":"403","message":7}}', {}],
+    ['{"error":"blocked"}', undefined],
+    ['<html>', undefined],
+  ])('%s', (body, expected) => {
+    expect(cloudErrorFromResponse(utf8(body), 'application/json')).toEqual(expected);
+  });
+});
+
+describe('looksLikeMp3', () => {
+  it.each([
+    [[0x49, 0x44, 0x33, 4], true],
+    [[0xff, 0xf3, 0x40], true],
+    [[0xff, 0xfb], true],
+    [[0xff, 0x1f], false],
+    [[0x3c, 0x68, 0x74], false],
+    [[], false],
+  ])('%j → %s', (bytes, expected) => {
+    expect(looksLikeMp3(Uint8Array.from(bytes))).toBe(expected);
   });
 });

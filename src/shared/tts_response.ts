@@ -90,6 +90,73 @@ export function audioFromResponse(body: Uint8Array, contentType: string | null):
   return decodeBase64Strict(audioContent);
 }
 
+/** The parts of a cloud error answer that may be passed on: its code, its status name and its message. */
+export interface CloudError {
+  code: number;
+  status: string;
+  message: string;
+}
+
+/**
+ * The `error` member of a cloud error answer, read by the same charset rules as audio, or undefined when the
+ * body is not one. Values of the wrong type are left out rather than guessed.
+ */
+export function cloudErrorFromResponse(
+  body: Uint8Array,
+  contentType: string | null,
+): Partial<CloudError> | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(decodeResponseBody(body, contentType));
+  } catch {
+    return undefined;
+  }
+  const error = (parsed as { error?: unknown } | null)?.error;
+  if (typeof error !== 'object' || error === null || Array.isArray(error)) return undefined;
+  const { code, status, message } = error as Record<string, unknown>;
+  const out: Partial<CloudError> = {};
+  if (typeof code === 'number' && Number.isInteger(code)) out.code = code;
+  if (typeof status === 'string') out.status = status;
+  if (typeof message === 'string') out.message = message;
+  return out;
+}
+
+/** True for bytes that begin as MP3 audio does: an ID3 tag, or an MPEG audio frame's eleven sync bits. */
+export function looksLikeMp3(bytes: Uint8Array): boolean {
+  if (bytes.length >= 3 && bytes[0] === 0x49 && bytes[1] === 0x44 && bytes[2] === 0x33) return true;
+  return bytes.length >= 2 && bytes[0] === 0xff && (bytes[1]! & 0xe0) === 0xe0;
+}
+
+export const KEY_MASK = '[key]';
+
+function hexPattern(hex: string): string {
+  return hex.replace(/[a-f]/gi, (digit) => `[${digit.toLowerCase()}${digit.toUpperCase()}]`);
+}
+
+function keyPattern(apiKey: string): RegExp {
+  const characters = [...apiKey].map((character) => {
+    const literal = character.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
+    const percent = [...new TextEncoder().encode(character)]
+      .map((byte) => `%${hexPattern(byte.toString(16).padStart(2, '0'))}`)
+      .join('');
+    const escaped = Array.from(
+      { length: character.length },
+      (_, i) => `\\\\u${hexPattern(character.charCodeAt(i).toString(16).padStart(4, '0'))}`,
+    ).join('');
+    return `(?:${literal}|${percent}|${escaped})`;
+  });
+  return new RegExp(characters.join(''), 'g');
+}
+
+/**
+ * Masks the key wherever it shows in a text, written plainly, percent-encoded or with JSON `\u` escapes, in
+ * any mix: an answer that quotes the key in any of these forms reveals it to whoever decodes it.
+ */
+export function scrubKey(text: string, apiKey: string): string {
+  if (apiKey === '') return text;
+  return text.replace(keyPattern(apiKey), KEY_MASK);
+}
+
 export function apiErrorFromResponse(
   status: number,
   body: Uint8Array,
