@@ -159,6 +159,10 @@ export function TraceLettersPage() {
       const size = cardSizeOf(entries[entries.length - 1]!);
       // A screen hidden beneath another keeps its last size for when it shows again.
       if (size.width <= 0 || size.height <= 0) return;
+      // The card's pulse moves it across device pixels, which the browser reports as a new pixel size
+      // of the same card: only a new layout size, or a new ratio (below), is a new size to paint at.
+      const last = sizeRef.current;
+      if (last && last.width === size.width && last.height === size.height) return;
       sizeRef.current = size;
       syncCanvas(false);
     });

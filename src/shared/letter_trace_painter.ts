@@ -78,19 +78,30 @@ export function drawGuide(
   ctx.strokeText(letter, x, baseline, width);
 }
 
-/** One stroke: a dot for a single point, else a straight-segment line with round ends and corners. */
+/**
+ * One stroke: a dot for a single point, else a straight-segment line with round ends and corners.
+ * A line that never leaves its first point is a dot too: canvases drop zero-length lines, caps and all.
+ */
 export function drawStroke(ctx: Context2D, points: Stroke, colour: string): void {
   if (points.length === 0) return;
   const first = points[0]!;
   ctx.beginPath();
-  if (points.length === 1) {
+  let moved = false;
+  if (points.length > 1) {
+    ctx.moveTo(first.x, first.y);
+    for (let i = 1; i < points.length; i++) {
+      const { x, y } = points[i]!;
+      if (x !== first.x || y !== first.y) moved = true;
+      ctx.lineTo(x, y);
+    }
+  }
+  if (!moved) {
+    ctx.beginPath();
     ctx.arc(first.x, first.y, DOT_RADIUS, 0, 2 * Math.PI);
     ctx.fillStyle = colour;
     ctx.fill();
     return;
   }
-  ctx.moveTo(first.x, first.y);
-  for (let i = 1; i < points.length; i++) ctx.lineTo(points[i]!.x, points[i]!.y);
   ctx.strokeStyle = colour;
   ctx.lineWidth = STROKE_WIDTH;
   ctx.lineCap = 'round';
