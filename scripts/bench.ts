@@ -169,6 +169,8 @@ async function main() {
   });
   if (proxy)
     console.log(`Speech proxy, cached answers on loopback: ${proxy.requestsPerSecond.toFixed(0)} requests/s`);
+
+  await optional('Tracing', async () => (await import('./bench_tracing.ts')).benchTracing(chromiumPath()));
 }
 
 await main();
