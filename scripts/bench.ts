@@ -1,7 +1,7 @@
 /**
  * Prints the figures that matter on a cheap phone: bytes for the first screen, bytes of the offline
- * precache, a cold load under mobile throttling, speech latency and the speech proxy's throughput.
- * It reports; it never fails on a figure.
+ * precache, a cold load under mobile throttling, speech latency, the speech proxy's throughput and the
+ * tracing card's paint time per pointer move. It reports; it never fails on a figure.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
