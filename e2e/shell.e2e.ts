@@ -164,7 +164,8 @@ test('the home menu: 3 sections, 12 tiles in order two per row, and the banner f
   const footBefore = await home.locator('.home__foot').boundingBox();
   const list = home.getByTestId('home-scroll');
   await list.hover();
-  await page.touchscreen.tap(200, 400);
+  // A touch on the list that lands on no tile: every tile now opens a screen.
+  await home.getByRole('heading', { name: '🔢 Numbers' }).tap();
   await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
   await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBeGreaterThan(100);
   expect(await home.locator('.home__foot').boundingBox()).toEqual(footBefore);

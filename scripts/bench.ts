@@ -1,8 +1,8 @@
 /**
  * Prints the figures that matter on a cheap phone: bytes for the first screen, bytes of the offline
- * precache, a cold load under mobile throttling, speech latency, the speech proxy's throughput, and the
- * server's memory and file latency under a slow-upload attack.
- * It reports; it never fails on a figure.
+ * precache, a cold load under mobile throttling, speech latency, the speech proxy's throughput, the
+ * server's memory and file latency under a slow-upload attack, and the tracing card's paint time per
+ * pointer move. It reports; it never fails on a figure.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
@@ -189,6 +189,7 @@ async function main() {
       `  closed by the server: ${slow.closedByServer} connections (refused over the cap or cut off by the time limits), the longest open ${slow.longestOpenMs} ms`,
     );
   }
+  await optional('Tracing', async () => (await import('./bench_tracing.ts')).benchTracing(chromiumPath()));
 }
 
 await main();

@@ -14,4 +14,5 @@ export const routes: RouteTable = {
   '/learnabc': lazyScreen(() => import('./screens/learnabc.tsx'), 'LearnAbcPage'),
   '/abcwords': lazyScreen(() => import('./screens/abcwords.tsx'), 'ABC'),
   '/learnnumbers': lazyScreen(() => import('./screens/learnnumbers.tsx'), 'LearnNumbersPage'),
+  '/traceletters': lazyScreen(() => import('./screens/trace_letters.tsx'), 'TraceLettersPage'),
 };

@@ -167,5 +167,25 @@ export function createTtsService(replaced: Partial<TtsServiceDependencies> = {})
  * device voice fails too; that belongs in the log, not in an unhandled rejection.
  */
 export function speakInBackground(text: string): void {
-  TtsService.instance.speak(text).catch((error: unknown) => debugLog(String(error)));
+  TtsService.instance.speak(text).catch(logSpeechFailure);
+}
+
+/**
+ * Speaks and waits until the speech has settled or the signal (a screen's lifetime) aborts, whichever
+ * comes first. Never rejects: a failure of the device voice too is one log line, and the caller goes on.
+ */
+export function speakAndWait(text: string, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal.aborted) return resolve();
+    const done = () => {
+      signal.removeEventListener('abort', done);
+      resolve();
+    };
+    signal.addEventListener('abort', done, { once: true });
+    TtsService.instance.speak(text).catch(logSpeechFailure).finally(done);
+  });
+}
+
+function logSpeechFailure(error: unknown): void {
+  debugLog(String(error));
 }

@@ -1,0 +1,147 @@
+/**
+ * Paint time of one pointer move on the tracing card, after 100, 1,000 and 10,000 points already drawn, for
+ * the card's painter (only the stroke under the finger is redrawn) beside a plain full repaint of the same
+ * strokes at every move. Each move's drawing is rasterised before its time is taken (a one-pixel read), so
+ * the figures include the pixels and not only the recording of the commands. The painter's own module runs in
+ * Chromium, served as source by Vite.
+ */
+import { chromium } from 'playwright';
+import { createServer } from 'vite';
+
+export interface TracingFigures {
+  points: number;
+  /** Milliseconds per move: the mean of the middle 80 % of the moves. */
+  layeredMs: number;
+  fullMs: number;
+}
+
+const PAGE = '/__bench_tracing';
+
+/** Measures and prints the figures, and returns them. */
+export async function benchTracing(chromiumPath: string): Promise<TracingFigures[]> {
+  const figures = await measureInChromium(chromiumPath);
+  console.log('Tracing, paint time per pointer move (card 358 × 420 at ratio 2.625)');
+  for (const { points, layeredMs, fullMs } of figures) {
+    console.log(
+      `  after ${points.toLocaleString('en-US').padStart(6)} points: ${layeredMs.toFixed(3)} ms, ` +
+        `full repaint ${fullMs.toFixed(3)} ms, ${(fullMs / layeredMs).toFixed(1)}× faster`,
+    );
+  }
+  return figures;
+}
+
+async function measureInChromium(chromiumPath: string): Promise<TracingFigures[]> {
+  const server = await createServer({
+    configFile: false,
+    root: process.cwd(),
+    logLevel: 'silent',
+    server: { host: '127.0.0.1', port: 0 },
+    plugins: [
+      {
+        name: 'bench-tracing-page',
+        configureServer(vite) {
+          vite.middlewares.use(PAGE, (_req, res) => {
+            res.setHeader('content-type', 'text/html');
+            res.end('<!doctype html><meta charset="utf-8"><title>tracing bench</title>');
+          });
+        },
+      },
+    ],
+  });
+  await server.listen();
+  const origin = server.resolvedUrls!.local[0]!.replace(/\/$/, '');
+  const browser = await chromium.launch({ executablePath: chromiumPath });
+  try {
+    const page = await browser.newPage();
+    // The script runner names functions with a helper of its own; the page needs it too.
+    await page.addInitScript('globalThis.__name = (target) => target;');
+    await page.goto(origin + PAGE);
+    return await page.evaluate(measure);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+/** Runs in the page. */
+async function measure(): Promise<TracingFigures[]> {
+  const font = new FontFace('Bubble', 'url(/assets/fonts/fredoka-latin-700-normal.woff2)', { weight: '700' });
+  document.fonts.add(await font.load());
+  const painterModule = '/src/shared/letter_trace_painter.ts';
+  const { LetterTracePainter, paintTraceCard } = (await import(
+    /* @vite-ignore */ painterModule
+  )) as typeof import('../src/shared/letter_trace_painter.ts');
+
+  // A phone's card: 358 × 420 logical pixels at a ratio of 2.625.
+  const width = 358;
+  const height = 420;
+  const ratio = 2.625;
+  const moves = 300;
+  type P = { x: number; y: number };
+
+  let seed = 1;
+  const random = () => ((seed = (seed * 16807) % 2147483647) - 1) / 2147483646;
+  const scribble = (count: number): P[] => {
+    const points: P[] = [];
+    let x = 40 + random() * (width - 80);
+    let y = 40 + random() * (height - 80);
+    let heading = random() * 2 * Math.PI;
+    for (let i = 0; i < count; i++) {
+      points.push({ x, y });
+      heading += (random() - 0.5) * 0.8;
+      x = Math.min(width, Math.max(0, x + Math.cos(heading) * 4));
+      y = Math.min(height, Math.max(0, y + Math.sin(heading) * 4));
+    }
+    return points;
+  };
+  // The page's clock ticks in tenths of a millisecond: a mean of the middle 80 % resolves finer than a
+  // median would, and drops the moves a garbage collection landed on.
+  const typical = (values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    const middle = sorted.slice(Math.floor(sorted.length * 0.1), Math.ceil(sorted.length * 0.9));
+    return middle.reduce((sum, value) => sum + value, 0) / middle.length;
+  };
+
+  // One finger's path for every count, so that only what was drawn before differs.
+  const path = scribble(moves);
+  const results: TracingFigures[] = [];
+  for (const total of [100, 1000, 10000]) {
+    const strokes: P[][] = [];
+    for (let drawn = 0; drawn < total; drawn += 50) strokes.push(scribble(50));
+
+    const layeredCanvas = document.createElement('canvas');
+    const painter = new LetterTracePainter(layeredCanvas);
+    painter.resize(width, height, width * ratio, height * ratio);
+    painter.repaintAll({ letter: 'A', strokes, currentStroke: null, celebrating: false });
+    const layeredRead = layeredCanvas.getContext('2d')!;
+    const layered: number[] = [];
+    for (let n = 1; n <= moves; n++) {
+      const start = performance.now();
+      painter.drawLive(path.slice(0, n));
+      layeredRead.getImageData(0, 0, 1, 1);
+      layered.push(performance.now() - start);
+    }
+
+    const fullCanvas = document.createElement('canvas');
+    fullCanvas.width = Math.round(width * ratio);
+    fullCanvas.height = Math.round(height * ratio);
+    const ctx = fullCanvas.getContext('2d')!;
+    const full: number[] = [];
+    for (let n = 1; n <= moves; n++) {
+      const start = performance.now();
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, fullCanvas.width, fullCanvas.height);
+      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      paintTraceCard(ctx, width, height, {
+        letter: 'A',
+        strokes,
+        currentStroke: path.slice(0, n),
+        celebrating: false,
+      });
+      ctx.getImageData(0, 0, 1, 1);
+      full.push(performance.now() - start);
+    }
+    results.push({ points: total, layeredMs: typical(layered), fullMs: typical(full) });
+  }
+  return results;
+}
