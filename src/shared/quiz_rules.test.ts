@@ -17,6 +17,7 @@ import {
   mathQuestion,
   missingLetter,
   nextInt,
+  type PickRound,
   type QuizRules,
   type Random,
   rate,
@@ -90,10 +91,11 @@ describe('round set-ups', () => {
   it('colours and shapes: the target once among four different options drawn from the whole list', () => {
     for (const seed of seeds) {
       const random = createRandom(seed);
-      for (const [round, all] of [
+      const rounds: [PickRound<unknown>, readonly unknown[]][] = [
         [colorRound(random), _allColors],
         [shapeRound(random), _allShapes],
-      ] as const) {
+      ];
+      for (const [round, all] of rounds) {
         expect(new Set(round.options).size).toBe(4);
         expect(round.options.filter((option) => option === round.target)).toHaveLength(1);
         for (const option of round.options) expect(all).toContain(option);
@@ -114,7 +116,7 @@ describe('round set-ups', () => {
     ['the blank of a five-letter word', (r: Random) => spellingRound(r, 14).missingIndex, 5],
     ['the choice holding the missing letter', (r: Random) => { const s = spellingRound(r, 6); return s.options.indexOf(missingLetter(s)); }, 4], // prettier-ignore
   ])('draws %s uniformly', (_, draw, cells) => {
-    expectUniform(draw, cells);
+    expectUniform(draw as (random: Random) => unknown, cells);
   });
 
   it('spelling: the three other letters are drawn alike from the 25 that are not missing', () => {
