@@ -230,15 +230,17 @@ export function QuizResult(props: {
   const { stars, title } = props.rating;
   return (
     <main class="quiz-result">
-      <div class="quiz-result__stars" role="img" aria-label={`${stars} stars`}>
-        {Array.from({ length: stars }, (_, n) => (
-          <span key={n} class="quiz-result__star" style={{ animationDelay: `${120 + n * 140}ms` }}>
-            ⭐
-          </span>
-        ))}
+      <div class="quiz-result__card">
+        <div class="quiz-result__stars" role="img" aria-label={`${stars} stars`}>
+          {Array.from({ length: stars }, (_, n) => (
+            <span key={n} class="quiz-result__star" style={{ animationDelay: `${120 + n * 140}ms` }}>
+              ⭐
+            </span>
+          ))}
+        </div>
+        <h1 class="quiz-result__title">{title}</h1>
+        <p class="quiz-result__score">{props.scoreLine}</p>
       </div>
-      <h1 class="quiz-result__title">{title}</h1>
-      <p class="quiz-result__score">{props.scoreLine}</p>
       {props.children}
       <button type="button" class="quiz-result__again" {...tapHandlers(props.onPlayAgain)}>
         Play Again!
