@@ -224,15 +224,18 @@ test('Learn Colors: ten rounds to "Great Job!", wrong and extra taps changing no
   await expect(button(page, 'Home')).toHaveCount(0);
   await atSizes(page, testInfo, 'colors-result');
 
+  const prompts = () =>
+    page.evaluate(
+      () =>
+        (window as unknown as { heardSpeech: string[] }).heardSpeech.filter((key) => /\/tap_the_/.test(key))
+          .length,
+    );
+  const before = await prompts();
   await button(page, 'Play Again!').tap();
   await expect(page.getByText('Round 1 of 10', { exact: true })).toBeVisible();
   await expect(score(page)).toHaveText('⭐ 0');
-  const again = await asked(page, /^Tap the (\w+) color!$/);
-  const before = await timesSpoken(page, `Tap the ${again} color!`);
-  // The new prompt is asked for once it is drawn; a repeated colour may already have been asked before.
-  await expect
-    .poll(() => timesSpoken(page, `Tap the ${again} color!`))
-    .toBeGreaterThanOrEqual(Math.max(1, before));
+  await expect(page.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '0');
+  await expect.poll(prompts).toBeGreaterThan(before);
 });
 
 test('Learn Shapes: four different shapes of the five each round, ten rounds to "Awesome!"', async ({
@@ -358,7 +361,11 @@ test('Spelling: words in table order with one blank and four letters, a test int
 }, testInfo) => {
   test.setTimeout(120_000);
   await openFromHome(page, 'Spelling');
-  const words = ['CAT', 'DOG', 'JUG', 'OWL', 'YAK', 'VAN', 'BALL'];
+  test.setTimeout(180_000);
+  const words =
+    'CAT DOG JUG OWL YAK VAN BALL FISH KITE LION NEST ROSE FROG GOAT TIGER EAGLE HORSE SHEEP WHALE ZEBRA'.split(
+      ' ',
+    );
   const slots = page.locator('.spelling__slot');
   const choices = page.locator('.spelling__choice');
   const interstitial = page.getByRole('dialog', { name: 'Test Ad' });
@@ -397,11 +404,25 @@ test('Spelling: words in table order with one blank and four letters, a test int
       if (n === 2) await page.screenshot({ path: testInfo.outputPath('spelling-interstitial.png') });
       await button(page, 'Close').tap();
       await expect(interstitial).toHaveCount(0);
-    } else {
+    } else if (n < 7) {
       await page.waitForTimeout(1400);
       await expect(interstitial).toHaveCount(0);
     }
   }
+  await expect(page.getByText('Great Spelling!')).toBeVisible({ timeout: 8000 });
+  await expect(page.getByText('20 out of 20', { exact: true })).toBeVisible();
+  await atSizes(page, testInfo, 'spelling-result');
+
+  const catPrompts = await timesSpoken(page, 'Spell the word: CAT');
+  await button(page, 'Play Again!').tap();
+  await expect(page.getByRole('img', { name: 'cat' })).toBeVisible();
+  await expect(score(page)).toHaveText('⭐ 0');
+  await expectSpoken(page, 'Spell the word: CAT', catPrompts);
+  // The advert count runs on across games: the 21st right word brings the next advert.
+  const blank = (await slots.allTextContents()).indexOf('_');
+  await button(page, 'CAT'[blank]!).tap();
+  await expect(interstitial).toBeVisible({ timeout: 8000 });
+  await button(page, 'Close').tap();
 });
 
 test('a quiz left during its praise says and changes nothing more', async ({ page }) => {

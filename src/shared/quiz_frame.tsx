@@ -162,7 +162,7 @@ export function QuizTopBar(props: { title: string; score: number; onHome: () => 
   return (
     <header class="quiz-bar">
       <button type="button" class="quiz-bar__home" aria-label="Home" {...tapHandlers(props.onHome)}>
-        <Icon name="home" size={30} color="#fff" />
+        <Icon name="home" color="#fff" />
       </button>
       <h1 class="quiz-bar__title">{props.title}</h1>
       <div class="quiz-bar__score" role="status" aria-label="Score">
@@ -192,10 +192,10 @@ export function QuizProgress({ label, done, total }: { label?: string; done: num
 }
 
 /** A speaker pictogram in a round badge. */
-export function SpeakerBadge({ size = 40 }: { size?: number }) {
+function SpeakerBadge() {
   return (
-    <span class="quiz-speaker" style={{ width: `${size}px`, height: `${size}px` }}>
-      <Icon name="volume_up" size={Math.round(size * 0.6)} color="#fff" />
+    <span class="quiz-speaker">
+      <Icon name="volume_up" color="#fff" />
     </span>
   );
 }
@@ -204,7 +204,7 @@ export function SpeakerBadge({ size = 40 }: { size?: number }) {
 export function SayItAgainButton({ onTap }: { onTap: () => void }) {
   return (
     <button type="button" class="quiz-say-again" aria-label="Say it again" {...tapHandlers(onTap)}>
-      <SpeakerBadge size={44} />
+      <SpeakerBadge />
     </button>
   );
 }

@@ -8,12 +8,13 @@ import { createTestAdNetwork, type TestAdRequest } from '../platform/ads/test_ad
 export function recordingAdNetwork() {
   const requests: TestAdRequest[] = [];
   const requestConfigurations: RequestConfiguration[] = [];
-  const loadFailures: string[] = [];
+  const loadFailures: { reason: string; kind?: TestAdRequest['kind'] }[] = [];
   let initializationFailure: string | undefined;
   const service = createTestAdNetwork({
     request(request) {
       requests.push(request);
-      return loadFailures.shift();
+      const failure = loadFailures.findIndex(({ kind }) => kind === undefined || kind === request.kind);
+      return failure < 0 ? undefined : loadFailures.splice(failure, 1)[0]!.reason;
     },
     initialize() {
       const failure = initializationFailure;
@@ -30,9 +31,9 @@ export function recordingAdNetwork() {
     requests: requests as readonly TestAdRequest[],
     /** Every request configuration applied so far, oldest first. */
     requestConfigurations: requestConfigurations as readonly RequestConfiguration[],
-    /** Makes the next `count` loads, banner or interstitial, fail with `reason` as the error text. */
-    failNextLoads(reason: string, count = 1): void {
-      for (let i = 0; i < count; i++) loadFailures.push(reason);
+    /** Makes the next `count` loads (of one kind, or of either) fail with `reason` as the error text. */
+    failNextLoads(reason: string, count = 1, kind?: TestAdRequest['kind']): void {
+      for (let i = 0; i < count; i++) loadFailures.push({ reason, kind });
     },
     /** Makes the next initialisation fail with `reason`. */
     failNextInitialization(reason: string): void {
