@@ -152,11 +152,9 @@ function ShapeCanvas(props: {
       observer.disconnect();
       ratioQuery?.removeEventListener('change', onRatio);
     };
-    // paint reads its inputs through refs.
-     
+    // `paint` reads its inputs through refs: the observers are set up once.
   }, []);
 
-   
   useLayoutEffect(paint, [props.painter, props.color]);
 
   return (
