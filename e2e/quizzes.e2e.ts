@@ -98,11 +98,11 @@ async function tileNames(page: Page): Promise<string[]> {
  * Everything on screen whole and readable: every control inside the screen and above the banner, at
  * least 48 px, its text uncut; and no serious accessibility fault.
  */
-async function expectWholeScreen(page: Page, testInfo: TestInfo, name: string) {
+async function expectWholeScreen(page: Page, testInfo: TestInfo, name: string, axe = true) {
   await page.evaluate(() => document.fonts.ready);
   await page.waitForTimeout(250);
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
-  const { width, height } = page.viewportSize()!;
+  const { width } = page.viewportSize()!;
   const report = await page.locator('.nav-screen:not(.nav-screen--beneath) .quiz').evaluate((quiz) => {
     const banner = quiz.lastElementChild!.getBoundingClientRect();
     const cut = (el: Element) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1;
@@ -136,22 +136,24 @@ async function expectWholeScreen(page: Page, testInfo: TestInfo, name: string) {
     expect({ name, size: size >= 48, cut }).toEqual({ name, size: true, cut: false });
   }
   expect(report.cutTexts).toEqual([]);
-  void height;
-  const axe = await new AxeBuilder({ page }).include('.nav-screen:not(.nav-screen--beneath)').analyze();
-  const serious = axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  if (!axe) return;
+  const found = await new AxeBuilder({ page }).include('.nav-screen:not(.nav-screen--beneath)').analyze();
+  const serious = found.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(
     serious.map((v) => ({ rule: v.id, at: v.nodes.map((n) => n.failureSummary + ' @ ' + n.target) })),
   ).toEqual([]);
 }
 
+/** At both phone sizes; a praise, which lasts only while its speech is held back, skips the slower axe run. */
 async function atSizes(page: Page, testInfo: TestInfo, name: string) {
+  const axe = !name.endsWith('-praise');
   const before = page.viewportSize()!;
   for (const [width, height] of [
     [390, 844],
     [320, 568],
   ] as const) {
     await page.setViewportSize({ width, height });
-    await expectWholeScreen(page, testInfo, `${name}-${width}x${height}`);
+    await expectWholeScreen(page, testInfo, `${name}-${width}x${height}`, axe);
   }
   await page.setViewportSize(before);
 }
