@@ -54,17 +54,16 @@ export function ColorsShapesPage() {
   const quiz = useQuiz(colorsShapesQuiz);
   const { score, round, finished, answerCorrect, current } = quiz.state;
 
-  if (finished) {
-    return (
-      <QuizScreen theme={theme}>
-        <QuizResult
-          rating={rate(colorsShapesRating, score)}
-          scoreLine={`${score} out of ${ROUNDS} correct!`}
-          onPlayAgain={quiz.restart}
-        />
-      </QuizScreen>
-    );
-  }
+  const _buildResult = () => (
+    <QuizScreen theme={theme}>
+      <QuizResult
+        rating={rate(colorsShapesRating, score)}
+        scoreLine={`${score} out of ${ROUNDS} correct!`}
+        onPlayAgain={quiz._restart}
+      />
+    </QuizScreen>
+  );
+  if (finished) return _buildResult();
 
   // Only a right tap marks a tile here: a wrong one is answered by voice alone.
   const _optionTile = (option: ColorShapeOption) => {
@@ -76,7 +75,7 @@ export function ColorsShapesPage() {
           type="button"
           aria-label={name}
           class={`quiz-tile color-shape__tile${marked ? ' quiz-tile--marked quiz-tile--praised' : ''}`}
-          {...tapHandlers(() => quiz.onTap(option))}
+          {...tapHandlers(() => quiz._onTap(option))}
         >
           <_ShapeWidget variant={colorShapeVariant} shape={option.shape} color={option.color} />
         </button>
@@ -86,10 +85,10 @@ export function ColorsShapesPage() {
 
   return (
     <QuizScreen theme={theme}>
-      <QuizTopBar title="Colors & Shapes" score={score} onHome={quiz.goHome} />
+      <QuizTopBar title="Colors & Shapes" score={score} onHome={quiz._goHome} />
       <main class="quiz-play">
         <QuizProgress done={round} total={ROUNDS} />
-        <PromptCard text={_prompt(current)} onTap={quiz.sayPrompt} />
+        <PromptCard text={_prompt(current)} onTap={quiz._sayPrompt} />
         <div class="color-shape__area">
           <div class="color-shape__grid">{current.options.map(_optionTile)}</div>
         </div>

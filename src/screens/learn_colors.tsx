@@ -48,17 +48,16 @@ export function LearnColorsPage() {
   const quiz = useQuiz(learnColorsQuiz);
   const { score, round, finished, answerCorrect, current } = quiz.state;
 
-  if (finished) {
-    return (
-      <QuizScreen theme={theme}>
-        <QuizResult
-          rating={rate(learnColorsRating, score)}
-          scoreLine={`${score} out of ${ROUNDS} correct!`}
-          onPlayAgain={quiz.restart}
-        />
-      </QuizScreen>
-    );
-  }
+  const _buildResult = () => (
+    <QuizScreen theme={theme}>
+      <QuizResult
+        rating={rate(learnColorsRating, score)}
+        scoreLine={`${score} out of ${ROUNDS} correct!`}
+        onPlayAgain={quiz._restart}
+      />
+    </QuizScreen>
+  );
+  if (finished) return _buildResult();
 
   const _colorTile = (entry: ColorEntry) => {
     const isTarget = entry.name === current.target.name;
@@ -70,7 +69,7 @@ export function LearnColorsPage() {
         type="button"
         class={`quiz-tile quiz-tile--color${marked ? ' quiz-tile--marked' : ''}${praised ? ' quiz-tile--praised' : ''}`}
         style={{ backgroundColor: argbToCss(entry.color) }}
-        {...tapHandlers(() => quiz.onTap(entry))}
+        {...tapHandlers(() => quiz._onTap(entry))}
       >
         <span class="quiz-tile__name">{entry.name}</span>
       </button>
@@ -79,10 +78,10 @@ export function LearnColorsPage() {
 
   return (
     <QuizScreen theme={theme}>
-      <QuizTopBar title="Learn Colors" score={score} onHome={quiz.goHome} />
+      <QuizTopBar title="Learn Colors" score={score} onHome={quiz._goHome} />
       <main class="quiz-play">
         <QuizProgress label={`Round ${round + 1} of ${ROUNDS}`} done={round} total={ROUNDS} />
-        <PromptCard text={_prompt(current)} onTap={quiz.sayPrompt} />
+        <PromptCard text={_prompt(current)} onTap={quiz._sayPrompt} />
         <div class="quiz-tiles">{current.options.map(_colorTile)}</div>
       </main>
     </QuizScreen>

@@ -44,17 +44,16 @@ export function LearnShapesPage() {
   const quiz = useQuiz(learnShapesQuiz);
   const { score, round, finished, answerCorrect, current } = quiz.state;
 
-  if (finished) {
-    return (
-      <QuizScreen theme={theme}>
-        <QuizResult
-          rating={rate(learnShapesRating, score)}
-          scoreLine={`${score} out of ${ROUNDS} correct!`}
-          onPlayAgain={quiz.restart}
-        />
-      </QuizScreen>
-    );
-  }
+  const _buildResult = () => (
+    <QuizScreen theme={theme}>
+      <QuizResult
+        rating={rate(learnShapesRating, score)}
+        scoreLine={`${score} out of ${ROUNDS} correct!`}
+        onPlayAgain={quiz._restart}
+      />
+    </QuizScreen>
+  );
+  if (finished) return _buildResult();
 
   const _shapeTile = (name: string) => {
     const isTarget = name === current.target;
@@ -65,7 +64,7 @@ export function LearnShapesPage() {
         key={name}
         type="button"
         class={`quiz-tile quiz-tile--shape${marked ? ' quiz-tile--marked' : ''}${praised ? ' quiz-tile--praised' : ''}`}
-        {...tapHandlers(() => quiz.onTap(name))}
+        {...tapHandlers(() => quiz._onTap(name))}
       >
         <_ShapeWidget variant={shapeQuizVariant} shape={name} color={ACCENT} />
         <span class="quiz-tile__name">{name}</span>
@@ -75,10 +74,10 @@ export function LearnShapesPage() {
 
   return (
     <QuizScreen theme={theme}>
-      <QuizTopBar title="Learn Shapes" score={score} onHome={quiz.goHome} />
+      <QuizTopBar title="Learn Shapes" score={score} onHome={quiz._goHome} />
       <main class="quiz-play">
         <QuizProgress label={`Round ${round + 1} of ${ROUNDS}`} done={round} total={ROUNDS} />
-        <PromptCard text={_prompt(current)} onTap={quiz.sayPrompt} />
+        <PromptCard text={_prompt(current)} onTap={quiz._sayPrompt} />
         <div class="quiz-tiles">{current.options.map(_shapeTile)}</div>
       </main>
     </QuizScreen>

@@ -57,19 +57,18 @@ export function SimpleMathPage() {
   const quiz = useQuiz(simpleMathQuiz);
   const { score, round, finished, answerCorrect, current } = quiz.state;
 
-  if (finished) {
-    return (
-      <QuizScreen theme={theme}>
-        <QuizResult
-          rating={rate(simpleMathRating, score)}
-          scoreLine={`${score} out of ${QUESTIONS} correct!`}
-          onPlayAgain={quiz.restart}
-        >
-          <ResultBannerAdWidget />
-        </QuizResult>
-      </QuizScreen>
-    );
-  }
+  const _buildResult = () => (
+    <QuizScreen theme={theme}>
+      <QuizResult
+        rating={rate(simpleMathRating, score)}
+        scoreLine={`${score} out of ${QUESTIONS} correct!`}
+        onPlayAgain={quiz._restart}
+      >
+        <ResultBannerAdWidget />
+      </QuizResult>
+    </QuizScreen>
+  );
+  if (finished) return _buildResult();
 
   const _answerBtn = (value: number) => (
     <button
@@ -77,7 +76,7 @@ export function SimpleMathPage() {
       type="button"
       class={`math-answer${answerCorrect === true && value === current.answer ? ' math-answer--praised' : ''}`}
       style={{ backgroundColor: argbToCss(_answerFill(current, answerCorrect !== null, value)) }}
-      {...tapHandlers(() => quiz.onTap(value))}
+      {...tapHandlers(() => quiz._onTap(value))}
     >
       {String(value)}
     </button>
@@ -85,7 +84,7 @@ export function SimpleMathPage() {
 
   return (
     <QuizScreen theme={theme}>
-      <QuizTopBar title="Simple Math" score={score} onHome={quiz.goHome} />
+      <QuizTopBar title="Simple Math" score={score} onHome={quiz._goHome} />
       <main class="quiz-play">
         <QuizProgress label={`Question ${round + 1} of ${QUESTIONS}`} done={round} total={QUESTIONS} />
         <div class="math-card" role="group" aria-label={questionText(current)}>
@@ -96,7 +95,7 @@ export function SimpleMathPage() {
           {_buildDotGroup(current.num2, 0xffffb74d)}
           <div class="math-card__equals">
             <span aria-hidden="true">= ?</span>
-            <SayItAgainButton onTap={quiz.sayPrompt} />
+            <SayItAgainButton onTap={quiz._sayPrompt} />
           </div>
         </div>
         <div class="math-answers">{current.options.map(_answerBtn)}</div>

@@ -77,17 +77,16 @@ function useInterstitial(signal: AbortSignal) {
 
   useEffect(() => {
     _loadInterstitial();
-    const release = () => {
-      held.current?.dispose();
-      held.current = null;
-    };
-    signal.addEventListener('abort', release, { once: true });
-    return () => signal.removeEventListener('abort', release);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once per screen
-  }, [signal]);
+  }, []);
+
+  const release = () => {
+    held.current?.dispose();
+    held.current = null;
+  };
 
   /** After every third right word since the screen opened, if one is ready; the next word does not wait. */
-  return function _maybeShowInterstitial() {
+  const _maybeShowInterstitial = () => {
     adCounter.current += 1;
     if (adCounter.current % AD_EVERY !== 0) return;
     const ad = held.current;
@@ -96,30 +95,35 @@ function useInterstitial(signal: AbortSignal) {
     ad.show().catch((error: unknown) => debugLog(String(error)));
     _loadInterstitial();
   };
+
+  return { _maybeShowInterstitial, release };
 }
 
 /** Twenty pictured words, in order, each with one letter to find among four. */
 export function SpellingPuzzlePage() {
   const signal = useScreenSignal();
-  const afterCorrect = useInterstitial(signal);
-  const quiz = useQuiz({ ...spellingQuiz, afterCorrect });
+  const interstitial = useInterstitial(signal);
+  const quiz = useQuiz({
+    ...spellingQuiz,
+    afterCorrect: interstitial._maybeShowInterstitial,
+    onClose: interstitial.release,
+  });
   const { score, round, finished, answerCorrect, current } = quiz.state;
 
-  if (finished) {
-    return (
-      <QuizScreen theme={theme}>
-        <QuizResult
-          rating={rate(spellingRating, score)}
-          scoreLine={`${score} out of ${WORDS}`}
-          onPlayAgain={quiz.restart}
-        />
-      </QuizScreen>
-    );
-  }
+  const _buildResult = () => (
+    <QuizScreen theme={theme}>
+      <QuizResult
+        rating={rate(spellingRating, score)}
+        scoreLine={`${score} out of ${WORDS}`}
+        onPlayAgain={quiz._restart}
+      />
+    </QuizScreen>
+  );
+  if (finished) return _buildResult();
 
   return (
     <QuizScreen theme={theme}>
-      <QuizTopBar title="Spelling Puzzle" score={score} onHome={quiz.goHome} />
+      <QuizTopBar title="Spelling Puzzle" score={score} onHome={quiz._goHome} />
       <main class="quiz-play spelling">
         <QuizProgress done={round} total={WORDS} />
         <div class="spelling__picture">
@@ -137,7 +141,7 @@ export function SpellingPuzzlePage() {
         </div>
         <div class="spelling__prompt">
           <span>Fill in the missing letter!</span>
-          <SayItAgainButton onTap={quiz.sayPrompt} />
+          <SayItAgainButton onTap={quiz._sayPrompt} />
         </div>
         <div class="spelling__choices">
           {current.options.map((letter) => (
@@ -145,7 +149,7 @@ export function SpellingPuzzlePage() {
               key={letter}
               type="button"
               class="spelling__choice"
-              {...tapHandlers(() => quiz.onTap(letter))}
+              {...tapHandlers(() => quiz._onTap(letter))}
             >
               {letter}
             </button>

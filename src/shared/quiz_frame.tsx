@@ -29,14 +29,17 @@ export interface QuizConfig<R, C> extends QuizRules<R, C> {
   stopSpeechOnClose: boolean;
   /** Runs after the praise pause of a right answer, just before the next round is set up. */
   afterCorrect?(): void;
+  /** Releases what the screen holds when it closes, after its speech has been stopped. */
+  onClose?(): void;
 }
 
 export interface Quiz<R, C> {
   state: QuizState<R>;
-  onTap(choice: C): void;
-  sayPrompt(): void;
-  restart(): void;
-  goHome(): void;
+  _onTap(choice: C): void;
+  /** The prompt's own tap: speaks it again, at any time, without waiting. */
+  _sayPrompt(): void;
+  _restart(): void;
+  _goHome(): void;
 }
 
 function _speakInBackground(text: string): void {
@@ -85,11 +88,14 @@ export function useQuiz<R, C>(config: QuizConfig<R, C>): Quiz<R, C> {
   );
 
   useEffect(() => {
-    if (!config.stopSpeechOnClose) return;
-    const stop = () => void TtsService.instance.stop().catch((error: unknown) => debugLog(String(error)));
-    signal.addEventListener('abort', stop, { once: true });
-    return () => signal.removeEventListener('abort', stop);
-  }, [signal, config.stopSpeechOnClose]);
+    const close = () => {
+      if (configRef.current.stopSpeechOnClose)
+        TtsService.instance.stop().catch((error: unknown) => debugLog(String(error)));
+      configRef.current.onClose?.();
+    };
+    signal.addEventListener('abort', close, { once: true });
+    return () => signal.removeEventListener('abort', close);
+  }, [signal]);
 
   const apply = (change: 'advance' | 'retry') => {
     if (change === 'retry') return commit(retry(current.current));
@@ -109,20 +115,20 @@ export function useQuiz<R, C>(config: QuizConfig<R, C>): Quiz<R, C> {
 
   return {
     state,
-    onTap(choice) {
+    _onTap(choice) {
       if (signal.aborted) return;
       const outcome = answer(current.current, configRef.current, choice);
       if (outcome === null) return;
       commit(outcome.state);
       void run(outcome.steps);
     },
-    sayPrompt() {
+    _sayPrompt() {
       if (!signal.aborted) _speakInBackground(configRef.current.prompt(current.current.current));
     },
-    restart() {
+    _restart() {
       if (!signal.aborted) commit(restart(current.current, configRef.current, random));
     },
-    goHome() {
+    _goHome() {
       navigator.reset('/home');
     },
   };
