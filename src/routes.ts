@@ -15,4 +15,9 @@ export const routes: RouteTable = {
   '/abcwords': lazyScreen(() => import('./screens/abcwords.tsx'), 'ABC'),
   '/learnnumbers': lazyScreen(() => import('./screens/learnnumbers.tsx'), 'LearnNumbersPage'),
   '/traceletters': lazyScreen(() => import('./screens/trace_letters.tsx'), 'TraceLettersPage'),
+  '/learncolors': lazyScreen(() => import('./screens/learn_colors.tsx'), 'LearnColorsPage'),
+  '/learnshapes': lazyScreen(() => import('./screens/learn_shapes.tsx'), 'LearnShapesPage'),
+  '/colorsshapes': lazyScreen(() => import('./screens/colors_shapes.tsx'), 'ColorsShapesPage'),
+  '/simplemath': lazyScreen(() => import('./screens/simple_math.tsx'), 'SimpleMathPage'),
+  '/spellingpuzzle': lazyScreen(() => import('./screens/spelling_puzzle.tsx'), 'SpellingPuzzlePage'),
 };

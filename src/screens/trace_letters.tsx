@@ -7,7 +7,6 @@ import {
   useScreenSignal,
   useScreenTask,
 } from '../navigation/index.ts';
-import { debugLog } from '../platform/debug_log.ts';
 import { BannerAdWidget } from '../shared/banner_ad_widget.tsx';
 import { elasticOut, toCssLinear } from '../shared/easing.ts';
 import { Icon } from '../shared/icons.tsx';
@@ -27,7 +26,7 @@ import {
   type ProgressStep,
   type TraceProgress,
 } from '../shared/trace_rules.ts';
-import { speakAndWait, speakInBackground, TtsService } from '../shared/tts_service.ts';
+import { speakAndWait, speakInBackground, stopSpeech } from '../shared/tts_service.ts';
 import '../styles/trace_letters.css';
 
 const PULSE_MS = 500;
@@ -191,7 +190,7 @@ export function TraceLettersPage() {
     () => () => {
       pulseRef.current?.cancel();
       pulseRef.current = null;
-      TtsService.instance.stop().catch((error: unknown) => debugLog(String(error)));
+      stopSpeech();
     },
     [],
   );

@@ -1,7 +1,8 @@
 import { render, type ComponentChild } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { testAdNetwork } from '../platform/ads/test_ad_network.tsx';
+import { recordingAdNetwork, type RecordingAdNetwork } from '../test/ad_network_double.ts';
+import { AdsContext } from './ads_context.ts';
 import { settings } from '../settings.ts';
 import { ScreenWidthContext } from './banner_ad_slot.tsx';
 import { BannerAdWidget } from './banner_ad_widget.tsx';
@@ -10,7 +11,12 @@ import { ResultBannerAdWidget } from './result_banner_ad_widget.tsx';
 let root: HTMLElement;
 
 function show(ui: ComponentChild, columnWidth = 390) {
-  render(<div style={{ width: `${columnWidth}px` }}>{ui}</div>, root);
+  render(
+    <AdsContext.Provider value={testAdNetwork.service}>
+      <div style={{ width: `${columnWidth}px` }}>{ui}</div>
+    </AdsContext.Provider>,
+    root,
+  );
   return root.firstElementChild!.firstElementChild as HTMLElement;
 }
 
@@ -18,8 +24,10 @@ const testAd = () => page.getByText('Test Ad', { exact: true });
 const firstRequestOutcome = () => testAdNetwork.requests[0]?.outcome;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+let testAdNetwork: RecordingAdNetwork;
+
 beforeEach(() => {
-  testAdNetwork.reset();
+  testAdNetwork = recordingAdNetwork();
   root = document.createElement('div');
   document.body.append(root);
 });
@@ -106,7 +114,12 @@ describe('a banner element', () => {
     column.id = 'app';
     column.style.width = '320.7px';
     root.append(column);
-    render(<BannerAdWidget />, column);
+    render(
+      <AdsContext.Provider value={testAdNetwork.service}>
+        <BannerAdWidget />
+      </AdsContext.Provider>,
+      column,
+    );
     await expect.poll(() => testAdNetwork.requests[1]?.size).toEqual({ width: 320, height: 50 });
     render(null, column);
   });

@@ -1,9 +1,10 @@
 import { createContext } from 'preact';
 import { useContext, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { CSSProperties } from 'preact';
-import { ads, type AdsService, type BannerAd } from '../platform/ads/index.ts';
+import type { AdsService, BannerAd } from '../platform/ads/index.ts';
 import { debugLog } from '../platform/debug_log.ts';
 import { settings } from '../settings.ts';
+import { useAds } from './ads_context.ts';
 
 // On wide screens the app is drawn in a centred portrait column (#app): for its screens, that column is the whole screen.
 function wholeScreenWidth(): number {
@@ -55,12 +56,13 @@ async function requestBannerAd(
 /** One banner advert, requested once at the element's first layout, with a blank placeholder until it loads. */
 export function BannerAdSlot({ kind }: { kind: BannerAdKind }) {
   const screenWidth = useContext(ScreenWidthContext);
+  const service = useAds();
   const [bannerAd, setBannerAd] = useState<BannerAd | null>(null);
   const host = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
     const lifetime = new AbortController();
-    void requestBannerAd(ads, kind, screenWidth(), lifetime.signal, setBannerAd);
+    void requestBannerAd(service, kind, screenWidth(), lifetime.signal, setBannerAd);
     return () => lifetime.abort();
     // Later changes of screen metrics keep the banner as it was requested.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -171,8 +171,9 @@ export function speakInBackground(text: string): void {
 }
 
 /**
- * Speaks and waits until the speech has settled or the signal (a screen's lifetime) aborts, whichever
- * comes first. Never rejects: a failure of the device voice too is one log line, and the caller goes on.
+ * Speaks and waits until the speech has settled, however it ends, or until the signal (a screen's
+ * lifetime) aborts. Never rejects. A failure of the device voice too is logged only while the screen
+ * is still shown: a closed screen leaves nothing behind.
  */
 export function speakAndWait(text: string, signal: AbortSignal): Promise<void> {
   return new Promise((resolve) => {
@@ -182,8 +183,16 @@ export function speakAndWait(text: string, signal: AbortSignal): Promise<void> {
       resolve();
     };
     signal.addEventListener('abort', done, { once: true });
-    TtsService.instance.speak(text).catch(logSpeechFailure).finally(done);
+    TtsService.instance.speak(text).then(done, (error: unknown) => {
+      if (!signal.aborted) logSpeechFailure(error);
+      done();
+    });
   });
+}
+
+/** Stops the speech of a screen that closes; a failure is one log line. */
+export function stopSpeech(): void {
+  TtsService.instance.stop().catch(logSpeechFailure);
 }
 
 function logSpeechFailure(error: unknown): void {

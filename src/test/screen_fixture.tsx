@@ -2,6 +2,8 @@ import { type ComponentChild, render } from 'preact';
 import { expect, vi } from 'vitest';
 import { ScreenScope, type ScreenNavigator } from '../navigation/index.ts';
 import bubbleBold from '@fontsource/fredoka/files/fredoka-latin-700-normal.woff2?url';
+import { ads, type AdsService } from '../platform/ads/index.ts';
+import { AdsContext } from '../shared/ads_context.ts';
 import { ScreenWidthContext } from '../shared/banner_ad_slot.tsx';
 import { TtsService } from '../shared/tts_service.ts';
 
@@ -35,15 +37,24 @@ export function spyOnSpeech() {
  * Renders a screen into a box of the given size, as the navigation stack would hold it; the box is
  * the whole screen, so its banner is sized for that width.
  */
-export function mountScreen(screen: ComponentChild, width = 360, height = 640) {
+export function mountScreen(
+  screen: ComponentChild,
+  width = 360,
+  height = 640,
+  { lifetime, ads: service = ads }: { lifetime?: AbortSignal; ads?: AdsService } = {},
+) {
   const navigator = navigatorDouble();
   const host = document.createElement('div');
   host.style.cssText = `position: fixed; left: 0; top: 0; width: ${width}px; height: ${height}px`;
   document.body.append(host);
   render(
-    <ScreenWidthContext.Provider value={() => width}>
-      <ScreenScope navigator={navigator}>{screen}</ScreenScope>
-    </ScreenWidthContext.Provider>,
+    <AdsContext.Provider value={service}>
+      <ScreenWidthContext.Provider value={() => width}>
+        <ScreenScope navigator={navigator} lifetime={lifetime}>
+          {screen}
+        </ScreenScope>
+      </ScreenWidthContext.Provider>
+    </AdsContext.Provider>,
     host,
   );
   return {

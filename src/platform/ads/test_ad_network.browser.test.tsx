@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import type { AdError, AdsService, BannerAd, InterstitialAd, RequestConfiguration } from './ads_service.ts';
 import { noAds } from './no_ads.ts';
-import { testAdNetwork } from './test_ad_network.tsx';
+import { recordingAdNetwork, type RecordingAdNetwork } from '../../test/ad_network_double.ts';
 
 const childDirected: RequestConfiguration = {
   maxAdContentRating: 'G',
@@ -43,7 +43,12 @@ function host() {
   return element;
 }
 
-beforeEach(() => testAdNetwork.reset());
+let network: RecordingAdNetwork;
+let testAdNetwork: AdsService;
+beforeEach(() => {
+  network = recordingAdNetwork();
+  testAdNetwork = network.service;
+});
 afterEach(() => document.body.replaceChildren());
 
 describe('the test ad network', () => {
@@ -52,7 +57,7 @@ describe('the test ad network', () => {
     await testAdNetwork.initialize();
     expect(performance.now() - started).toBeGreaterThanOrEqual(200);
 
-    testAdNetwork.failNextInitialization('Network unreachable');
+    network.failNextInitialization('Network unreachable');
     await expect(testAdNetwork.initialize()).rejects.toThrow('Network unreachable');
     await expect(testAdNetwork.initialize()).resolves.toBeUndefined();
   });
@@ -62,8 +67,8 @@ describe('the test ad network', () => {
     testAdNetwork.setRequestConfiguration(childDirected);
     await Promise.all([loadBanner(testAdNetwork, 411, 62), loadInterstitial(testAdNetwork)]);
 
-    expect(testAdNetwork.requestConfigurations).toEqual([childDirected]);
-    expect(testAdNetwork.requests).toMatchObject([
+    expect(network.requestConfigurations).toEqual([childDirected]);
+    expect(network.requests).toMatchObject([
       {
         kind: 'banner',
         adUnitId: 'unit/banner',
@@ -96,7 +101,7 @@ describe('the test ad network', () => {
 
     ad.dispose();
     expect(target.childElementCount).toBe(0);
-    expect(testAdNetwork.requests[0]!.released).toBe(true);
+    expect(network.requests[0]!.released).toBe(true);
   });
 
   it('keeps its "Test Ad" badge whole on a banner too narrow for its slogan', async () => {
@@ -110,7 +115,7 @@ describe('the test ad network', () => {
   });
 
   it('fails the next loads with the given reason and draws nothing for them', async () => {
-    testAdNetwork.failNextLoads('No fill', 2);
+    network.failNextLoads('No fill', 2);
     const banner = await loadBanner(testAdNetwork);
     const interstitial = await loadInterstitial(testAdNetwork);
     expect([banner.error, interstitial.error]).toEqual([{ message: 'No fill' }, { message: 'No fill' }]);
@@ -120,7 +125,7 @@ describe('the test ad network', () => {
     banner.ad.attach(target);
     expect(target.childElementCount).toBe(0);
     expect((await loadBanner(testAdNetwork)).error).toBeUndefined();
-    expect(testAdNetwork.requests.map((request) => request.outcome)).toEqual(['failed', 'failed', 'loaded']);
+    expect(network.requests.map((request) => request.outcome)).toEqual(['failed', 'failed', 'loaded']);
   });
 
   it('shows an interstitial over the whole screen until its close button, visible at once, is pressed', async () => {

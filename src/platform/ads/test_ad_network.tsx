@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import {
   adaptiveBannerSize,
   type AdSize,
+  type AdsService,
   type BannerAd,
   type BannerAdOptions,
   type InterstitialAd,
@@ -10,7 +11,7 @@ import {
   type RequestConfiguration,
 } from './ads_service.ts';
 
-/** One advert request as the test network received it. */
+/** One advert request as the test network received it, kept up to date while its advert lives. */
 export interface TestAdRequest {
   kind: 'banner' | 'interstitial';
   adUnitId: string;
@@ -23,31 +24,24 @@ export interface TestAdRequest {
   released: boolean;
 }
 
+/**
+ * What a test may listen to and steer. The app's own network has none: it keeps no record of what it
+ * was asked beyond the adverts still alive.
+ */
+export interface TestAdNetworkProbe {
+  /** Hears each request as it is made; an answered text makes that load fail with it as the error. */
+  request?(request: TestAdRequest): string | undefined;
+  /** Hears each initialisation; an answered text makes it fail with it. */
+  initialize?(): string | undefined;
+  configuration?(configuration: RequestConfiguration): void;
+}
+
 const INITIALIZE_MS = 300;
 const SIZE_MS = 20;
 const LOAD_MIN_MS = 400;
 const LOAD_MAX_MS = 700;
 
 const loadDelay = () => LOAD_MIN_MS + Math.random() * (LOAD_MAX_MS - LOAD_MIN_MS);
-
-let configuration: RequestConfiguration | null = null;
-let initializationFailure: string | null = null;
-const loadFailures: string[] = [];
-const requests: TestAdRequest[] = [];
-const requestConfigurations: RequestConfiguration[] = [];
-
-function recordRequest(
-  request: Omit<TestAdRequest, 'configuration' | 'outcome' | 'released'>,
-): TestAdRequest {
-  const record: TestAdRequest = {
-    ...request,
-    configuration: configuration && { ...configuration },
-    outcome: 'loading',
-    released: false,
-  };
-  requests.push(record);
-  return record;
-}
 
 const badge = {
   background: '#ffffff',
@@ -148,44 +142,102 @@ function InterstitialCreative({ onClose }: { onClose: () => void }) {
   );
 }
 
-function createBannerAd({ adUnitId, request, size, listener }: BannerAdOptions): BannerAd {
-  let record: TestAdRequest | null = null;
-  let host: HTMLElement | null = null;
-  const ad: BannerAd = {
-    size,
-    load() {
-      if (record) return;
-      const sent = recordRequest({
-        kind: 'banner',
-        adUnitId,
-        extras: { ...request.extras },
-        size: { ...size },
-      });
-      record = sent;
-      const failure = loadFailures.shift();
-      setTimeout(() => {
-        if (sent.released) return;
-        if (failure === undefined) {
-          sent.outcome = 'loaded';
-          listener.onAdLoaded(ad);
-        } else {
-          sent.outcome = 'failed';
-          listener.onAdFailedToLoad(ad, { message: failure });
-        }
-      }, loadDelay());
+/**
+ * An advert network inside the app: no network traffic, no third-party script. Its creatives are
+ * bright "Test Ad" panels.
+ */
+export function createTestAdNetwork(probe: TestAdNetworkProbe = {}): AdsService {
+  let configuration: RequestConfiguration | null = null;
+
+  function newRequest(request: Pick<TestAdRequest, 'kind' | 'adUnitId' | 'extras' | 'size'>) {
+    const record: TestAdRequest = {
+      ...request,
+      configuration: configuration && { ...configuration },
+      outcome: 'loading',
+      released: false,
+    };
+    return { record, failure: probe.request?.(record) };
+  }
+
+  function createBannerAd({ adUnitId, request, size, listener }: BannerAdOptions): BannerAd {
+    let record: TestAdRequest | null = null;
+    let host: HTMLElement | null = null;
+    const ad: BannerAd = {
+      size,
+      load() {
+        if (record) return;
+        const sent = newRequest({
+          kind: 'banner',
+          adUnitId,
+          extras: { ...request.extras },
+          size: { ...size },
+        });
+        record = sent.record;
+        setTimeout(() => {
+          if (sent.record.released) return;
+          if (sent.failure === undefined) {
+            sent.record.outcome = 'loaded';
+            listener.onAdLoaded(ad);
+          } else {
+            sent.record.outcome = 'failed';
+            listener.onAdFailedToLoad(ad, { message: sent.failure });
+          }
+        }, loadDelay());
+      },
+      attach(target) {
+        if (record?.outcome !== 'loaded' || record.released) return;
+        host = target;
+        render(<BannerCreative size={size} />, target);
+      },
+      dispose() {
+        if (record) record.released = true;
+        if (host) render(null, host);
+        host = null;
+      },
+    };
+    return ad;
+  }
+
+  function loadInterstitialAd({
+    adUnitId,
+    request,
+    onAdLoaded,
+    onAdFailedToLoad,
+  }: InterstitialAdOptions): void {
+    const { record, failure } = newRequest({
+      kind: 'interstitial',
+      adUnitId,
+      extras: { ...request.extras },
+      size: null,
+    });
+    setTimeout(() => {
+      if (failure === undefined) {
+        record.outcome = 'loaded';
+        onAdLoaded(createInterstitialAd(record));
+      } else {
+        record.outcome = 'failed';
+        onAdFailedToLoad({ message: failure });
+      }
+    }, loadDelay());
+  }
+
+  return {
+    initialize(): Promise<void> {
+      const failure = probe.initialize?.();
+      return new Promise((resolve, reject) =>
+        setTimeout(() => (failure === undefined ? resolve() : reject(new Error(failure))), INITIALIZE_MS),
+      );
     },
-    attach(target) {
-      if (record?.outcome !== 'loaded' || record.released) return;
-      host = target;
-      render(<BannerCreative size={size} />, target);
+    setRequestConfiguration(next: RequestConfiguration): void {
+      configuration = { ...next };
+      probe.configuration?.({ ...next });
     },
-    dispose() {
-      if (record) record.released = true;
-      if (host) render(null, host);
-      host = null;
+    anchoredAdaptiveBannerSize(width: number): Promise<AdSize | null> {
+      return new Promise((resolve) => setTimeout(() => resolve(adaptiveBannerSize(width)), SIZE_MS));
     },
+    createBannerAd,
+    loadInterstitialAd,
   };
-  return ad;
 }
 
 function createInterstitialAd(record: TestAdRequest): InterstitialAd {
@@ -212,65 +264,5 @@ function createInterstitialAd(record: TestAdRequest): InterstitialAd {
   };
 }
 
-function loadInterstitialAd({
-  adUnitId,
-  request,
-  onAdLoaded,
-  onAdFailedToLoad,
-}: InterstitialAdOptions): void {
-  const record = recordRequest({ kind: 'interstitial', adUnitId, extras: { ...request.extras }, size: null });
-  const failure = loadFailures.shift();
-  setTimeout(() => {
-    if (failure === undefined) {
-      record.outcome = 'loaded';
-      onAdLoaded(createInterstitialAd(record));
-    } else {
-      record.outcome = 'failed';
-      onAdFailedToLoad({ message: failure });
-    }
-  }, loadDelay());
-}
-
-/**
- * An advert network inside the app: no network traffic, no third-party script. Its creatives are
- * bright "Test Ad" panels, and it keeps what it was asked so tests can read it.
- */
-export const testAdNetwork = {
-  initialize(): Promise<void> {
-    const failure = initializationFailure;
-    initializationFailure = null;
-    return new Promise((resolve, reject) =>
-      setTimeout(() => (failure === null ? resolve() : reject(new Error(failure))), INITIALIZE_MS),
-    );
-  },
-  setRequestConfiguration(next: RequestConfiguration): void {
-    configuration = { ...next };
-    requestConfigurations.push({ ...next });
-  },
-  anchoredAdaptiveBannerSize(width: number): Promise<AdSize | null> {
-    return new Promise((resolve) => setTimeout(() => resolve(adaptiveBannerSize(width)), SIZE_MS));
-  },
-  createBannerAd,
-  loadInterstitialAd,
-
-  /** Every banner and interstitial request so far, oldest first. */
-  requests: requests as readonly TestAdRequest[],
-  /** Every request configuration applied so far, oldest first. */
-  requestConfigurations: requestConfigurations as readonly RequestConfiguration[],
-  /** Makes the next `count` loads, banner or interstitial, fail with `reason` as the error text. */
-  failNextLoads(reason: string, count = 1): void {
-    for (let i = 0; i < count; i++) loadFailures.push(reason);
-  },
-  /** Makes the next initialisation fail with `reason`. */
-  failNextInitialization(reason: string): void {
-    initializationFailure = reason;
-  },
-  /** Forgets every record and pending failure. */
-  reset(): void {
-    configuration = null;
-    initializationFailure = null;
-    loadFailures.length = 0;
-    requests.length = 0;
-    requestConfigurations.length = 0;
-  },
-};
+/** The network the app uses by default. */
+export const testAdNetwork: AdsService = createTestAdNetwork();

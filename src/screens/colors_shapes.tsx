@@ -1,0 +1,98 @@
+import {
+  PromptCard,
+  type QuizConfig,
+  QuizProgress,
+  QuizResult,
+  QuizScreen,
+  type QuizTheme,
+  QuizTopBar,
+  useQuiz,
+} from '../shared/quiz_frame.tsx';
+import {
+  type ColorShapeOption,
+  type ColorShapeRound,
+  colorShapeRound,
+  colorsShapesRating,
+  rate,
+} from '../shared/quiz_rules.ts';
+import { _ShapeWidget, type ShapeVariant } from '../shared/shape_widget.tsx';
+import { tapHandlers } from '../shared/tap.ts';
+
+const ROUNDS = 12;
+
+/** Each shape in its option's colour, in an 80 px box on a phone; "Rectangle" is not one of them. */
+export const colorShapeVariant: ShapeVariant = {
+  box: 'clamp(80px, 46cqmin, 180px)',
+  rectangle: false,
+  shouldRepaint: (oldColor, newColor) => oldColor !== newColor,
+};
+
+const _asked = (round: ColorShapeRound) => `${round.targetColorName} ${round.targetShape}`;
+const _prompt = (round: ColorShapeRound) => `Tap the ${_asked(round)}!`;
+
+export const colorsShapesQuiz: QuizConfig<ColorShapeRound, ColorShapeOption> = {
+  rounds: ROUNDS,
+  newRound: colorShapeRound,
+  isCorrect: (_round, option) => option.correct,
+  praise: (round) => `${_asked(round)}! Correct!`,
+  praisePauseMs: 900,
+  retryPauseMs: 700,
+  prompt: _prompt,
+  stopSpeechOnClose: true,
+};
+
+const theme: QuizTheme = {
+  accent: 0xff8e24aa,
+  background: 0xfff3e5f5,
+  barFill: 0xffab47bc,
+  barTrack: 0xffe1bee7,
+  scoreLine: 0xff9c27b0,
+};
+
+/** Twelve rounds of "Tap the Red Circle!" among four coloured shapes, only one of them both. */
+export function ColorsShapesPage() {
+  const quiz = useQuiz(colorsShapesQuiz);
+  const { score, round, finished, answerCorrect, current } = quiz.state;
+
+  const _buildResult = () => (
+    <QuizScreen theme={theme}>
+      <QuizResult
+        rating={rate(colorsShapesRating, score)}
+        scoreLine={`${score} out of ${ROUNDS} correct!`}
+        onPlayAgain={quiz._restart}
+      />
+    </QuizScreen>
+  );
+  if (finished) return _buildResult();
+
+  // Only a right tap marks a tile here: a wrong one is answered by voice alone.
+  const _optionTile = (option: ColorShapeOption) => {
+    const marked = answerCorrect === true && option.correct;
+    const name = `${option.colorName} ${option.shape}`;
+    return (
+      <div key={name} class="color-shape__cell">
+        <button
+          type="button"
+          aria-label={name}
+          class={`quiz-tile color-shape__tile${marked ? ' quiz-tile--marked quiz-tile--praised' : ''}`}
+          {...tapHandlers(() => quiz._onTap(option))}
+        >
+          <_ShapeWidget variant={colorShapeVariant} shape={option.shape} color={option.color} />
+        </button>
+      </div>
+    );
+  };
+
+  return (
+    <QuizScreen theme={theme}>
+      <QuizTopBar title="Colors & Shapes" score={score} onHome={quiz._goHome} />
+      <main class="quiz-play">
+        <QuizProgress done={round} total={ROUNDS} />
+        <PromptCard text={_prompt(current)} onTap={quiz._sayPrompt} />
+        <div class="color-shape__area">
+          <div class="color-shape__grid">{current.options.map(_optionTile)}</div>
+        </div>
+      </main>
+    </QuizScreen>
+  );
+}

@@ -1,0 +1,105 @@
+import { argbToCss } from '../shared/argb.ts';
+import {
+  type QuizConfig,
+  QuizProgress,
+  QuizResult,
+  QuizScreen,
+  type QuizTheme,
+  QuizTopBar,
+  SayItAgainButton,
+  useQuiz,
+} from '../shared/quiz_frame.tsx';
+import {
+  type MathQuestion,
+  mathQuestion,
+  questionText,
+  rate,
+  simpleMathRating,
+} from '../shared/quiz_rules.ts';
+import { ResultBannerAdWidget } from '../shared/result_banner_ad_widget.tsx';
+import { tapHandlers } from '../shared/tap.ts';
+import './simple_math.css';
+
+const QUESTIONS = 10;
+const BLUE = 0xff1565c0;
+
+export const simpleMathQuiz: QuizConfig<MathQuestion, number> = {
+  rounds: QUESTIONS,
+  newRound: mathQuestion,
+  isCorrect: (question, value) => value === question.answer,
+  praise: (question) => `${question.answer}! Correct!`,
+  praisePauseMs: 1000,
+  retryPauseMs: 800,
+  prompt: questionText,
+  stopSpeechOnClose: true,
+};
+
+const theme: QuizTheme = { accent: BLUE, background: 0xffe8f5e9, barFill: 0xff1e88e5, barTrack: 0xffbbdefb };
+
+function _buildDotGroup(count: number, color: number) {
+  const fill = argbToCss(color);
+  return (
+    <div class="math-dots">
+      {Array.from({ length: count }, (_, n) => (
+        <span key={n} class="math-dots__dot" style={{ background: fill }} />
+      ))}
+    </div>
+  );
+}
+
+function _answerFill(question: MathQuestion, answering: boolean, value: number): number {
+  if (!answering) return BLUE;
+  return value === question.answer ? 0xff43a047 : 0xffbdbdbd;
+}
+
+/** Ten additions of two numbers shown as dots, answered with one of four numbers. */
+export function SimpleMathPage() {
+  const quiz = useQuiz(simpleMathQuiz);
+  const { score, round, finished, answerCorrect, current } = quiz.state;
+
+  const _buildResult = () => (
+    <QuizScreen theme={theme}>
+      <QuizResult
+        rating={rate(simpleMathRating, score)}
+        scoreLine={`${score} out of ${QUESTIONS} correct!`}
+        onPlayAgain={quiz._restart}
+      >
+        <ResultBannerAdWidget />
+      </QuizResult>
+    </QuizScreen>
+  );
+  if (finished) return _buildResult();
+
+  const _answerBtn = (value: number) => (
+    <button
+      key={value}
+      type="button"
+      class={`math-answer${answerCorrect === true && value === current.answer ? ' math-answer--praised' : ''}`}
+      style={{ backgroundColor: argbToCss(_answerFill(current, answerCorrect !== null, value)) }}
+      {...tapHandlers(() => quiz._onTap(value))}
+    >
+      {String(value)}
+    </button>
+  );
+
+  return (
+    <QuizScreen theme={theme}>
+      <QuizTopBar title="Simple Math" score={score} onHome={quiz._goHome} />
+      <main class="quiz-play">
+        <QuizProgress label={`Question ${round + 1} of ${QUESTIONS}`} done={round} total={QUESTIONS} />
+        <div class="math-card" role="group" aria-label={questionText(current)}>
+          {_buildDotGroup(current.num1, 0xff64b5f6)}
+          <div class="math-card__plus" aria-hidden="true">
+            +
+          </div>
+          {_buildDotGroup(current.num2, 0xffffb74d)}
+          <div class="math-card__equals">
+            <span aria-hidden="true">= ?</span>
+            <SayItAgainButton onTap={quiz._sayPrompt} />
+          </div>
+        </div>
+        <div class="math-answers">{current.options.map(_answerBtn)}</div>
+      </main>
+    </QuizScreen>
+  );
+}

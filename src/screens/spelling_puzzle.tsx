@@ -1,0 +1,161 @@
+import { useEffect, useRef } from 'preact/hooks';
+import { useScreenSignal } from '../navigation/index.ts';
+import type { InterstitialAd } from '../platform/ads/index.ts';
+import { debugLog } from '../platform/debug_log.ts';
+import { settings } from '../settings.ts';
+import { useAds } from '../shared/ads_context.ts';
+import { pictureSubject } from '../shared/class1.ts';
+import {
+  type QuizConfig,
+  QuizProgress,
+  QuizResult,
+  QuizScreen,
+  type QuizTheme,
+  QuizTopBar,
+  SayItAgainButton,
+  useQuiz,
+} from '../shared/quiz_frame.tsx';
+import {
+  type AnswerCorrect,
+  missingLetter,
+  rate,
+  spellingRating,
+  type SpellingRound,
+  spellingRound,
+} from '../shared/quiz_rules.ts';
+import { tapHandlers } from '../shared/tap.ts';
+import './spelling_puzzle.css';
+
+const WORDS = 20;
+const AD_EVERY = 3;
+const RED = 0xffe63c3c;
+
+export const spellingQuiz: QuizConfig<SpellingRound, string> = {
+  rounds: WORDS,
+  newRound: spellingRound,
+  isCorrect: (round, letter) => letter === missingLetter(round),
+  praise: (round) => `Great! ${round.word}`,
+  praisePauseMs: 1200,
+  retryPauseMs: 800,
+  prompt: (round) => `Spell the word: ${round.word}`,
+  stopSpeechOnClose: true,
+};
+
+const theme: QuizTheme = { accent: RED, background: 0xfffff8e1, barFill: 0xffe53935, barTrack: 0xffffcdd2 };
+
+function _slot(round: SpellingRound, index: number, answerCorrect: AnswerCorrect) {
+  const letter = round.word[index]!;
+  if (index !== round.missingIndex) return { text: letter, look: 'given' };
+  if (answerCorrect === null) return { text: '_', look: 'blank' };
+  return answerCorrect ? { text: letter, look: 'right' } : { text: '?', look: 'wrong' };
+}
+
+/**
+ * The interstitial advert between words: one held at a time, loaded at the start and again after each
+ * show, and released with the screen. An advert that arrives after the screen has closed is released
+ * at once, never kept.
+ */
+function useInterstitial(signal: AbortSignal) {
+  const service = useAds();
+  const held = useRef<InterstitialAd | null>(null);
+  const adCounter = useRef(0);
+
+  const _loadInterstitial = () => {
+    service.loadInterstitialAd({
+      adUnitId: settings.interstitialAdUnitId,
+      request: {},
+      onAdLoaded(ad) {
+        if (signal.aborted) ad.dispose();
+        else held.current = ad;
+      },
+      // A failed load is silent, and no new one is started until an advert has been shown.
+      onAdFailedToLoad() {
+        held.current = null;
+      },
+    });
+  };
+
+  useEffect(() => {
+    _loadInterstitial();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per screen
+  }, []);
+
+  const release = () => {
+    held.current?.dispose();
+    held.current = null;
+  };
+
+  /** After every third right word since the screen opened, if one is ready; the next word does not wait. */
+  const _maybeShowInterstitial = () => {
+    adCounter.current += 1;
+    if (adCounter.current % AD_EVERY !== 0) return;
+    const ad = held.current;
+    if (ad === null) return;
+    held.current = null;
+    ad.show().catch((error: unknown) => debugLog(String(error)));
+    _loadInterstitial();
+  };
+
+  return { _maybeShowInterstitial, release };
+}
+
+/** Twenty pictured words, in order, each with one letter to find among four. */
+export function SpellingPuzzlePage() {
+  const signal = useScreenSignal();
+  const interstitial = useInterstitial(signal);
+  const quiz = useQuiz({
+    ...spellingQuiz,
+    afterCorrect: interstitial._maybeShowInterstitial,
+    onClose: interstitial.release,
+  });
+  const { score, round, finished, answerCorrect, current } = quiz.state;
+
+  const _buildResult = () => (
+    <QuizScreen theme={theme}>
+      <QuizResult
+        rating={rate(spellingRating, score)}
+        scoreLine={`${score} out of ${WORDS}`}
+        onPlayAgain={quiz._restart}
+      />
+    </QuizScreen>
+  );
+  if (finished) return _buildResult();
+
+  return (
+    <QuizScreen theme={theme}>
+      <QuizTopBar title="Spelling Puzzle" score={score} onHome={quiz._goHome} />
+      <main class="quiz-play spelling">
+        <QuizProgress done={round} total={WORDS} />
+        <div class="spelling__picture">
+          <img src={`/${current.image}`} alt={pictureSubject(current.image)} draggable={false} />
+        </div>
+        <div class="spelling__word" role="group" aria-label="Word">
+          {[...current.word].map((_, index) => {
+            const { text, look } = _slot(current, index, answerCorrect);
+            return (
+              <span key={index} class={`spelling__slot spelling__slot--${look}`}>
+                {text}
+              </span>
+            );
+          })}
+        </div>
+        <div class="spelling__prompt">
+          <span>Fill in the missing letter!</span>
+          <SayItAgainButton onTap={quiz._sayPrompt} />
+        </div>
+        <div class="spelling__choices">
+          {current.options.map((letter) => (
+            <button
+              key={letter}
+              type="button"
+              class="spelling__choice"
+              {...tapHandlers(() => quiz._onTap(letter))}
+            >
+              {letter}
+            </button>
+          ))}
+        </div>
+      </main>
+    </QuizScreen>
+  );
+}

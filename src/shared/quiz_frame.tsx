@@ -1,0 +1,236 @@
+import type { ComponentChildren } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { afterNextFrame, sleep, useNavigator, useScreenSignal, useScreenTask } from '../navigation/index.ts';
+import { argbToCss } from './argb.ts';
+import { BannerAdWidget } from './banner_ad_widget.tsx';
+import { Icon } from './icons.tsx';
+import {
+  advance,
+  answer,
+  type AnswerStep,
+  createRandom,
+  type QuizRules,
+  type QuizState,
+  type Rating,
+  restart,
+  retry,
+  startQuiz,
+} from './quiz_rules.ts';
+import { tapHandlers } from './tap.ts';
+import { speakAndWait, speakInBackground, stopSpeech } from './tts_service.ts';
+import './quiz_frame.css';
+
+/** One quiz: its rules, its prompt, and what it does beyond the frame. */
+export interface QuizConfig<R, C> extends QuizRules<R, C> {
+  /** Spoken once each new round is drawn, and again on the prompt's own tap. */
+  prompt(current: R): string;
+  /** Cut off this screen's speech when it closes. */
+  stopSpeechOnClose: boolean;
+  /** Runs after the praise pause of a right answer, just before the next round is set up. */
+  afterCorrect?(): void;
+  /** Releases what the screen holds when it closes, after its speech has been stopped. */
+  onClose?(): void;
+}
+
+export interface Quiz<R, C> {
+  state: QuizState<R>;
+  _onTap(choice: C): void;
+  /** The prompt's own tap: speaks it again, at any time, without waiting. */
+  _sayPrompt(): void;
+  _restart(): void;
+  _goHome(): void;
+}
+
+/**
+ * The quiz frame's state and answer sequence. Every change goes through `commit`, which keeps a
+ * current copy for the guard: two taps in the same moment must not both see "waiting for a tap".
+ */
+export function useQuiz<R, C>(config: QuizConfig<R, C>): Quiz<R, C> {
+  const navigator = useNavigator();
+  const signal = useScreenSignal();
+  const configRef = useRef(config);
+  configRef.current = config;
+  const [random] = useState(() => createRandom());
+  const [state, setState] = useState(() => startQuiz(config, random));
+  const current = useRef(state);
+  const commit = (next: QuizState<R>) => {
+    current.current = next;
+    setState(next);
+  };
+
+  // Each round is announced once it is on screen; a round replaced before its frame says nothing.
+  useScreenTask(
+    async (task) => {
+      await afterNextFrame(task);
+      if (!task.aborted) speakInBackground(configRef.current.prompt(current.current.current));
+    },
+    [state.serial],
+  );
+
+  useEffect(() => {
+    const close = () => {
+      if (configRef.current.stopSpeechOnClose)
+        stopSpeech();
+      configRef.current.onClose?.();
+    };
+    signal.addEventListener('abort', close, { once: true });
+    return () => signal.removeEventListener('abort', close);
+  }, [signal]);
+
+  const apply = (change: 'advance' | 'retry') => {
+    if (change === 'retry') return commit(retry(current.current));
+    configRef.current.afterCorrect?.();
+    if (signal.aborted) return;
+    commit(advance(current.current, configRef.current, random));
+  };
+
+  const run = async (steps: readonly AnswerStep[]) => {
+    for (const step of steps) {
+      if (signal.aborted) return;
+      if (step.kind === 'speak') await speakAndWait(step.text, signal);
+      else if (step.kind === 'pause') await sleep(step.ms, signal);
+      else apply(step.change);
+    }
+  };
+
+  return {
+    state,
+    _onTap(choice) {
+      if (signal.aborted) return;
+      const outcome = answer(current.current, configRef.current, choice);
+      if (outcome === null) return;
+      commit(outcome.state);
+      void run(outcome.steps);
+    },
+    _sayPrompt() {
+      if (!signal.aborted) speakInBackground(configRef.current.prompt(current.current.current));
+    },
+    _restart() {
+      if (!signal.aborted) commit(restart(current.current, configRef.current, random));
+    },
+    _goHome() {
+      navigator.reset('/home');
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The frame's views
+
+export interface QuizTheme {
+  /** Top bar and accents. */
+  accent: number;
+  background: number;
+  barFill: number;
+  barTrack: number;
+  /** The result's score line; the text colour when not given. */
+  scoreLine?: number;
+}
+
+/** The quiz's whole screen: its theme, the content, and the bottom banner at the foot. */
+export function QuizScreen({ theme, children }: { theme: QuizTheme; children: ComponentChildren }) {
+  const style = {
+    '--quiz-accent': argbToCss(theme.accent),
+    '--quiz-bg': argbToCss(theme.background),
+    '--quiz-bar-fill': argbToCss(theme.barFill),
+    '--quiz-bar-track': argbToCss(theme.barTrack),
+    '--quiz-score-line': theme.scoreLine === undefined ? undefined : argbToCss(theme.scoreLine),
+  };
+  return (
+    <div class="quiz" style={style}>
+      {children}
+      <BannerAdWidget />
+    </div>
+  );
+}
+
+export function QuizTopBar(props: { title: string; score: number; onHome: () => void }) {
+  return (
+    <header class="quiz-bar">
+      <button type="button" class="quiz-bar__home" aria-label="Home" {...tapHandlers(props.onHome)}>
+        <Icon name="home" color="#fff" />
+      </button>
+      <h1 class="quiz-bar__title">{props.title}</h1>
+      <div class="quiz-bar__score" role="status" aria-label="Score">
+        {`⭐ ${props.score}`}
+      </div>
+    </header>
+  );
+}
+
+/** The round header: an optional text above a bar filled to the fraction of the game done. */
+export function QuizProgress({ label, done, total }: { label?: string; done: number; total: number }) {
+  return (
+    <div class="quiz-progress">
+      {label && <div class="quiz-progress__label">{label}</div>}
+      <div
+        class="quiz-progress__track"
+        role="progressbar"
+        aria-label="Progress"
+        aria-valuemin={0}
+        aria-valuemax={total}
+        aria-valuenow={done}
+      >
+        <div class="quiz-progress__fill" style={{ width: `${(100 * done) / total}%` }} />
+      </div>
+    </div>
+  );
+}
+
+/** A speaker pictogram in a round badge. */
+function SpeakerBadge() {
+  return (
+    <span class="quiz-speaker">
+      <Icon name="volume_up" color="#fff" />
+    </span>
+  );
+}
+
+/** A speaker button of its own, for screens whose prompt is not itself a button. */
+export function SayItAgainButton({ onTap }: { onTap: () => void }) {
+  return (
+    <button type="button" class="quiz-say-again" aria-label="Say it again" {...tapHandlers(onTap)}>
+      <SpeakerBadge />
+    </button>
+  );
+}
+
+/** The prompt card: the whole card is the button that says the prompt again. */
+export function PromptCard({ text, onTap }: { text: string; onTap: () => void }) {
+  return (
+    <button type="button" class="quiz-prompt" {...tapHandlers(onTap)}>
+      <SpeakerBadge />
+      <span class="quiz-prompt__text">{text}</span>
+    </button>
+  );
+}
+
+/** The result: the rating's stars and title, the score line, then "Play Again!". */
+export function QuizResult(props: {
+  rating: Rating;
+  scoreLine: string;
+  onPlayAgain: () => void;
+  /** Between the score line and the button (the result banner, where there is one). */
+  children?: ComponentChildren;
+}) {
+  const { stars, title } = props.rating;
+  return (
+    <main class="quiz-result">
+      <div class="quiz-result__card">
+        <div class="quiz-result__stars" role="img" aria-label={`${stars} stars`}>
+          {Array.from({ length: stars }, (_, n) => (
+            <span key={n} class="quiz-result__star" style={{ animationDelay: `${120 + n * 140}ms` }}>
+              ⭐
+            </span>
+          ))}
+        </div>
+        <h1 class="quiz-result__title">{title}</h1>
+        <p class="quiz-result__score">{props.scoreLine}</p>
+      </div>
+      {props.children}
+      <button type="button" class="quiz-result__again" {...tapHandlers(props.onPlayAgain)}>
+        Play Again!
+      </button>
+    </main>
+  );
+}
