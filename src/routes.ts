@@ -14,4 +14,7 @@ export const routes: RouteTable = {
   '/learnabc': lazyScreen(() => import('./screens/learnabc.tsx'), 'LearnAbcPage'),
   '/abcwords': lazyScreen(() => import('./screens/abcwords.tsx'), 'ABC'),
   '/learnnumbers': lazyScreen(() => import('./screens/learnnumbers.tsx'), 'LearnNumbersPage'),
+  '/lettergame': lazyScreen(() => import('./screens/lettergame.tsx'), 'LetterGamePage'),
+  '/numbergame': lazyScreen(() => import('./screens/numbergame.tsx'), 'NumberGamePage'),
+  '/wordgame': lazyScreen(() => import('./screens/wordgame.tsx'), 'WordGamePage'),
 };
