@@ -96,13 +96,14 @@ type PointerSensorInternals = new (props: SensorProps<PointerSensorOptions>) => 
   handleCancel(event?: Event): void;
 };
 
-/** The finger decides where a tile lands; without one (the keyboard), the tile's own square does. */
-const collisionDetection: CollisionDetection = (args) => {
-  const underFinger = pointerWithin(args);
-  return underFinger.length > 0 ? underFinger : rectIntersection(args);
-};
+/**
+ * A tile lands where the finger (or mouse) is, so a finger on a matched target is refused even when the
+ * tile's square overlaps a neighbour. Without a pointer (the keyboard) the tile's own square decides.
+ */
+const collisionDetection: CollisionDetection = (args) =>
+  args.pointerCoordinates ? pointerWithin(args) : rectIntersection(args);
 
-/** Arrow keys carry the lifted tile from target to target, top to bottom and back. */
+/** Arrow keys carry the lifted tile from target to target, top to bottom and round again. */
 const keyboardCoordinates: KeyboardCoordinateGetter = (event, { context }) => {
   const direction = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 }[event.code];
   const held = context.collisionRect;
@@ -110,26 +111,15 @@ const keyboardCoordinates: KeyboardCoordinateGetter = (event, { context }) => {
   event.preventDefault();
   const targets = context.droppableContainers
     .getEnabled()
-    .map((container) => context.droppableRects.get(container.id))
-    .filter((rect) => rect !== undefined)
-    .sort((a, b) => a.top - b.top);
+    .map((container) => ({ id: container.id, rect: context.droppableRects.get(container.id) }))
+    .filter((entry) => entry.rect !== undefined)
+    .sort((a, b) => a.rect!.top - b.rect!.top);
   const count = targets.length;
   if (count === 0) return undefined;
-  const centres = targets.map((rect) => rect.top + rect.height / 2);
-  const middle = held.top + held.height / 2;
-  const at = centres.findIndex((centre) => Math.abs(centre - middle) < 1);
-  let index: number;
-  if (at >= 0) index = (at + direction + count) % count;
-  else if (direction > 0)
-    index = Math.max(
-      0,
-      centres.findIndex((centre) => centre > middle),
-    );
-  else {
-    const above = centres.findLastIndex((centre) => centre < middle);
-    index = above < 0 ? count - 1 : above;
-  }
-  const target = targets[index]!;
+  const at = context.over === null ? -1 : targets.findIndex((entry) => entry.id === context.over!.id);
+  // From the tile's slot the first press goes to the top target (or the bottom one, going up).
+  const index = at >= 0 ? (at + direction + count) % count : direction > 0 ? 0 : count - 1;
+  const target = targets[index]!.rect!;
   return {
     x: target.left + (target.width - held.width) / 2,
     y: target.top + (target.height - held.height) / 2,
