@@ -41,6 +41,8 @@ export function createBrowserSoundEffects(deps: SoundEffectsDependencies = {}): 
   const load = deps.load ?? loadAsset;
   const resumeTimeoutMs = deps.resumeTimeoutMs ?? 300;
   const decoded = new Map<string, Promise<AudioBuffer>>();
+  // Buffers already decoded, so that a play can start within the drop's own event, before anything redraws.
+  const ready = new Map<string, AudioBuffer>();
 
   const requireContext = (): AudioContext => {
     const context = contextOf();
@@ -51,7 +53,11 @@ export function createBrowserSoundEffects(deps: SoundEffectsDependencies = {}): 
   const bufferFor = (context: AudioContext, path: string): Promise<AudioBuffer> => {
     let buffer = decoded.get(path);
     if (buffer === undefined) {
-      buffer = load(path).then((bytes) => context.decodeAudioData(bytes));
+      buffer = load(path).then(async (bytes) => {
+        const audio = await context.decodeAudioData(bytes);
+        ready.set(path, audio);
+        return audio;
+      });
       decoded.set(path, buffer);
       // A failed fetch or decode is not kept: the next play of the effect tries again.
       buffer.catch(() => {
@@ -98,8 +104,11 @@ export function createBrowserSoundEffects(deps: SoundEffectsDependencies = {}): 
 
         async play(path) {
           const context = requireContext();
-          const buffer = await bufferFor(context, path);
-          await running(context);
+          let buffer = ready.get(path);
+          if (buffer === undefined || context.state !== 'running') {
+            buffer = await bufferFor(context, path);
+            await running(context);
+          }
           if (released) return;
           const node = context.createBufferSource();
           node.buffer = buffer;

@@ -86,8 +86,11 @@ export function useLevelGame<T extends Tile, L extends Level>(
         player.release();
         _activePlayers.current.delete(player);
       });
-      await player.setVolume(1);
-      await player.play(path);
+      // Both are asked for at once: a decoded effect then starts before the drop redraws the screen.
+      const volume = player.setVolume(1);
+      const started = player.play(path);
+      await volume;
+      await started;
     } catch (error) {
       debugLog(`Audio error: ${String(error)}`);
     }
@@ -206,8 +209,12 @@ export function LevelGameScreen<T extends Tile, L extends Level>({
 }) {
   const navigator = useNavigator();
   const { state, dispatch } = useLevelGame(config, random);
-  const [dragging, setDragging] = useState(false);
+  const root = useRef<HTMLDivElement>(null);
   const body = useRef<HTMLElement>(null);
+  // Set on the element rather than in state, so that lifting a tile redraws nothing.
+  const onDragging = useCallback((dragging: boolean) => {
+    root.current?.classList.toggle('level-game--dragging', dragging);
+  }, []);
 
   const slots = Math.max(5, state._targets.length);
   const columnWidth = Math.max(config.tileSize.width, config.targetSize.width);
@@ -244,14 +251,15 @@ export function LevelGameScreen<T extends Tile, L extends Level>({
         matched={state._matched}
         colorMap={state._colorMap}
         onDrop={(tile, index) => dispatch({ type: 'dropped', tile, index })}
-        onDragging={setDragging}
+        onDragging={onDragging}
       />
     );
   }
 
   return (
     <div
-      class={`level-game level-game--${config.theme}${dragging ? ' level-game--dragging' : ''}`}
+      ref={root}
+      class={`level-game level-game--${config.theme}`}
       style={{ '--bar': barColor, '--u': `${unit}px` }}
     >
       <header class="level-game__bar">

@@ -1,5 +1,5 @@
 import type { ComponentChild } from 'preact';
-import { useMemo, useRef, useState } from 'preact/hooks';
+import { useMemo, useRef } from 'preact/hooks';
 import {
   DndContext,
   DragOverlay,
@@ -8,6 +8,7 @@ import {
   defaultDropAnimation,
   pointerWithin,
   rectIntersection,
+  useDndContext,
   useDraggable,
   useDroppable,
   useSensor,
@@ -15,7 +16,6 @@ import {
   type Announcements,
   type CollisionDetection,
   type DragEndEvent,
-  type DragStartEvent,
   type DropAnimation,
   type KeyboardCoordinateGetter,
   type PointerSensorOptions,
@@ -149,7 +149,6 @@ const targetId = (index: number) => `target-${index}`;
  */
 export function DragArea<T extends Tile>(props: DragAreaProps<T>) {
   const { look, tiles, targets, matched, colorMap } = props;
-  const [active, setActive] = useState<T | null>(null);
   // Set as a drop lands on a target, so that the tile does not glide back to a slot it has left.
   const landed = useRef(false);
 
@@ -183,13 +182,12 @@ export function DragArea<T extends Tile>(props: DragAreaProps<T>) {
     };
   }, [look, targets]);
 
-  const onDragStart = ({ active }: DragStartEvent) => {
+  // Nothing here redraws while a tile moves: only dnd-kit's own tiles, targets and overlay do.
+  const onDragStart = () => {
     landed.current = false;
-    setActive((active.data.current as { tile: T }).tile);
     props.onDragging(true);
   };
   const onDragEnd = ({ active, over }: DragEndEvent) => {
-    setActive(null);
     props.onDragging(false);
     if (!over) return;
     const tile = (active.data.current as { tile: T }).tile;
@@ -198,10 +196,7 @@ export function DragArea<T extends Tile>(props: DragAreaProps<T>) {
     props.onDrop(tile, index);
   };
   // The browser took the touch away (a call, the app hidden) or Escape: the tile goes back, nothing counts.
-  const onDragCancel = () => {
-    setActive(null);
-    props.onDragging(false);
-  };
+  const onDragCancel = () => props.onDragging(false);
 
   const slots = targets.length;
   const colorFor = (tile: T) => argbToCss(colorOf(colorMap, tile));
@@ -257,17 +252,31 @@ export function DragArea<T extends Tile>(props: DragAreaProps<T>) {
           ))}
         </div>
       </div>
-      <DragOverlay dropAnimation={landed.current ? null : dropAnimation} zIndex={20}>
-        {active !== null && (
-          <div
-            class={`level-tile level-tile--${look.theme} level-tile--held`}
-            style={{ color: colorFor(active) }}
-          >
-            {look.tileText(active)}
-          </div>
-        )}
-      </DragOverlay>
+      <HeldTile look={look} colorFor={colorFor} landed={landed} dropAnimation={dropAnimation} />
     </DndContext>
+  );
+}
+
+/** The image under the finger, where the finger took the tile. */
+function HeldTile<T extends Tile>(props: {
+  look: DragAreaLook<T>;
+  colorFor: (tile: T) => string;
+  landed: { current: boolean };
+  dropAnimation: DropAnimation;
+}) {
+  const { active } = useDndContext();
+  const tile = (active?.data.current as { tile: T } | undefined)?.tile;
+  return (
+    <DragOverlay dropAnimation={props.landed.current ? null : props.dropAnimation} zIndex={20}>
+      {tile !== undefined && (
+        <div
+          class={`level-tile level-tile--${props.look.theme} level-tile--held`}
+          style={{ color: props.colorFor(tile) }}
+        >
+          {props.look.tileText(tile)}
+        </div>
+      )}
+    </DragOverlay>
   );
 }
 
