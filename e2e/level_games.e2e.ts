@@ -51,13 +51,15 @@ type Drag = (from: Locator, to: Locator) => Promise<void>;
 
 /** The centre of an element once it has stopped moving (tiles glide up into a matched tile's slot). */
 async function centreOf(locator: Locator) {
-  let box = (await locator.boundingBox())!;
-  for (let i = 0; i < 20; i++) {
-    await locator.page().waitForTimeout(50);
-    const next = (await locator.boundingBox())!;
-    if (next.x === box.x && next.y === box.y) break;
-    box = next;
-  }
+  await expect
+    .poll(() =>
+      locator.evaluate((element) => {
+        const column = element.parentElement ?? element;
+        return [element, ...column.children].some((item) => item.getAnimations().length > 0);
+      }),
+    )
+    .toBe(false);
+  const box = (await locator.boundingBox())!;
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
