@@ -271,7 +271,10 @@ export function LevelGameScreen<T extends Tile, L extends Level>({
           onTap={() => dispatch({ type: 'reset' })}
         />
         <div class="level-game__heading">
-          <h1 class="level-game__title" style={{ color: argbToCss(config.titleColor) }}>
+          <h1
+            class="level-game__title"
+            style={{ color: argbToCss(config.titleColor), '--title-em': config.title.length * 0.7 }}
+          >
             {config.title}
           </h1>
           {level !== null && (
