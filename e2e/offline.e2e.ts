@@ -126,8 +126,9 @@ test('no screen of the app trips the Content-Security-Policy', async ({ page }) 
     await topScreen(page).getByRole('button', { name: tile.trim(), exact: true }).tap();
     await page.waitForTimeout(400);
     if ((await topScreen(page).getAttribute('data-route')) === '/home') continue;
-    // One tap on a control of the screen, so that its tapped state is drawn too.
-    await topScreen(page).getByRole('button').last().tap();
+    // One tap on a control of the screen, so that its tapped state is drawn too (a locked level card,
+    // marked disabled, included).
+    await topScreen(page).getByRole('button').last().tap({ force: true });
     await page.waitForTimeout(300);
     await page.goBack();
     await expect(topScreen(page)).toHaveAttribute('data-route', '/home');

@@ -160,6 +160,15 @@ async function main() {
       console.log(
         `Speech, cached text: speak → playing median ${speech.medianMs.toFixed(1)} ms over ${speech.samples.length}`,
       );
+
+    const games = await optional('Level games', async () => {
+      const { benchLevelGames } = await import('./bench_level_games.ts');
+      return benchLevelGames(`http://127.0.0.1:${port}`, chromiumPath());
+    });
+    if (games)
+      console.log(
+        `Letter game, five-tile drags at 4× CPU slowdown: frame p95 ${games.frameP95Ms.toFixed(1)} ms (median ${games.frameMedianMs.toFixed(1)} ms, ${games.frames} frames; lifting a tile ${games.liftMedianMs.toFixed(1)} ms); drop → sound median ${games.dropToSoundMedianMs.toFixed(1)} ms (max ${games.dropToSoundMaxMs.toFixed(1)} ms, ${games.drops} drops)`,
+      );
   } finally {
     server.kill('SIGTERM');
   }

@@ -20,4 +20,7 @@ export const routes: RouteTable = {
   '/colorsshapes': lazyScreen(() => import('./screens/colors_shapes.tsx'), 'ColorsShapesPage'),
   '/simplemath': lazyScreen(() => import('./screens/simple_math.tsx'), 'SimpleMathPage'),
   '/spellingpuzzle': lazyScreen(() => import('./screens/spelling_puzzle.tsx'), 'SpellingPuzzlePage'),
+  '/lettergame': lazyScreen(() => import('./screens/lettergame.tsx'), 'LetterGamePage'),
+  '/numbergame': lazyScreen(() => import('./screens/numbergame.tsx'), 'NumberGamePage'),
+  '/wordgame': lazyScreen(() => import('./screens/wordgame.tsx'), 'WordGamePage'),
 };

@@ -69,8 +69,7 @@ export function useQuiz<R, C>(config: QuizConfig<R, C>): Quiz<R, C> {
 
   useEffect(() => {
     const close = () => {
-      if (configRef.current.stopSpeechOnClose)
-        stopSpeech();
+      if (configRef.current.stopSpeechOnClose) stopSpeech();
       configRef.current.onClose?.();
     };
     signal.addEventListener('abort', close, { once: true });

@@ -1,0 +1,13 @@
+import { letterGameLevels, type LetterGameLevel } from '../shared/letter_game_levels.ts';
+import { LevelSelectScreen, type LevelSelectConfig } from '../shared/level_select.tsx';
+
+export const letterGameLevelSelect: LevelSelectConfig<LetterGameLevel> = {
+  levels: letterGameLevels,
+  gradient: [0xffef5350, 0xffb71c1c],
+  descriptions: { 1: 'A → Z in groups of 5', 2: 'Random letters — all 26!' },
+};
+
+/** The letter game's levels; closes with the chosen `LetterGameLevel`, or with none. */
+export function LetterGameLevelSelectScreen({ highestUnlocked }: { highestUnlocked: number }) {
+  return <LevelSelectScreen config={letterGameLevelSelect} highestUnlocked={highestUnlocked} />;
+}

@@ -1,0 +1,58 @@
+import { pictureSubject } from '../shared/class1.ts';
+import { LevelGameScreen, type LevelGameConfig } from '../shared/level_game.tsx';
+import { wordGameRules } from '../shared/level_game_rules.ts';
+import type { WordGameLevel } from '../shared/word_game_levels.ts';
+import { WordGameLevelSelectScreen } from './wordgame_level_select.tsx';
+
+/** The game's own pictures: the alphabet catalogue's, except a yak for "Y" (its phrase is still the yo-yo's). */
+const _letterImages: Readonly<Record<string, string>> = {
+  A: 'assets/images/apple.jpg',
+  B: 'assets/images/ball.jpg',
+  C: 'assets/images/cat.jpg',
+  D: 'assets/images/dog.png',
+  E: 'assets/images/elephant.jpg',
+  F: 'assets/images/fish.jpeg',
+  G: 'assets/images/giraffe.png',
+  H: 'assets/images/horse.jpg',
+  I: 'assets/images/icecream.png',
+  J: 'assets/images/jug.jpg',
+  K: 'assets/images/kite.jpg',
+  L: 'assets/images/lion.jpg',
+  M: 'assets/images/monkey.jpg',
+  N: 'assets/images/nest.jpg',
+  O: 'assets/images/orange.png',
+  P: 'assets/images/parrot.jpg',
+  Q: 'assets/images/queen.jpg',
+  R: 'assets/images/rose.png',
+  S: 'assets/images/sheep.png',
+  T: 'assets/images/tiger.jpg',
+  U: 'assets/images/umbrella.jpg',
+  V: 'assets/images/van.jpg',
+  W: 'assets/images/watch.png',
+  X: 'assets/images/xmas.png',
+  Y: 'assets/images/yak.jpg',
+  Z: 'assets/images/zebra.png',
+};
+
+export const wordGame: LevelGameConfig<string, WordGameLevel> = {
+  rules: wordGameRules,
+  title: 'WORD GAME',
+  barColor: 0xffe63c3c,
+  titleColor: 0xff00bcd4,
+  background: 'assets/background/wordgame.jpg',
+  levelSelect: (highestUnlocked) => <WordGameLevelSelectScreen highestUnlocked={highestUnlocked} />,
+  theme: 'words',
+  tileSize: { width: 90, height: 90 },
+  targetSize: { width: 90, height: 90 },
+  tileText: (letter) => letter,
+  targetLabel: (letter) => pictureSubject(_letterImages[letter] ?? ''),
+  renderTarget: (letter) => (
+    <img class="level-target__picture" src={`/${_letterImages[letter]}`} alt="" draggable={false} />
+  ),
+  checkSize: 48,
+};
+
+/** Drag five capital letters onto the pictures of things that begin with them. */
+export function WordGamePage() {
+  return <LevelGameScreen config={wordGame} />;
+}

@@ -1,0 +1,153 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { LetterGamePage } from '../screens/lettergame.tsx';
+import { browserTouch } from '../test/browser_touch.ts';
+import { loadBubbleFont, mountScreen, spyOnSpeech } from '../test/screen_fixture.tsx';
+import { fingerOn, type Finger } from '../test/touch_driver.ts';
+import { letterGameLevels } from './letter_game_levels.ts';
+
+const fingers = browserTouch();
+let screen: ReturnType<typeof mountScreen>;
+let speak: ReturnType<typeof spyOnSpeech>;
+let sources: ReturnType<typeof vi.spyOn>;
+
+beforeEach(async () => {
+  await loadBubbleFont();
+  localStorage.removeItem('letterGame_highestUnlocked');
+  speak = spyOnSpeech();
+  sources = vi.spyOn(BaseAudioContext.prototype, 'createBufferSource');
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  screen = mountScreen(<LetterGamePage />, 390, 760);
+  screen.navigator.pushPage.mockResolvedValue(letterGameLevels[0]);
+  await vi.waitFor(() => expect(tile('A')).toBeTruthy());
+});
+
+afterEach(async () => {
+  await fingers.release();
+  screen.unmount();
+  vi.restoreAllMocks();
+});
+
+function tile(name: string): HTMLButtonElement {
+  const found = [...screen.host.querySelectorAll<HTMLButtonElement>('.level-tile--slot')].find(
+    (button) => button.textContent === name,
+  );
+  if (!found) throw new Error(`no tile ${name}`);
+  return found;
+}
+
+const target = (name: string) =>
+  screen.host.querySelector<HTMLElement>(`[role="img"][aria-label="${name}"]`)!;
+const matchedCount = () => screen.host.querySelectorAll('[role="img"][aria-label="matched"]').length;
+const centre = (element: Element, id = 1): Finger => fingerOn(element, id);
+const held = () => document.querySelector<HTMLElement>('.level-tile--held');
+const settle = () => new Promise((resolve) => setTimeout(resolve, 350));
+
+/** A finger takes the tile and slides it onto the element, without lifting. */
+async function carry(from: Element, to: Element, id = 1) {
+  await fingers.drag(centre(from, id), centre(to), { lift: false, steps: 8 });
+}
+
+describe('dragging tiles', () => {
+  it('a right drop matches and speaks the letter with a sound; with the sound off, speech and no audio source', async () => {
+    await carry(tile('A'), target('a'));
+    await vi.waitFor(() => expect(target('a').className).toContain('level-target--over'));
+    expect(held()?.textContent).toBe('A');
+    await fingers.touch('touchEnd', []);
+    await vi.waitFor(() => expect(matchedCount()).toBe(1));
+    expect(speak).toHaveBeenCalledWith('A');
+    await vi.waitFor(() => expect(sources).toHaveBeenCalledOnce());
+
+    await userEvent.click(screen.host.querySelector('[aria-label="Sound"]')!);
+    expect(screen.host.querySelector('[aria-label="Sound"]')!.getAttribute('aria-pressed')).toBe('false');
+    await fingers.drag(centre(tile('B')), centre(target('b')));
+    await vi.waitFor(() => expect(matchedCount()).toBe(2));
+    expect(speak).toHaveBeenLastCalledWith('B');
+    await settle();
+    expect(sources).toHaveBeenCalledOnce();
+  });
+
+  it('a wrong drop plays the error sound, speaks nothing, and the tile goes back; a matched target refuses a tile', async () => {
+    await fingers.drag(centre(tile('B')), centre(target('a')));
+    await vi.waitFor(() => expect(sources).toHaveBeenCalledOnce());
+    await settle();
+    expect(speak).not.toHaveBeenCalled();
+    expect(matchedCount()).toBe(0);
+    expect(tile('B').className).not.toContain('lifted');
+
+    await fingers.drag(centre(tile('A')), centre(target('a')));
+    await vi.waitFor(() => expect(matchedCount()).toBe(1));
+    const matched = screen.host.querySelector('[aria-label="matched"]')!;
+    const calls = sources.mock.calls.length;
+    await carry(tile('C'), matched);
+    expect(matched.className).not.toContain('level-target--over');
+    await fingers.touch('touchEnd', []);
+    await settle();
+    expect(sources.mock.calls.length).toBe(calls);
+    expect(speak).toHaveBeenCalledTimes(1);
+    expect(tile('C')).toBeTruthy();
+  });
+
+  it('a second finger neither moves nor drops the held tile, nor picks up another', async () => {
+    await carry(tile('A'), tile('E'));
+
+    // A second finger lands on another tile, wanders off and lifts while the first still holds "A".
+    const second = centre(tile('C'), 2);
+    const first = centre(tile('E'), 1);
+    await fingers.touch('touchStart', [first, second]);
+    await settle();
+    const before = held()!.getBoundingClientRect();
+    await fingers.touch('touchMove', [first, { ...second, x: second.x + 120, y: second.y - 150 }]);
+    await fingers.touch('touchEnd', [second]);
+    await settle();
+    expect(held()?.textContent).toBe('A');
+    expect(held()!.getBoundingClientRect().top).toBeCloseTo(before.top, 0);
+    expect(tile('C').className).not.toContain('lifted');
+
+    // The first finger carries on and drops where it meant to.
+    const onA = centre(target('a'), 1);
+    await fingers.touch('touchMove', [{ ...first, x: (first.x + onA.x) / 2, y: (first.y + onA.y) / 2 }]);
+    await fingers.touch('touchMove', [onA]);
+    await fingers.touch('touchEnd', []);
+    await vi.waitFor(() => expect(matchedCount()).toBe(1));
+    expect(speak).toHaveBeenCalledWith('A');
+    expect(speak).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the browser cancels the touch', () => fingers.touch('touchCancel', [])],
+    [
+      'the app is hidden',
+      async () => {
+        document.dispatchEvent(new Event('visibilitychange', { bubbles: true }));
+      },
+    ],
+  ])('when %s, the held tile goes back and nothing counts', async (_, interrupt) => {
+    await carry(tile('A'), target('a'));
+    expect(held()).not.toBeNull();
+    await interrupt();
+    await fingers.release();
+    await settle();
+    expect(held()).toBeNull();
+    expect(matchedCount()).toBe(0);
+    expect(tile('A').className).not.toContain('lifted');
+    expect(speak).not.toHaveBeenCalled();
+    expect(sources).not.toHaveBeenCalled();
+  });
+
+  it('the keyboard lifts a tile, carries it from target to target and drops it', async () => {
+    const order = [...screen.host.querySelectorAll('.level-target')].map((t) => t.getAttribute('aria-label'));
+    tile('D').focus();
+    await userEvent.keyboard(' ');
+    await settle();
+    expect(held()?.textContent).toBe('D');
+    for (let i = 0; i <= order.indexOf('d'); i++) {
+      await userEvent.keyboard('{ArrowDown}');
+      await settle();
+    }
+    expect(target('d').className).toContain('level-target--over');
+    await userEvent.keyboard(' ');
+    await vi.waitFor(() => expect(matchedCount()).toBe(1));
+    expect(speak).toHaveBeenCalledWith('D');
+  });
+});

@@ -1,0 +1,322 @@
+/**
+ * The three drag-and-drop level games as pure rules: a state, the events that change it and the effects
+ * (sounds, speech, a save, log lines, navigation) that the screen runs afterwards. The games differ only
+ * in their deal, what is spoken for a match and their saved-progress key.
+ */
+import { phraseForLetter } from './class1.ts';
+import { letterGameLevels, type LetterGameLevel } from './letter_game_levels.ts';
+import { numberGameLevels, type NumberGameLevel } from './number_game_levels.ts';
+import { wordGameLevels, type WordGameLevel } from './word_game_levels.ts';
+
+/** Uniform in [0, 1), as `Math.random`. */
+export type Random = () => number;
+
+export type Tile = string | number;
+
+export interface Level {
+  readonly levelNumber: number;
+}
+
+/** The tiles of a deal, top to bottom, red, purple, blue, orange and green. */
+export const TILE_PALETTE = [0xffe63c3c, 0xffb118b1, 0xff2196f3, 0xffff9800, 0xff4caf50] as const;
+/** A tile with no colour of its own. */
+export const DEFAULT_TILE_COLOR = 0xffe63c3c;
+
+export const SOUND_ERROR = 'assets/error.mp3';
+export const SOUND_SUCCESS = 'assets/success.mp3';
+export const SOUND_LEVEL_COMPLETE = 'assets/levelcomplete.mp3';
+export const SOUND_EFFECTS = [SOUND_ERROR, SOUND_SUCCESS, SOUND_LEVEL_COMPLETE] as const;
+export type SoundPath = (typeof SOUND_EFFECTS)[number];
+
+export interface Deal<T extends Tile> {
+  tiles: readonly T[];
+  /** Where the Level 1 walk stands after this deal. */
+  groupStart: number;
+  /** The last group of Level 1: completing it unlocks Level 2. */
+  isLastGroup: boolean;
+}
+
+export interface LevelGameRules<T extends Tile, L extends Level> {
+  /** The key of the game's highest unlocked level in the key-value store. */
+  progressKey: string;
+  levels: readonly L[];
+  /** The next deal of `level`; `groupStart` is where the Level 1 walk stands. */
+  deal(level: L, groupStart: number, random: Random): Deal<T>;
+  /** What a right drop of `tile` has spoken, if anything. */
+  spoken(tile: T): string | undefined;
+  /** The letter game writes every deal to the debug log. */
+  logsDeals: boolean;
+}
+
+export interface LevelGameState<T extends Tile, L extends Level> {
+  /** None while loading and after the refresh button: the body shows a progress indicator. */
+  _selectedLevel: L | null;
+  /** Catalogue index of the highest open level. */
+  _highestUnlocked: number;
+  /**
+   * Level 1 only: where the next group starts. An alphabet position for the letter and word games;
+   * for the number game the next group, 0 for 1–5 and 1 for 6–10.
+   */
+  _groupStart: number;
+  _isLastGroup: boolean;
+  /** Finishing this deal unlocked Level 2: the finished card says so. */
+  _justUnlocked: boolean;
+  /** The tiles still to be dragged, top to bottom; a matched tile is removed and those below move up. */
+  _tiles: readonly T[];
+  /** The targets, top to bottom: the deal in another order, fixed for the deal. */
+  _targets: readonly T[];
+  /** Per target: it has received its tile. */
+  _matched: readonly boolean[];
+  /** The colour of each tile of the deal; its target is drawn in the same one. */
+  _colorMap: ReadonlyMap<T, number>;
+  _finished: boolean;
+  /** Wrong drops in this deal, not capped. */
+  _wrongCount: number;
+  _soundOn: boolean;
+  /** Counts deals, so that a new deal is drawn afresh even when it repeats letters of the last. */
+  _dealNumber: number;
+}
+
+export type LevelGameEvent<T extends Tile, L extends Level> =
+  | { type: 'progressLoaded'; value: number }
+  /** The level select screen closed, with the chosen level or none. */
+  | { type: 'levelChosen'; level: L | null }
+  /** The level text of the top bar: choose again, the deal stays meanwhile. */
+  | { type: 'levelText' }
+  /** The refresh button. */
+  | { type: 'reset' }
+  /** The top bar's Next, or the finished card's. */
+  | { type: 'next' }
+  | { type: 'toggleSound' }
+  /** A tile carrying `tile` was let go over the target at `index`. */
+  | { type: 'dropped'; tile: T; index: number };
+
+export type LevelGameEffect =
+  | { type: 'sound'; path: SoundPath }
+  | { type: 'speak'; text: string }
+  | { type: 'save'; key: string; value: number }
+  | { type: 'log'; line: string }
+  | { type: 'chooseLevel'; highestUnlocked: number }
+  | { type: 'goHome' };
+
+export interface Step<T extends Tile, L extends Level> {
+  state: LevelGameState<T, L>;
+  effects: LevelGameEffect[];
+}
+
+export function initialState<T extends Tile, L extends Level>(): LevelGameState<T, L> {
+  return {
+    _selectedLevel: null,
+    _highestUnlocked: 0,
+    _groupStart: 0,
+    _isLastGroup: false,
+    _justUnlocked: false,
+    _tiles: [],
+    _targets: [],
+    _matched: [],
+    _colorMap: new Map(),
+    _finished: false,
+    _wrongCount: 0,
+    _soundOn: true,
+    _dealNumber: 0,
+  };
+}
+
+/** A uniformly shuffled copy (Fisher–Yates). */
+export function shuffle<T>(list: readonly T[], random: Random): T[] {
+  const copy = [...list];
+  for (let i = copy.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [copy[i], copy[j]] = [copy[j]!, copy[i]!];
+  }
+  return copy;
+}
+
+/** The colour a tile (and its target) is drawn in. */
+export function colorOf<T extends Tile>(colorMap: ReadonlyMap<T, number>, tile: T): number {
+  const key = (typeof tile === 'string' ? tile.toUpperCase() : tile) as T;
+  return colorMap.get(key) ?? DEFAULT_TILE_COLOR;
+}
+
+export const ALPHABET: readonly string[] = Object.freeze(
+  Array.from({ length: 26 }, (_, i) => String.fromCharCode(65 + i)),
+);
+const NUMBERS: readonly number[] = Object.freeze(Array.from({ length: 10 }, (_, i) => i + 1));
+
+/**
+ * Level 1 of the letter and word games: groups of five from `groupStart`; once fewer than five
+ * letters remain, the last five ("V" to "Z") close the walk and it starts again at "A".
+ */
+export function alphabetWalk(groupStart: number): Deal<string> {
+  if (groupStart + 5 > ALPHABET.length) {
+    return { tiles: ALPHABET.slice(-5), groupStart: 0, isLastGroup: true };
+  }
+  return {
+    tiles: ALPHABET.slice(groupStart, groupStart + 5),
+    groupStart: groupStart + 5,
+    isLastGroup: false,
+  };
+}
+
+/** Five random entries of `pool`, in random order. */
+function randomFive<T>(pool: readonly T[], random: Random): T[] {
+  return shuffle(pool, random).slice(0, 5);
+}
+
+export const letterGameRules: LevelGameRules<string, LetterGameLevel> = {
+  progressKey: 'letterGame_highestUnlocked',
+  levels: letterGameLevels,
+  deal(level, groupStart, random) {
+    if (level.levelNumber === 1) return alphabetWalk(groupStart);
+    if (level.levelNumber === 2)
+      return { tiles: randomFive(ALPHABET, random), groupStart, isLastGroup: false };
+    return { tiles: randomFive(level.letters, random), groupStart, isLastGroup: false };
+  },
+  spoken: (letter) => letter,
+  logsDeals: true,
+};
+
+export const numberGameRules: LevelGameRules<number, NumberGameLevel> = {
+  progressKey: 'numberGame_highestUnlocked',
+  levels: numberGameLevels,
+  deal(level, groupIndex, random) {
+    if (level.levelNumber !== 1) {
+      return { tiles: randomFive(NUMBERS, random), groupStart: groupIndex, isLastGroup: false };
+    }
+    if (groupIndex !== 0) return { tiles: NUMBERS.slice(5), groupStart: 0, isLastGroup: true };
+    return { tiles: NUMBERS.slice(0, 5), groupStart: 1, isLastGroup: false };
+  },
+  // The digits, not the word: the child hears "7" as the tile shows it.
+  spoken: (number) => String(number),
+  logsDeals: false,
+};
+
+export const wordGameRules: LevelGameRules<string, WordGameLevel> = {
+  progressKey: 'wordGame_highestUnlocked',
+  levels: wordGameLevels,
+  deal(level, groupStart, random) {
+    if (level.levelNumber === 1) return alphabetWalk(groupStart);
+    return { tiles: randomFive(ALPHABET, random), groupStart, isLastGroup: false };
+  },
+  spoken: (letter) => phraseForLetter(letter),
+  logsDeals: false,
+};
+
+type AnyRules<T extends Tile, L extends Level> = LevelGameRules<T, L>;
+
+/** Deals afresh for the selected level. */
+export function startNewGame<T extends Tile, L extends Level>(
+  rules: AnyRules<T, L>,
+  state: LevelGameState<T, L>,
+  random: Random,
+): Step<T, L> {
+  const level = state._selectedLevel;
+  if (level === null) {
+    return {
+      state,
+      effects: rules.logsDeals ? [{ type: 'log', line: 'No level selected, cannot start game.' }] : [],
+    };
+  }
+  const effects: LevelGameEffect[] = rules.logsDeals
+    ? [{ type: 'log', line: `Starting new game at level: \\${level.levelNumber}` }]
+    : [];
+  const deal = rules.deal(level, state._groupStart, random);
+  const tiles = [...deal.tiles];
+  return {
+    state: {
+      ...state,
+      _justUnlocked: false,
+      _isLastGroup: deal.isLastGroup,
+      _groupStart: deal.groupStart,
+      _tiles: tiles,
+      _targets: shuffle(tiles, random),
+      _matched: tiles.map(() => false),
+      _finished: false,
+      _wrongCount: 0,
+      _colorMap: new Map(tiles.map((tile, i) => [tile, TILE_PALETTE[i % TILE_PALETTE.length]!])),
+      _dealNumber: state._dealNumber + 1,
+    },
+    effects,
+  };
+}
+
+function onDropped<T extends Tile, L extends Level>(
+  rules: AnyRules<T, L>,
+  state: LevelGameState<T, L>,
+  tile: T,
+  index: number,
+): Step<T, L> {
+  const unchanged = { state, effects: [] };
+  // A target takes a tile only while unmatched; a drop that arrives after the deal moved on is stale.
+  if (state._selectedLevel === null || state._finished) return unchanged;
+  if (!(index >= 0 && index < state._targets.length) || state._matched[index]) return unchanged;
+  const at = state._tiles.indexOf(tile);
+  if (at < 0) return unchanged;
+
+  const sound = (path: SoundPath): LevelGameEffect[] => (state._soundOn ? [{ type: 'sound', path }] : []);
+
+  if (tile !== state._targets[index]) {
+    return { state: { ...state, _wrongCount: state._wrongCount + 1 }, effects: sound(SOUND_ERROR) };
+  }
+
+  const matched = state._matched.map((was, i) => was || i === index);
+  const tiles = state._tiles.filter((_, i) => i !== at);
+  const text = rules.spoken(tile);
+  const speak: LevelGameEffect[] = text ? [{ type: 'speak', text }] : [];
+  if (!matched.every(Boolean)) {
+    return {
+      state: { ...state, _matched: matched, _tiles: tiles },
+      effects: [...sound(SOUND_SUCCESS), ...speak],
+    };
+  }
+  const unlocks = state._isLastGroup && state._highestUnlocked < 1;
+  return {
+    state: {
+      ...state,
+      _matched: matched,
+      _tiles: tiles,
+      _finished: true,
+      ...(unlocks ? { _highestUnlocked: 1, _justUnlocked: true } : {}),
+    },
+    effects: [
+      ...sound(SOUND_LEVEL_COMPLETE),
+      ...speak,
+      ...(unlocks ? [{ type: 'save', key: rules.progressKey, value: 1 } as const] : []),
+    ],
+  };
+}
+
+export function step<T extends Tile, L extends Level>(
+  rules: AnyRules<T, L>,
+  state: LevelGameState<T, L>,
+  event: LevelGameEvent<T, L>,
+  random: Random,
+): Step<T, L> {
+  switch (event.type) {
+    case 'progressLoaded': {
+      // Level 1 is always open, whatever a damaged store says.
+      const highestUnlocked = Math.max(0, Math.trunc(event.value) || 0);
+      return {
+        state: { ...state, _highestUnlocked: highestUnlocked },
+        effects: [{ type: 'chooseLevel', highestUnlocked }],
+      };
+    }
+    case 'levelChosen':
+      if (event.level === null) return { state, effects: [{ type: 'goHome' }] };
+      return startNewGame(rules, { ...state, _selectedLevel: event.level, _groupStart: 0 }, random);
+    case 'levelText':
+      return { state, effects: [{ type: 'chooseLevel', highestUnlocked: state._highestUnlocked }] };
+    case 'reset':
+      return {
+        state: { ...state, _selectedLevel: null, _groupStart: 0 },
+        effects: [{ type: 'chooseLevel', highestUnlocked: state._highestUnlocked }],
+      };
+    case 'next':
+      if (state._selectedLevel === null) return { state, effects: [] };
+      return startNewGame(rules, { ...state, _finished: false }, random);
+    case 'toggleSound':
+      return { state: { ...state, _soundOn: !state._soundOn }, effects: [] };
+    case 'dropped':
+      return onDropped(rules, state, event.tile, event.index);
+  }
+}
