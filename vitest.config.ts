@@ -8,7 +8,16 @@ export default defineConfig({
   plugins: [preact(), themePlugin()],
   publicDir: 'public',
   // Bundled up front so the browser project never re-optimises mid-run and loads two copies of Preact.
-  optimizeDeps: { include: ['preact', 'preact/hooks', 'preact/jsx-runtime', 'preact/compat'] },
+  optimizeDeps: {
+    include: [
+      'preact',
+      'preact/hooks',
+      'preact/jsx-runtime',
+      'preact/compat',
+      '@dnd-kit/core',
+      '@breezystack/lamejs',
+    ],
+  },
   test: {
     projects: [
       {
