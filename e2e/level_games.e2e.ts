@@ -63,12 +63,21 @@ async function centreOf(locator: Locator) {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+/**
+ * A finger rests on the target for a moment before it lifts, as a child's does: the game has drawn
+ * the last move by then, however busy the machine running the test.
+ */
+const twoFrames = (page: Page) =>
+  page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+
 /** A real finger through the browser's touch input. */
 async function touchDrag(page: Page): Promise<Drag> {
   const touch = await pageTouch(page, page.context());
   return async (from, to) => {
     const start = await centreOf(from);
-    await touch.drag({ id: 1, ...start }, await centreOf(to), { steps: 10 });
+    await touch.drag({ id: 1, ...start }, await centreOf(to), { steps: 10, lift: false });
+    await twoFrames(page);
+    await touch.touch('touchEnd', []);
   };
 }
 
@@ -79,6 +88,7 @@ function mouseDrag(page: Page): Drag {
     await page.mouse.move(start.x, start.y);
     await page.mouse.down();
     await page.mouse.move(end.x, end.y, { steps: 10 });
+    await twoFrames(page);
     await page.mouse.up();
   };
 }
