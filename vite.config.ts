@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { themePlugin } from './scripts/theme.ts';
+import { firstFramePlugin } from './scripts/first_frame.ts';
 
 export const APP_THEME_COLOR = '#00A2E8';
 
@@ -9,10 +10,13 @@ export default defineConfig({
   plugins: [
     preact(),
     themePlugin(),
+    firstFramePlugin(),
     VitePWA({
       // A new version waits until every window of the app has closed: it never swaps code mid-activity.
       registerType: 'prompt',
-      injectRegister: 'script',
+      // Registered by the app once the first screen has what it needs (src/platform/service_worker.ts):
+      // a script tag in the page would hold up its first paint.
+      injectRegister: false,
       includeAssets: [],
       // The glob below already takes the icons; listing them twice only inflates the precache manifest.
       includeManifestIcons: false,

@@ -40,7 +40,6 @@ export function createApp(options: AppOptions): Hono {
   const { settings } = options;
   const log = options.log ?? ((line: string) => console.error(line));
   const clientAddress = options.clientAddress ?? peerAddress;
-  const headers = securityHeaders(settings.browserTtsUrl);
   const files = createStaticFiles(settings.staticDir);
   const proxy = createTtsProxy({
     apiKey: settings.ttsApiKey,
@@ -59,9 +58,14 @@ export function createApp(options: AppOptions): Hono {
 
   const app = new Hono();
 
+  // The policy names the page's inline first-frame stylesheet by its hash, so it follows the build.
+  let headers = { key: '', value: securityHeaders(settings.browserTtsUrl) };
   app.use(async (c, next) => {
     await next();
-    for (const [name, value] of Object.entries(headers)) c.res.headers.set(name, value);
+    const styles = await files.pageStyleHashes();
+    const key = styles.join(' ');
+    if (key !== headers.key) headers = { key, value: securityHeaders(settings.browserTtsUrl, styles) };
+    for (const [name, value] of Object.entries(headers.value)) c.res.headers.set(name, value);
   });
 
   app.all('*', async (c) => {
