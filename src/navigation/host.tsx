@@ -102,10 +102,16 @@ function focusTarget(screen: HTMLElement): HTMLElement | null {
  * when it returns: a keyboard or switch user carries on where they were. A screen whose code is
  * still arriving is focused as soon as it has something to focus.
  */
-function useFocusOnTop(frame: { current: HTMLElement | null }, top: boolean, takeFocus: boolean): void {
+function useFocusOnTop(
+  frame: { current: HTMLElement | null },
+  top: boolean,
+  /** False for the app's first screen, which is shown rather than opened. */
+  takeFocus: boolean,
+): void {
   const opener = useRef<HTMLElement | null>(null);
   const lastControl = useRef<HTMLElement | null>(null);
   const wasTop = useRef(false);
+  const shown = useRef(false);
 
   useLayoutEffect(() => {
     const element = frame.current!;
@@ -126,9 +132,11 @@ function useFocusOnTop(frame: { current: HTMLElement | null }, top: boolean, tak
   useLayoutEffect(() => {
     const element = frame.current!;
     const becameTop = top && !wasTop.current;
+    const shownFirst = !shown.current;
+    shown.current = true;
     if (!top && wasTop.current) opener.current = lastControl.current;
     wasTop.current = top;
-    if (!becameTop || !takeFocus) return;
+    if (!becameTop || (shownFirst && !takeFocus)) return;
 
     const back = opener.current;
     opener.current = null;

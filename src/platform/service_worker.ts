@@ -18,29 +18,24 @@ export interface OfflineWorkerDeps {
 const IDLE_TIMEOUT_MS = 2000;
 
 export function createBrowserOfflineWorker(deps: OfflineWorkerDeps = {}): OfflineWorker {
-  const win = deps.window ?? window;
   const scriptUrl = deps.scriptUrl ?? '/sw.js';
-  const whenIdle = (run: () => void) => {
-    if (typeof win.requestIdleCallback === 'function')
-      win.requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
-    else win.setTimeout(run, 500);
-  };
-  const whenLoaded = (run: () => void) => {
-    if (win.document.readyState === 'complete') run();
-    else win.addEventListener('load', run, { once: true });
-  };
   return {
     registerWhenIdle() {
+      const win = deps.window ?? window;
       const container = deps.container ?? win.navigator.serviceWorker;
       // Absent on an insecure origin (a phone reaching a laptop by its address without TLS).
       if (!container) return;
-      whenLoaded(() =>
-        whenIdle(() => {
-          container
-            .register(scriptUrl, { scope: '/' })
-            .catch((error: unknown) => debugLog(`Offline worker not registered: ${String(error)}`));
-        }),
-      );
+      const register = () =>
+        container
+          .register(scriptUrl, { scope: '/' })
+          .catch((error: unknown) => debugLog(`Offline worker not registered: ${String(error)}`));
+      const whenIdle = () => {
+        if (typeof win.requestIdleCallback === 'function')
+          win.requestIdleCallback(register, { timeout: IDLE_TIMEOUT_MS });
+        else win.setTimeout(register, 500);
+      };
+      if (win.document.readyState === 'complete') whenIdle();
+      else win.addEventListener('load', whenIdle, { once: true });
     },
   };
 }
