@@ -87,6 +87,25 @@ const scopes = new WeakMap<StackEntry, ScreenScopeValue>();
 const CONTROL =
   'button:not([disabled]), [role="button"], a[href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
 
+let pointerLast = false;
+let watchingInput = false;
+
+/**
+ * Whether the last input was a finger, pen or mouse. Focus is then left alone: it helps no one who
+ * points, a browser draws a ring for script focus all the same, and the touch's own compatibility
+ * mousedown moves it again anyway. Keys, switches and screen readers (whose activation is a bare
+ * click) get focus moved for them.
+ */
+function lastInputWasPointer(): boolean {
+  if (!watchingInput && typeof document !== 'undefined') {
+    watchingInput = true;
+    const options = { capture: true, passive: true };
+    document.addEventListener('pointerdown', () => (pointerLast = true), options);
+    document.addEventListener('keydown', () => (pointerLast = false), options);
+  }
+  return pointerLast;
+}
+
 /** Where focus goes in a screen just opened: its title, made focusable, or else its first control. */
 function focusTarget(screen: HTMLElement): HTMLElement | null {
   const title = screen.querySelector<HTMLElement>('h1');
@@ -114,6 +133,7 @@ function useFocusOnTop(
   const shown = useRef(false);
 
   useLayoutEffect(() => {
+    lastInputWasPointer();
     const element = frame.current!;
     // Read from events rather than from document.activeElement when the screen goes beneath: by
     // then the browser may already have moved focus off the control that a tap acted on.
@@ -136,7 +156,7 @@ function useFocusOnTop(
     shown.current = true;
     if (!top && wasTop.current) opener.current = lastControl.current;
     wasTop.current = top;
-    if (!becameTop || (shownFirst && !takeFocus)) return;
+    if (!becameTop || (shownFirst && !takeFocus) || lastInputWasPointer()) return;
 
     const back = opener.current;
     opener.current = null;

@@ -52,12 +52,6 @@ function ScreenLoadFailure() {
         <path d="M 112 124 q 9 7 18 0" fill="none" stroke="#1a237e" stroke-width="5" stroke-linecap="round" />
         <circle cx="86" cy="118" r="6" fill="#ff8a80" fill-opacity="0.7" />
         <circle cx="156" cy="118" r="6" fill="#ff8a80" fill-opacity="0.7" />
-        <text x="170" y="96" fill="#fff" font-size="18" font-weight="700" font-family="system-ui, sans-serif">
-          z
-        </text>
-        <text x="184" y="80" fill="#fff" font-size="13" font-weight="700" font-family="system-ui, sans-serif">
-          z
-        </text>
       </svg>
       <button
         type="button"

@@ -218,6 +218,18 @@ describe('focus', () => {
     expect(document.activeElement).toBe(frames()[1]!.querySelector('button'));
   });
 
+  it('is left alone for someone pointing, whose focus helps no one and would only draw a ring', async () => {
+    const stack = mount();
+    document.body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    stack.top.navigator.open('/learnabc');
+    await settle();
+    expect(document.activeElement).toBe(document.body);
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true }));
+    latest('/learnabc').navigator.open('/about');
+    await settle();
+    expect(document.activeElement).toBe(frames()[2]!.querySelector('button'));
+  });
+
   it('waits for a lazy screen to arrive before focusing it', async () => {
     let arrive!: () => void;
     const arrived = new Promise<void>((resolve) => (arrive = resolve));
