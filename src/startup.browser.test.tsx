@@ -108,7 +108,7 @@ describe("the page's first frame", () => {
   it('is taken over once its picture has arrived or failed, or after a limit when it never settles', async () => {
     const frame = document.createElement('div');
     const missing = document.createElement('img');
-    missing.src = '/assets/logo/missing-logo.png';
+    missing.src = '/no-such-picture.png';
     frame.append(missing);
     // A picture that fails settles the wait long before its limit.
     await firstFrameDrawn(frame, 60_000);
