@@ -16,22 +16,6 @@ export function compactCss(css: string): string {
 }
 
 /**
- * Moves the app's stylesheets from the head to the end of the body. In the head they hold back the
- * first paint until they have arrived; at the end of the body the browser paints the first frame
- * above them first, and the app's module script still runs only once they have loaded.
- */
-export function moveStylesheetsToBody(html: string): string {
-  const sheets: string[] = [];
-  const [head, rest] = html.split('</head>') as [string, string];
-  const lighter = head.replace(/\s*<link\b[^>]*rel="stylesheet"[^>]*>/g, (link) => {
-    sheets.push(link.trim());
-    return '';
-  });
-  if (sheets.length === 0) return html;
-  return `${lighter}</head>${rest.replace('</body>', `  ${sheets.join('\n    ')}\n  </body>`)}`;
-}
-
-/**
  * Puts the first frame's stylesheet inline into index.html at its marker, after Vite has processed
  * the page, so that what is served is exactly what the server hashes for its security policy.
  */
@@ -42,11 +26,7 @@ export function firstFramePlugin() {
       order: 'post' as const,
       handler(html: string) {
         if (!html.includes(MARKER)) throw new Error(`index.html has no ${MARKER}`);
-        const inline = html.replace(
-          MARKER,
-          `<style>${compactCss(readFileSync(FIRST_FRAME_CSS, 'utf8'))}</style>`,
-        );
-        return moveStylesheetsToBody(inline);
+        return html.replace(MARKER, `<style>${compactCss(readFileSync(FIRST_FRAME_CSS, 'utf8'))}</style>`);
       },
     },
   };

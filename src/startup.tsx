@@ -4,6 +4,7 @@ import type { OrientationLock } from './platform/orientation.ts';
 import { debugLog } from './platform/debug_log.ts';
 import { NavigationStack, type RouteName } from './navigation/index.ts';
 import { appRoutes, INITIAL_ROUTE, MyApp } from './app.tsx';
+import { firstFrameDrawn } from './first_frame.ts';
 
 /** Every advert is requested as directed to a child under the age of consent, rated for all ages. */
 export const CHILD_DIRECTED_REQUESTS: RequestConfiguration = {
@@ -21,31 +22,6 @@ export interface StartUpServices {
   root: HTMLElement;
   /** Lets later speech play without a gesture of its own (browsers block audio until the first one). */
   installAudioUnlock?: () => void;
-}
-
-/** Longest the app waits for the page's own first frame to be drawn before it takes over anyway. */
-const FIRST_FRAME_LIMIT_MS = 3000;
-
-/**
- * Resolves once the pictures of the page's first frame (the splash's logo in index.html) have
- * arrived and been drawn, or failed, or after a limit. Taking over only then keeps the app's own
- * work from holding up the paint of the logo, and the splash's pulse from playing on an empty picture.
- */
-export function firstFrameDrawn(root: HTMLElement, limitMs = FIRST_FRAME_LIMIT_MS): Promise<void> {
-  const pending = [...root.querySelectorAll('img')].filter((img) => !img.complete);
-  const arrived = Promise.all(
-    pending.map(
-      (img) =>
-        new Promise((settle) => {
-          img.addEventListener('load', settle, { once: true });
-          img.addEventListener('error', settle, { once: true });
-        }),
-    ),
-  );
-  const limit = new Promise((settle) => setTimeout(settle, limitMs));
-  return Promise.race([arrived, limit]).then(
-    () => new Promise<void>((drawn) => requestAnimationFrame(() => setTimeout(drawn, 0))),
-  );
 }
 
 /**
