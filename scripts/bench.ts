@@ -7,7 +7,7 @@ import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromiumPath } from './chromium.ts';
-import { firstScreenFiles, precacheUrls } from './build_files.ts';
+import { entryPreloads, firstScreenFiles, precacheUrls } from './build_files.ts';
 import { freePort, startServer } from './bench_server.ts';
 import { benchFirstPaint, printFirstPaint } from './bench_first_paint.ts';
 
@@ -20,8 +20,12 @@ function gzipBytes(file: string): number {
 
 function sizes() {
   const html = readFileSync(join(DIST, 'index.html'), 'utf8');
-  const { js, css } = firstScreenFiles(html);
+  const page = firstScreenFiles(html);
   const local = (url: string) => join(DIST, url.replace(/^\//, ''));
+  // The page's entry starts the app by a dynamic import once the first frame is drawn: its files count too.
+  const app = page.js.map((url) => entryPreloads(readFileSync(local(url), 'utf8')));
+  const js = [...new Set([...page.js, ...app.flatMap((files) => files.js)])];
+  const css = [...new Set([...page.css, ...app.flatMap((files) => files.css)])];
   const jsBytes = js.reduce((sum, url) => sum + gzipBytes(local(url)), 0);
   const cssBytes = css.reduce((sum, url) => sum + gzipBytes(local(url)), 0);
   const urls = precacheUrls(readFileSync(join(DIST, 'sw.js'), 'utf8'));
