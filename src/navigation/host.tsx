@@ -156,10 +156,11 @@ function useFocusOnTop(
     shown.current = true;
     if (!top && wasTop.current) opener.current = lastControl.current;
     wasTop.current = top;
-    if (!becameTop || (shownFirst && !takeFocus) || lastInputWasPointer()) return;
-
+    if (!becameTop) return;
     const back = opener.current;
     opener.current = null;
+    if ((shownFirst && !takeFocus) || lastInputWasPointer()) return;
+
     if (back?.isConnected && element.contains(back)) {
       back.focus({ preventScroll: true });
       return;
