@@ -16,6 +16,17 @@ export function compactCss(css: string): string {
 }
 
 /**
+ * The page's script only waits for the first frame's logo before it fetches the app: asked for at
+ * low priority, it never takes bandwidth from the logo or the splash's fonts on a slow network.
+ */
+export function lowPriorityScripts(html: string): string {
+  return html.replace(
+    /<script type="module"(?![^>]*fetchpriority)/g,
+    '<script type="module" fetchpriority="low"',
+  );
+}
+
+/**
  * Puts the first frame's stylesheet inline into index.html at its marker, after Vite has processed
  * the page, so that what is served is exactly what the server hashes for its security policy.
  */
@@ -26,7 +37,9 @@ export function firstFramePlugin() {
       order: 'post' as const,
       handler(html: string) {
         if (!html.includes(MARKER)) throw new Error(`index.html has no ${MARKER}`);
-        return html.replace(MARKER, `<style>${compactCss(readFileSync(FIRST_FRAME_CSS, 'utf8'))}</style>`);
+        return lowPriorityScripts(
+          html.replace(MARKER, `<style>${compactCss(readFileSync(FIRST_FRAME_CSS, 'utf8'))}</style>`),
+        );
       },
     },
   };
