@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { publicKeyWarning } from './scripts/public_key_warning.ts';
 import { themePlugin } from './scripts/theme.ts';
 import { testCodeGuard } from './scripts/test_code_guard.ts';
+import { firstFramePlugin } from './scripts/first_frame.ts';
 
 export const APP_THEME_COLOR = '#00A2E8';
 
@@ -13,10 +14,13 @@ export default defineConfig({
     themePlugin(),
     testCodeGuard(),
     publicKeyWarning(),
+    firstFramePlugin(),
     VitePWA({
       // A new version waits until every window of the app has closed: it never swaps code mid-activity.
       registerType: 'prompt',
-      injectRegister: 'script',
+      // Registered by the app once the first screen has what it needs (src/platform/service_worker.ts):
+      // a script tag in the page would hold up its first paint.
+      injectRegister: false,
       includeAssets: [],
       // The glob below already takes the icons; listing them twice only inflates the precache manifest.
       includeManifestIcons: false,

@@ -97,7 +97,6 @@ test('an updated service worker waits for the next start: no skipWaiting unasked
   expect(sw).toMatch(/"SKIP_WAITING"===\w+\.data\.type&&self\.skipWaiting\(\)/);
 
   const pageScripts = [
-    'registerSW.js',
     ...readdirSync(join(DIST, 'static'))
       .filter((file) => file.endsWith('.js'))
       .map((file) => join('static', file)),

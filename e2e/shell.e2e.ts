@@ -236,14 +236,16 @@ test('"Message Us" opens the feedback page in a new tab', async ({ page, context
   expect(await tab.evaluate(() => window.opener)).toBeNull();
 });
 
-test('turned sideways, the app stays an upright column in the middle of the window', async ({ page }) => {
+test('on a tablet or desktop held sideways, the app stays an upright column in the middle of the window', async ({
+  page,
+}) => {
   await launch(page);
-  await page.setViewportSize({ width: 915, height: 412 });
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expect(page.getByRole('img', { name: 'Turn the phone upright' })).toHaveCount(0);
   const column = (await page.locator('#app').boundingBox())!;
   expect(column.height).toBeGreaterThan(column.width);
-  expect(column.x + column.width / 2).toBeCloseTo(915 / 2, 0);
+  expect(column.x + column.width / 2).toBeCloseTo(1280 / 2, 0);
   await expect(page.getByRole('button', { name: 'Learn ABC' })).toBeVisible();
-  // Even in so short a window the column stays wide enough for two whole tiles a row.
   const tiles = await page.locator('.home-tile').evaluateAll((all) =>
     all.map((tile) => {
       const box = tile.getBoundingClientRect();
@@ -254,4 +256,163 @@ test('turned sideways, the app stays an upright column in the middle of the wind
     expect(tile.left).toBeGreaterThanOrEqual(column.x);
     expect(tile.right).toBeLessThanOrEqual(column.x + column.width);
   }
+});
+
+test('a phone turned sideways shows the turn-upright picture over the app; upright again, the board is as it was', async ({
+  page,
+}, testInfo) => {
+  await launch(page);
+  await page.getByRole('button', { name: 'Learn ABC' }).tap();
+  await topScreen(page).getByRole('button', { name: 'B', exact: true }).tap();
+  await expect(page.getByRole('status', { name: 'Letter', exact: true })).toHaveText('B');
+
+  await page.setViewportSize({ width: 844, height: 390 });
+  const picture = page.getByRole('img', { name: 'Turn the phone upright' });
+  await expect(picture).toBeVisible();
+  const box = (await picture.boundingBox())!;
+  expect(box).toEqual({ x: 0, y: 0, width: 844, height: 390 });
+  // Nothing beneath it can be reached meanwhile.
+  expect(await page.locator('.nav-host').evaluate((host: HTMLElement) => host.inert)).toBe(true);
+  await page.screenshot({ path: testInfo.outputPath('sideways.png') });
+
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect(picture).toHaveCount(0);
+  await expect(screens(page)).toHaveCount(2);
+  await expect(page.getByRole('status', { name: 'Letter', exact: true })).toHaveText('B');
+  await expect(page.getByRole('status', { name: 'Small letter', exact: true })).toHaveText('b');
+});
+
+test('at a 206 px wide layout (200 % zoom) no two home tiles overlap, and each keeps its shape', async ({
+  page,
+}, testInfo) => {
+  await page.setViewportSize({ width: 206, height: 457 });
+  await launch(page);
+  const boxes = await page.locator('.home-tile').evaluateAll((all) =>
+    all.map((tile) => {
+      const box = tile.getBoundingClientRect();
+      const label = tile.querySelector('.home-tile__label')!;
+      return {
+        left: box.left,
+        right: box.right,
+        top: box.top,
+        bottom: box.bottom,
+        ratio: box.width / box.height,
+        labelInside: label.getBoundingClientRect().right <= box.right + 0.5,
+      };
+    }),
+  );
+  expect(boxes).toHaveLength(12);
+  for (const [i, a] of boxes.entries()) {
+    expect(a.ratio).toBeCloseTo(2.4, 1);
+    expect(a.labelInside).toBe(true);
+    expect(a.right).toBeLessThanOrEqual(206);
+    for (const b of boxes.slice(i + 1)) {
+      const apart = a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top;
+      expect(apart).toBe(true);
+    }
+  }
+  await page.screenshot({ path: testInfo.outputPath('home-206.png') });
+});
+
+/** Two fingers on either side of a point, moving apart: the pinch that zooms a page. */
+async function pinchOut(page: Page, at: { x: number; y: number }): Promise<number> {
+  const session = await page.context().newCDPSession(page);
+  const fingers = (spread: number) => [
+    { id: 1, x: at.x - spread, y: at.y },
+    { id: 2, x: at.x + spread, y: at.y },
+  ];
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(30) });
+  for (let step = 1; step <= 16; step++) {
+    await session.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: fingers(30 + step * 7),
+    });
+    await page.waitForTimeout(16);
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.waitForTimeout(300);
+  return page.evaluate(() => window.visualViewport!.scale);
+}
+
+test('a two-finger pinch zooms the home menu for a parent', async ({ page }) => {
+  await launch(page);
+  expect(await pinchOut(page, { x: 200, y: 450 })).toBeGreaterThan(1.5);
+});
+
+test("a toddler's pinch and double tap leave a board's scale unchanged", async ({ page }) => {
+  await launch(page);
+  await page.getByRole('button', { name: 'Learn ABC' }).tap();
+  const grid = (await topScreen(page).locator('.board__grid').boundingBox())!;
+  const middle = { x: grid.x + grid.width / 2, y: grid.y + grid.height / 2 };
+  expect(await pinchOut(page, middle)).toBe(1);
+  await page.touchscreen.tap(middle.x, middle.y);
+  await page.touchscreen.tap(middle.x, middle.y);
+  await page.waitForTimeout(400);
+  expect(await page.evaluate(() => window.visualViewport!.scale)).toBe(1);
+});
+
+for (const [tile, surface] of [
+  ['Learn Colors', '.quiz'],
+  ['Simple Math', '.quiz'],
+  ['Letter Game', '.level-select'],
+  ['Trace Letters', '.trace'],
+] as const) {
+  test(`a toddler's pinch leaves the scale of ${tile} unchanged`, async ({ page }) => {
+    await launch(page);
+    await page.getByRole('button', { name: tile, exact: true }).tap();
+    const box = (await topScreen(page).locator(surface).first().boundingBox())!;
+    expect(await pinchOut(page, { x: box.x + box.width / 2, y: box.y + box.height * 0.6 })).toBe(1);
+  });
+}
+
+test('focus moves into an opened screen and back to its tile on back, for a keyboard user', async ({
+  page,
+}) => {
+  await launch(page);
+  const tile = page.getByRole('button', { name: 'Learn Numbers' });
+  await tile.focus();
+  await page.keyboard.press('Enter');
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/learnnumbers');
+  // The board has no title: its first control, the home button, takes focus.
+  await expect(topScreen(page).getByRole('button', { name: 'Home' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('status', { name: 'Number', exact: true })).toHaveText('1');
+  expect(await page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle)).toBe('solid');
+
+  await page.goBack();
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/home');
+  await expect(tile).toBeFocused();
+  expect(await tile.evaluate((element) => getComputedStyle(element).outlineStyle)).toBe('solid');
+
+  await openByRouteName(page, '/about');
+  await expect(topScreen(page).getByRole('heading', { name: 'About' })).toBeFocused();
+});
+
+test('a screen whose code fails to load shows a way home instead of a blank screen; a reload mends it', async ({
+  browser,
+}, testInfo) => {
+  const { baseURL, ...device } = testInfo.project.use;
+  const context = await browser.newContext({ ...device, baseURL, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await context.route(/\/static\/learnabc-[^/]*\.js$/, (route) => route.abort());
+  await launch(page);
+  await page.getByRole('button', { name: 'Learn ABC' }).tap();
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/learnabc');
+  const home = topScreen(page).getByRole('button', { name: 'Home' });
+  await expect(home).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('screen-failure.png') });
+  await home.tap();
+  await expect(screens(page)).toHaveCount(1);
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/home');
+
+  await context.unrouteAll();
+  await page.reload();
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/home', { timeout: 5000 });
+  await page.getByRole('button', { name: 'Learn ABC' }).tap();
+  await expect(topScreen(page).locator('.board__grid button')).toHaveCount(25);
+  expect(errors).toEqual([]);
+  await context.close();
 });

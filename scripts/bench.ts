@@ -4,14 +4,13 @@
  * server's memory and file latency under a slow-upload attack, and the tracing card's paint time per
  * pointer move. It reports; it never fails on a figure.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright';
 import { chromiumPath } from './chromium.ts';
-import { firstScreenFiles, precacheUrls } from './build_files.ts';
+import { entryPreloads, firstScreenFiles, precacheUrls } from './build_files.ts';
+import { freePort, startServer } from './bench_server.ts';
+import { benchFirstPaint, printFirstPaint } from './bench_first_paint.ts';
 
 const DIST = resolve('dist');
 const KB = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -22,8 +21,12 @@ function gzipBytes(file: string): number {
 
 function sizes() {
   const html = readFileSync(join(DIST, 'index.html'), 'utf8');
-  const { js, css } = firstScreenFiles(html);
+  const page = firstScreenFiles(html);
   const local = (url: string) => join(DIST, url.replace(/^\//, ''));
+  // The page's entry starts the app by a dynamic import once the first frame is drawn: its files count too.
+  const app = page.js.map((url) => entryPreloads(readFileSync(local(url), 'utf8')));
+  const js = [...new Set([...page.js, ...app.flatMap((files) => files.js)])];
+  const css = [...new Set([...page.css, ...app.flatMap((files) => files.css)])];
   const jsBytes = js.reduce((sum, url) => sum + gzipBytes(local(url)), 0);
   const cssBytes = css.reduce((sum, url) => sum + gzipBytes(local(url)), 0);
   const urls = precacheUrls(readFileSync(join(DIST, 'sw.js'), 'utf8'));
@@ -40,88 +43,6 @@ function walk(dir: string): string[] {
     return statSync(path).isDirectory() ? walk(path) : [path];
   });
 }
-
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
-}
-
-async function startServer(port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', STATIC_DIR: DIST },
-    stdio: 'ignore',
-  });
-  for (let i = 0; i < 100; i++) {
-    try {
-      const res = await fetch(`http://127.0.0.1:${port}/`);
-      if (res.ok) return child;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill();
-  throw new Error('the server did not start');
-}
-
-interface LoadFigures {
-  fcp: number;
-  lcp: number;
-  longTasks: number;
-  longTaskMs: number;
-}
-
-/** One cold load: a fresh profile, 4× CPU slowdown, 150 ms round trips at 1.6 Mbit/s. */
-async function coldLoad(url: string): Promise<LoadFigures> {
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
-  try {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2.6,
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    await page.addInitScript(() => {
-      const figures = { fcp: 0, lcp: 0, longTasks: 0, longTaskMs: 0 };
-      (globalThis as unknown as { __bench: typeof figures }).__bench = figures;
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') figures.fcp = e.startTime;
-      }).observe({ type: 'paint', buffered: true });
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) figures.lcp = e.startTime;
-      }).observe({ type: 'largest-contentful-paint', buffered: true });
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) {
-          figures.longTasks++;
-          figures.longTaskMs += e.duration;
-        }
-      }).observe({ type: 'longtask', buffered: true });
-    });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 150,
-      downloadThroughput: (1.6 * 1024 * 1024) / 8,
-      uploadThroughput: (750 * 1024) / 8,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(url, { waitUntil: 'load' });
-    await page.waitForTimeout(2500);
-    return await page.evaluate(() => (globalThis as unknown as { __bench: LoadFigures }).__bench);
-  } finally {
-    await browser.close();
-  }
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 async function optional<T>(label: string, run: () => Promise<T>): Promise<T | undefined> {
   try {
@@ -140,18 +61,11 @@ async function main() {
   console.log(`  all JS:            ${KB(s.allJs)}`);
   console.log(`  precache:          ${KB(s.precache)} in ${s.precacheFiles} files`);
 
-  const port = await freePort();
-  const server = await startServer(port);
-  try {
-    const runs: LoadFigures[] = [];
-    for (let i = 0; i < 3; i++) runs.push(await coldLoad(`http://127.0.0.1:${port}/`));
-    console.log('Cold load, mobile throttling (median of 3)');
-    console.log(`  first contentful paint:   ${median(runs.map((r) => r.fcp)).toFixed(0)} ms`);
-    console.log(`  largest contentful paint: ${median(runs.map((r) => r.lcp)).toFixed(0)} ms`);
-    console.log(
-      `  long tasks:               ${median(runs.map((r) => r.longTasks))} (${median(runs.map((r) => r.longTaskMs)).toFixed(0)} ms)`,
-    );
+  printFirstPaint(await benchFirstPaint(DIST, chromiumPath()));
 
+  const port = await freePort();
+  const server = await startServer(port, DIST);
+  try {
     const speech = await optional('Speech', async () => {
       const { benchSpeech } = await import('./bench_speech.ts');
       return benchSpeech(`http://127.0.0.1:${port}`, chromiumPath());

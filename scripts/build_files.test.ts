@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstScreenFiles, precacheUrls } from './build_files.ts';
+import { entryPreloads, firstScreenFiles, precacheUrls } from './build_files.ts';
 
 describe('build files', () => {
   it('takes the entry script, its preloads and stylesheets from the page, once each', () => {
@@ -12,6 +12,11 @@ describe('build files', () => {
       js: ['/static/index-a.js', '/registerSW.js', '/static/preact-b.js'],
       css: ['/static/index-c.css'],
     });
+  });
+
+  it("follows the entry's preload list to the app it starts, once each", () => {
+    const entry = `const e=["static/launch-a.js","static/launch-b.css","static/launch-a.js"];import("./launch-a.js")`;
+    expect(entryPreloads(entry)).toEqual({ js: ['/static/launch-a.js'], css: ['/static/launch-b.css'] });
   });
 
   it('reads the precache list of a generated service worker', () => {

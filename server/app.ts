@@ -46,7 +46,7 @@ export function createApp(options: AppOptions): Hono {
   const { settings } = options;
   const log = options.log ?? ((line: string) => console.error(line));
   const clientAddress = options.clientAddress ?? peerAddress;
-  const headers = securityHeaders(settings.browserTtsUrl, usesTls(settings));
+  const tls = usesTls(settings);
   const files = createStaticFiles(settings.staticDir);
   const proxy = createTtsProxy({
     apiKey: settings.ttsApiKey,
@@ -67,9 +67,14 @@ export function createApp(options: AppOptions): Hono {
 
   const app = new Hono();
 
+  // The policy names the page's inline first-frame stylesheet by its hash, so it follows the build.
+  let headers = { key: '', value: securityHeaders(settings.browserTtsUrl, tls) };
   app.use(async (c, next) => {
     await next();
-    for (const [name, value] of Object.entries(headers)) c.res.headers.set(name, value);
+    const styles = await files.pageStyleHashes();
+    const key = styles.join(' ');
+    if (key !== headers.key) headers = { key, value: securityHeaders(settings.browserTtsUrl, tls, styles) };
+    for (const [name, value] of Object.entries(headers.value)) c.res.headers.set(name, value);
     // Answered before its body was in: the connection is closed rather than the rest read and thrown away.
     const incoming = (c.env as SocketBindings | undefined)?.incoming;
     if (incoming && incoming.complete === false) c.res.headers.set('Connection', 'close');

@@ -172,6 +172,36 @@ describe('serving the build', () => {
     }
   });
 
+  it("allows the page's inline stylesheets by their hashes alone, following a rebuild", async () => {
+    const page = join(fixture.dist, 'index.html');
+    const original = readFileSync(page);
+    const styleSrc = async () =>
+      /style-src ([^;]*)/.exec(
+        (await app.request('/missing.js')).headers.get('content-security-policy')!,
+      )![1];
+    const rebuild = (html: string, later: number) => {
+      writeFileSync(page, html);
+      utimesSync(page, new Date(), new Date(Date.now() + later));
+    };
+    try {
+      rebuild(
+        '<html><head><style>body{background:#00a2e8}</style></head><body><style></style></body></html>',
+        5000,
+      );
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 2000 });
+      // Two blocks, each hashed exactly as written (an empty block too).
+      expect(await styleSrc()).toBe(
+        "'self' 'sha256-lDvK90tEJQilncM8cKSxnNGUmDVFVSXGF6983GijeS4=' 'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='",
+      );
+      rebuild('<html><head><style>body{background:#fff}</style></head></html>', 10000);
+      vi.setSystemTime(Date.now() + 2000);
+      expect(await styleSrc()).toBe("'self' 'sha256-/3Q3LvlzrkYlfeeKcl9Lqbqslg7aiJUIp1Lh1owH6LE='");
+    } finally {
+      vi.useRealTimers();
+      rebuild(original.toString(), 15000);
+    }
+  });
+
   it('allows no other origin to connect when the speech address is relative', async () => {
     const relative = createApp({
       settings: testSettings({ STATIC_DIR: fixture.dist, TTS_CACHE_DIR: join(fixture.root, 'tts-cache') }),

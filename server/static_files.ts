@@ -3,6 +3,7 @@ import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip as gzipCallback } from 'node:zlib';
+import { inlineStyleHashes } from './security_headers.ts';
 
 /** Serves the files of the production build folder, and nothing outside it. */
 
@@ -124,6 +125,7 @@ interface FileEntry {
   gzip?: Buffer;
   brotli?: Buffer;
   compressing: Map<Encoding, Promise<Buffer>>;
+  styleHashes?: string[];
 }
 
 type Encoding = 'br' | 'gzip' | 'identity';
@@ -166,6 +168,8 @@ function etagMatches(ifNoneMatch: string, etag: string): boolean {
 export interface StaticFiles {
   /** A response for a GET or HEAD of the path, or undefined when the build holds no such file. */
   serve(rawPath: string, headers: Headers): Promise<Response | undefined>;
+  /** The policy hashes of the inline stylesheets of the build's index.html (none without a build). */
+  pageStyleHashes(): Promise<readonly string[]>;
 }
 
 export function createStaticFiles(staticDir: string): StaticFiles {
@@ -279,6 +283,13 @@ export function createStaticFiles(staticDir: string): StaticFiles {
   }
 
   return {
+    async pageStyleHashes() {
+      const page = await find('/');
+      if (!page) return [];
+      page.entry.styleHashes ??= inlineStyleHashes(page.entry.body.toString('utf8'));
+      return page.entry.styleHashes;
+    },
+
     async serve(rawPath, requestHeaders) {
       const file = await find(rawPath);
       if (!file) return undefined;

@@ -8,6 +8,7 @@ import {
   type RouteTable,
 } from './navigation/index.ts';
 import { routes as appRoutes } from './routes.ts';
+import { SidewaysOverlay, useSideways } from './shell/sideways_overlay.tsx';
 
 export { appRoutes };
 
@@ -41,5 +42,11 @@ export function MyApp({
     const timer = setTimeout(() => preloadScreens(Object.values(routes)), 300);
     return () => clearTimeout(timer);
   }, [routes]);
-  return <NavigationHost stack={stack} history={history} />;
+  const sideways = useSideways();
+  return (
+    <>
+      <NavigationHost stack={stack} history={history} inert={sideways} />
+      {sideways && <SidewaysOverlay />}
+    </>
+  );
 }

@@ -1,7 +1,15 @@
-import './styles/global.css';
-import { ads } from './platform/ads/index.ts';
-import { orientation } from './platform/orientation.ts';
-import { installAudioUnlock } from './platform/audio_unlock.ts';
-import { startApp } from './startup.tsx';
+import { debugLog } from './platform/debug_log.ts';
+import { offlineWorker } from './platform/service_worker.ts';
+import { firstFrameDrawn } from './first_frame.ts';
 
-void startApp({ ads, orientation, installAudioUnlock, root: document.getElementById('app')! });
+const root = document.getElementById('app')!;
+// The app's code and stylesheet are fetched once the page's first frame (the splash's logo, styled
+// by the page's inline stylesheet) is drawn: on a slow network they would otherwise share the
+// bandwidth with the logo and hold back its paint, and the app takes the first frame over only
+// once it is drawn anyway. Nothing but the page itself stands before the first paint.
+void firstFrameDrawn(root)
+  .then(() => import('./launch.ts'))
+  .then(({ launch }) => launch(root))
+  .catch((error: unknown) => debugLog(`App failed to start: ${String(error)}`));
+// The development server has no worker to register.
+if (import.meta.env.PROD) offlineWorker.registerWhenIdle();

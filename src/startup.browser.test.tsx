@@ -2,6 +2,7 @@ import { render } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AdsService } from './platform/ads/index.ts';
 import { CHILD_DIRECTED_REQUESTS, startApp } from './startup.tsx';
+import { firstFrameDrawn } from './first_frame.ts';
 import { routes } from './routes.ts';
 
 let root: HTMLDivElement;
@@ -101,6 +102,24 @@ describe('startApp', () => {
     const press = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
     logo.dispatchEvent(press);
     expect(press.defaultPrevented).toBe(true);
+  });
+});
+
+describe("the page's first frame", () => {
+  it('is taken over once its picture has arrived or failed, or after a limit when it never settles', async () => {
+    const frame = document.createElement('div');
+    const missing = document.createElement('img');
+    missing.src = '/no-such-picture.png';
+    frame.append(missing);
+    // A picture that fails settles the wait long before its limit.
+    await firstFrameDrawn(frame, 60_000);
+
+    const stuck = document.createElement('img');
+    Object.defineProperty(stuck, 'complete', { value: false });
+    frame.replaceChildren(stuck);
+    const started = performance.now();
+    await firstFrameDrawn(frame, 80);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(75);
   });
 });
 

@@ -4,6 +4,7 @@ import type { OrientationLock } from './platform/orientation.ts';
 import { debugLog } from './platform/debug_log.ts';
 import { NavigationStack, type RouteName } from './navigation/index.ts';
 import { appRoutes, INITIAL_ROUTE, MyApp } from './app.tsx';
+import { firstFrameDrawn } from './first_frame.ts';
 
 /** Every advert is requested as directed to a child under the age of consent, rated for all ages. */
 export const CHILD_DIRECTED_REQUESTS: RequestConfiguration = {
@@ -37,7 +38,7 @@ export async function startApp({
   // out of the app for a child, and nothing a child needs.
   root.addEventListener('contextmenu', (event) => event.preventDefault());
   installAudioUnlock?.();
-  await orientation.lockPortraitUpright();
+  await Promise.all([orientation.lockPortraitUpright(), firstFrameDrawn(root)]);
   const stack = new NavigationStack(appRoutes, INITIAL_ROUTE);
   // The About page has no control of its own: automation and support staff open it by this event.
   window.addEventListener(OPEN_ROUTE_EVENT, (event) =>

@@ -185,6 +185,98 @@ describe('a lazy route', () => {
   });
 });
 
+describe('focus', () => {
+  function Titled() {
+    const navigator = useNavigator();
+    return (
+      <div>
+        <button onClick={() => navigator.close()}>close</button>
+        <h1>About</h1>
+      </div>
+    );
+  }
+
+  it('moves into an opened screen, to its title or else its first control, and back to the opener', async () => {
+    const stack = new NavigationStack({ ...routes, '/about': Titled }, '/home');
+    render(<NavigationHost stack={stack} history={false} />, root);
+    // The first screen is shown, not opened: it takes no focus.
+    expect(document.activeElement).toBe(document.body);
+
+    const opener = root.querySelectorAll<HTMLButtonElement>('button')[1]!;
+    opener.focus();
+    opener.click();
+    await settle();
+    expect(document.activeElement).toBe(frames()[1]!.querySelector('h1'));
+    expect(document.activeElement!.getAttribute('tabindex')).toBe('-1');
+
+    frames()[1]!.querySelector('button')!.click();
+    await settle();
+    expect(document.activeElement, 'back on the opener').toBe(opener);
+
+    latest('/home').navigator.open('/learnabc');
+    await settle();
+    expect(document.activeElement).toBe(frames()[1]!.querySelector('button'));
+  });
+
+  it('is left alone for someone pointing, whose focus helps no one and would only draw a ring', async () => {
+    const stack = mount();
+    document.body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    stack.top.navigator.open('/learnabc');
+    await settle();
+    expect(document.activeElement).toBe(document.body);
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true }));
+    latest('/learnabc').navigator.open('/about');
+    await settle();
+    expect(document.activeElement).toBe(frames()[2]!.querySelector('button'));
+  });
+
+  it('waits for a lazy screen to arrive before focusing it', async () => {
+    let arrive!: () => void;
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    const board = lazyScreen(() => arrived.then(() => ({ Board: screen('/learnabc') })), 'Board');
+    const stack = new NavigationStack({ ...routes, '/learnabc': board }, '/home');
+    render(<NavigationHost stack={stack} history={false} />, root);
+    stack.top.navigator.open('/learnabc');
+    await settle();
+    arrive();
+    await vi.waitFor(() => expect(document.activeElement).toBe(frames()[1]!.querySelector('button')));
+  });
+});
+
+describe('a screen whose code does not arrive', () => {
+  it('shows a way home instead of a blank screen, and fetches the code afresh on the next open', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    let fail = true;
+    const load = vi.fn(() =>
+      fail
+        ? Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+        : Promise.resolve({ Board: screen('/learnabc') }),
+    );
+    const stack = new NavigationStack({ ...routes, '/learnabc': lazyScreen(load, 'Board') }, '/home');
+    render(<NavigationHost stack={stack} history={false} />, root);
+    stack.top.navigator.open('/learnabc');
+    const home = await vi.waitFor(() => {
+      const button = frames()[1]!.querySelector<HTMLButtonElement>('button[aria-label="Home"]');
+      expect(button).not.toBeNull();
+      return button!;
+    });
+    expect(log).toHaveBeenCalledWith(
+      'Screen failed to load: TypeError: Failed to fetch dynamically imported module',
+    );
+    expect(document.activeElement).toBe(home);
+
+    home.click();
+    await settle();
+    expect(routesShown()).toEqual(['/home']);
+
+    fail = false;
+    stack.top.navigator.open('/learnabc');
+    await vi.waitFor(() => expect(frames()[1]!.textContent).toContain('/learnabc #'));
+    expect(load).toHaveBeenCalledTimes(2);
+    log.mockRestore();
+  });
+});
+
 describe('the browser history', () => {
   const popped = () => new Promise((resolve) => addEventListener('popstate', resolve, { once: true }));
   const depth = () => (history.state as { depth: number }).depth;

@@ -1,7 +1,7 @@
 import { useRef } from 'preact/hooks';
 import { sleep, useNavigator, useScreenTask } from '../navigation/index.ts';
 import { elasticOut, toCssLinear } from '../shared/easing.ts';
-import '../styles/splash.css';
+import '../styles/first_frame.css';
 
 const PULSE_MS = 600;
 const TEXT_MS = 500;
@@ -77,7 +77,17 @@ export function SplashScreen() {
   return (
     <div class="splash">
       <div class="splash__column">
-        <img ref={logo} class="splash__logo" src="/assets/logo/logo.png" alt="Pipwick" draggable={false} />
+        {/* As index.html draws it first: the same attributes, so taking the element over changes nothing. */}
+        <img
+          ref={logo}
+          class="splash__logo"
+          src="/assets/logo/logo.png"
+          alt="Pipwick"
+          width={512}
+          height={512}
+          fetchpriority="high"
+          draggable={false}
+        />
         <div ref={text} class="splash__text" data-testid="splash-text">
           <h1 class="splash__name">Pipwick</h1>
           <p class="splash__motto">Learning Made Fun for Kids</p>
