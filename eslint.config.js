@@ -11,6 +11,16 @@ const TIMER_GLOBALS = ['setTimeout', 'setInterval', 'requestAnimationFrame'];
 const lifetimeBound =
   'Use the lifetime-bound helpers of src/navigation/: sleep(ms, signal), runAfter(ms, callback, signal), ' +
   'afterNextFrame(signal), runBeforeNextFrame(callback, signal), useScreenTask(run, deps).';
+// One import style: relative imports name the file, as the browser and Node resolve it.
+const IMPORT_STYLE = {
+  regex: String.raw`^\.{1,2}/(?!.*\.(ts|tsx|css|svg|png|jpg|woff2|json)(\?\w+)?$)`,
+  message: 'Name the file with its extension, as every other import does.',
+};
+// One place for screen stylesheets.
+const SCREEN_STYLES = {
+  regex: String.raw`^\./.*\.css$`,
+  message: "A screen's stylesheet lives in src/styles/, named after the screen.",
+};
 const TEST_FILES = ['src/**/*.test.{ts,tsx}', 'src/test/**'];
 
 export default tseslint.config(
@@ -25,20 +35,11 @@ export default tseslint.config(
   },
   {
     files: ['**/*.{ts,tsx}'],
-    rules: {
-      // One import style: relative imports name the file, as the browser and Node resolve it.
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: String.raw`^\.{1,2}/(?!.*\.(ts|tsx|css|svg|png|jpg|woff2|json)(\?\w+)?$)`,
-              message: 'Name the file with its extension, as every other import does.',
-            },
-          ],
-        },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: [IMPORT_STYLE] }] },
+  },
+  {
+    files: ['src/screens/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [IMPORT_STYLE, SCREEN_STYLES] }] },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

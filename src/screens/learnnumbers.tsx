@@ -6,7 +6,7 @@ import type { BoardShape } from '../shared/board_layout.ts';
 import { dotRows } from '../shared/number_dots.ts';
 import { tapHandlers } from '../shared/tap.ts';
 import { speakInBackground } from '../shared/tts_service.ts';
-import './learnnumbers.css';
+import '../styles/learnnumbers.css';
 
 const _numbers = [
   { number: 1, word: 'ONE', color: 0xffe63c3c },

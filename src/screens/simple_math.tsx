@@ -18,7 +18,7 @@ import {
 } from '../shared/quiz_rules.ts';
 import { ResultBannerAdWidget } from '../shared/result_banner_ad_widget.tsx';
 import { tapHandlers } from '../shared/tap.ts';
-import './simple_math.css';
+import '../styles/simple_math.css';
 
 const QUESTIONS = 10;
 const BLUE = 0xff1565c0;

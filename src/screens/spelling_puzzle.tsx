@@ -24,7 +24,7 @@ import {
   spellingRound,
 } from '../shared/quiz_rules.ts';
 import { tapHandlers } from '../shared/tap.ts';
-import './spelling_puzzle.css';
+import '../styles/spelling_puzzle.css';
 
 const WORDS = 20;
 const AD_EVERY = 3;
