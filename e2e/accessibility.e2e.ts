@@ -10,7 +10,13 @@ const ROUTES = [...readFileSync('src/routes.ts', 'utf8').matchAll(/^\s*'(\/[a-z_
  * its cyan): their contrast is checked against that design elsewhere, not against WCAG AA. One line
  * per fixed pair; every other text must meet AA.
  */
-const FIXED_COLOUR_PAIRS = ['.splash__text', '.board-panel'];
+const FIXED_COLOUR_PAIRS = [
+  '.splash__text',
+  '.board-panel',
+  // The level games' cyan title on the red bar, and each target in its tile's colour.
+  '.level-game__title',
+  '.level-target',
+];
 
 const topScreen = (page: Page) => page.locator('.nav-screen:not(.nav-screen--beneath)');
 
@@ -57,7 +63,8 @@ for (const route of ROUTES) {
     const firstLevel = topScreen(page).getByRole('button', { name: /^Level 1\b/ });
     if ((await firstLevel.count()) > 0) {
       await firstLevel.first().tap();
-      await expect(topScreen(page).getByRole('button', { name: /^Level 1\b/ })).toHaveCount(0);
+      // The play screen: its top bar has the button that brings the level select back.
+      await expect(topScreen(page).getByRole('button', { name: 'Change level' })).toBeVisible();
       await expect(topScreen(page).getByRole('button').first()).toBeVisible();
       expect(await seriousViolations(page)).toEqual([]);
     }

@@ -129,7 +129,9 @@ class Monkey {
       this.offline = false;
       await this.context.setOffline(false);
     }
-    await this.page.goto('/');
+    // A history step of the app's own may still be landing: let it, then come back in.
+    await this.page.goto('/').catch(() => this.page.waitForLoadState('load'));
+    if (!this.page.url().startsWith('http://127.0.0.1')) await this.page.goto('/');
   }
 
   lastStep = '';
