@@ -197,6 +197,10 @@ class Monkey {
       await this.inApp();
     }
     await this.page.waitForTimeout(1500);
+    // Back must close screens one by one: a stack taller than the history has lost its way back.
+    const screens = await this.page.locator('.nav-screen').count();
+    if (screens !== 1)
+      this.errors.push(`after ${event} events, back to the first entry left ${screens} screens`);
     await this.cdp.send('HeapProfiler.collectGarbage');
     const { metrics } = await this.cdp.send('Performance.getMetrics');
     const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
