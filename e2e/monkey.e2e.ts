@@ -199,9 +199,23 @@ class Monkey {
       await this.inApp();
     }
     await this.page.waitForTimeout(1500);
+    // Back must close screens one by one: a stack taller than the history has lost its way back.
+    const screens = await this.page.locator('.nav-screen').count();
+    if (screens !== 1)
+      this.errors.push(`after ${event} events, back to the first entry left ${screens} screens`);
     await this.cdp.send('HeapProfiler.collectGarbage');
     const { metrics } = await this.cdp.send('Performance.getMetrics');
     const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+    if (process.env.MONKEY_TRACE)
+      console.log(
+        'monkey: sample',
+        await this.page.evaluate(() => ({
+          screens: [...document.querySelectorAll<HTMLElement>('.nav-screen')].map((s) => s.dataset.route),
+          body: [...document.body.children].map(
+            (e) => `${e.tagName}.${e.className}#${e.id}:${e.getElementsByTagName('*').length}`,
+          ),
+        })),
+      );
     const page = await this.page.evaluate(() => ({
       domNodes: document.getElementsByTagName('*').length,
       audioSources: (window as unknown as { __monkey: { liveSources: number } }).__monkey.liveSources,
@@ -230,7 +244,17 @@ test('a seeded random walk over every screen leaves no error and no growth', asy
       ).unref?.(),
     );
     await Promise.race([monkey.step(), hung]);
-    if (process.env.MONKEY_TRACE) console.log(`monkey: ${event} ${monkey.lastStep} ${page.url()}`);
+    if (process.env.MONKEY_TRACE)
+      console.log(
+        `monkey: ${event} ${monkey.lastStep} ${page.url()}`,
+        await page
+          .evaluate(() => [
+            [...document.querySelectorAll<HTMLElement>('.nav-screen')].map((s) => s.dataset.route).join(' '),
+            (history.state as { depth?: number } | null)?.depth,
+            history.length,
+          ])
+          .catch(() => []),
+      );
     if (event % SAMPLE_EVERY === 0 || event === EVENTS) await monkey.sample(event);
   }
   await context.setOffline(false);

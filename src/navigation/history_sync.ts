@@ -42,12 +42,20 @@ export function syncWithHistory(
   };
 
   const onPopState = (event: Event) => {
-    const found = markerOf((event as PopStateEvent).state);
+    let found = markerOf((event as PopStateEvent).state);
     if (!found) return;
     if (found.pipwickNavigation !== session) {
-      // An entry left by an earlier visit (the page was reloaded): walk on through it.
-      history.back();
-      return;
+      if (browserDepth === 0) {
+        // Back from the bottom screen onto an entry left by an earlier visit (the page was
+        // reloaded): walk on through it, out of the app.
+        history.back();
+        return;
+      }
+      // Where back could walk no further, the push that followed dropped this visit's own first
+      // entry: the earlier visit's entry beneath now stands for the bottom screen. Otherwise this
+      // traversal would never end and every later push would wait for it.
+      found = marker(0);
+      history.replaceState(found, '');
     }
     browserDepth = found.depth;
     if (traversing) {

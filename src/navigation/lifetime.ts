@@ -2,13 +2,21 @@ import { useEffect, useState, type Inputs } from 'preact/hooks';
 import { debugLog } from '../platform/debug_log.ts';
 import { useScreenLifetime } from './host.tsx';
 
-/** A signal that aborts as soon as any of the given ones does. */
+/**
+ * A signal that aborts as soon as any of the given ones does. However it comes to abort, by one of
+ * them or by its owner (a task whose deps changed, a component that unmounted), it lets go of them
+ * all: a screen's lifetime outlives many tasks and must not gather a listener from each.
+ */
 export function anySignal(signals: readonly AbortSignal[]): AbortController {
   const controller = new AbortController();
-  const abort = () => {
-    controller.abort();
-    for (const signal of signals) signal.removeEventListener('abort', abort);
-  };
+  const abort = () => controller.abort();
+  controller.signal.addEventListener(
+    'abort',
+    () => {
+      for (const signal of signals) signal.removeEventListener('abort', abort);
+    },
+    { once: true },
+  );
   for (const signal of signals) {
     if (signal.aborted) {
       abort();

@@ -5,6 +5,7 @@ import {
   NavigationHost,
   NavigationStack,
   lazyScreen,
+  syncWithHistory,
   useNavigator,
   useScreenLifetime,
   type RouteTable,
@@ -346,5 +347,64 @@ describe('the browser history', () => {
     await popped();
     expect(routesShown()).toEqual(['/home']);
     expect(depth()).toBe(0);
+  });
+});
+
+/** A tab's history whose traversals report later, as a browser's do, and where back from the first entry does nothing. */
+function fakeHistory(entries: unknown[], index: number) {
+  const events = new EventTarget();
+  const history = {
+    get state() {
+      return entries[index];
+    },
+    get length() {
+      return entries.length;
+    },
+    replaceState(state: unknown) {
+      entries[index] = state;
+    },
+    pushState(state: unknown) {
+      entries.splice(index + 1, entries.length, state);
+      index++;
+    },
+    go(delta: number) {
+      const next = index + delta;
+      if (next < 0 || next >= entries.length) return;
+      setTimeout(() => {
+        index = next;
+        events.dispatchEvent(new PopStateEvent('popstate', { state: entries[index] }));
+      }, 0);
+    },
+    back() {
+      history.go(-1);
+    },
+  };
+  return { history: history as unknown as History, events };
+}
+
+describe('the browser history after a reload', () => {
+  it('keeps back working when an earlier visit left the first entry of the tab and back could go no further', async () => {
+    const earlier = (depth: number) => ({ pipwickNavigation: 'earlier', depth });
+    const { history: tab, events } = fakeHistory([earlier(0), earlier(1)], 1);
+    const stack = new NavigationStack(routes, '/home');
+    syncWithHistory(stack, tab, events);
+    const top = () => stack.top.navigator;
+    const depth = () => (tab.state as { depth: number }).depth;
+
+    // Back from the bottom screen reaches the earlier visit's entry, and there is nothing before it.
+    tab.back();
+    await settle();
+    await settle();
+    top().open('/learnabc');
+    top().open('/about');
+    top().reset('/home');
+    await settle();
+    await settle();
+
+    top().open('/learnabc');
+    expect(depth()).toBe(1);
+    tab.back();
+    await settle();
+    expect(stack.screens.map((entry) => entry.route)).toEqual(['/home']);
   });
 });

@@ -1,22 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { countingSignal } from '../test/counting_signal.ts';
 import { afterNextFrame, sleep } from './timers.ts';
-
-/** A signal that counts the abort listeners it holds. */
-function countingSignal() {
-  const controller = new AbortController();
-  let listeners = 0;
-  const add = controller.signal.addEventListener.bind(controller.signal);
-  const remove = controller.signal.removeEventListener.bind(controller.signal);
-  vi.spyOn(controller.signal, 'addEventListener').mockImplementation((...args) => {
-    listeners++;
-    add(...(args as Parameters<typeof add>));
-  });
-  vi.spyOn(controller.signal, 'removeEventListener').mockImplementation((...args) => {
-    listeners--;
-    remove(...(args as Parameters<typeof remove>));
-  });
-  return { controller, listeners: () => listeners };
-}
 
 describe('lifetime-bound waits', () => {
   it('leave no listener on a long-lived signal once they have run', async () => {

@@ -148,4 +148,16 @@ describe('a banner element', () => {
     expect(testAdNetwork.requests[0]!.released).toBe(true);
     expect(document.querySelector('[data-test-ad]')).toBeNull();
   });
+
+  it('writes no failure line for a load that fails after it was removed', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    testAdNetwork.failNextLoads('No fill');
+    show(<BannerAdWidget />);
+    await expect.poll(() => testAdNetwork.requests.length).toBe(1);
+    render(null, root);
+
+    await expect.poll(firstRequestOutcome, { timeout: 2000 }).toBe('failed');
+    expect(log).not.toHaveBeenCalled();
+    expect(testAdNetwork.requests[0]!.released).toBe(true);
+  });
 });

@@ -45,7 +45,8 @@ async function requestBannerAd(
         else show(loaded);
       },
       onAdFailedToLoad(failed, error) {
-        debugLog(kind.failurePrefix + error.message);
+        // A screen that has closed leaves nothing behind, not even a line about its advert.
+        if (!lifetime.aborted) debugLog(kind.failurePrefix + error.message);
         failed.dispose();
       },
     },

@@ -4,6 +4,7 @@ import { LetterGamePage } from '../screens/lettergame.tsx';
 import { browserTouch } from '../test/browser_touch.ts';
 import { loadBubbleFont, mountScreen, spyOnSpeech } from '../test/screen_fixture.tsx';
 import { fingerOn, type Finger } from '../test/touch_driver.ts';
+import { soundEffects, type SoundEffectPlayer } from '../platform/sound_effects.ts';
 import { letterGameLevels } from './letter_game_levels.ts';
 
 const fingers = browserTouch();
@@ -149,5 +150,32 @@ describe('dragging tiles', () => {
     await userEvent.keyboard(' ');
     await vi.waitFor(() => expect(matchedCount()).toBe(1));
     expect(speak).toHaveBeenCalledWith('D');
+  });
+});
+
+describe('leaving', () => {
+  it('releases a sound still starting, and logs nothing of its failure afterwards', async () => {
+    screen.unmount();
+    const lifetime = new AbortController();
+    screen = mountScreen(<LetterGamePage />, 390, 760, { lifetime: lifetime.signal });
+    screen.navigator.pushPage.mockResolvedValue(letterGameLevels[0]);
+    await vi.waitFor(() => expect(tile('A')).toBeTruthy());
+    let fail!: (error: Error) => void;
+    const player: SoundEffectPlayer = {
+      setVolume: async () => {},
+      play: () => new Promise((_, reject) => (fail = reject)),
+      onComplete: () => {},
+      release: vi.fn(),
+    };
+    vi.spyOn(soundEffects, 'createPlayer').mockReturnValue(player);
+    const log = vi.mocked(console.log);
+
+    await fingers.drag(centre(tile('A')), centre(target('a')));
+    await vi.waitFor(() => expect(fail).toBeDefined());
+    lifetime.abort();
+    fail(new Error('the audio context is suspended'));
+    await settle();
+    expect(player.release).toHaveBeenCalled();
+    expect(log.mock.calls.filter(([line]) => String(line).startsWith('Audio error'))).toEqual([]);
   });
 });

@@ -88,7 +88,8 @@ export function useLevelGame<T extends Tile, L extends Level>(
       await volume;
       await started;
     } catch (error) {
-      debugLog(`Audio error: ${String(error)}`);
+      // A play still starting when the screen closed is released with it: its failure is nobody's news.
+      if (!signal.aborted) debugLog(`Audio error: ${String(error)}`);
     }
   };
 
