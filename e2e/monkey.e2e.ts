@@ -255,16 +255,17 @@ test('a seeded random walk over every screen leaves no error and no growth', asy
           ])
           .catch(() => []),
       );
-    if (event % SAMPLE_EVERY === 0 || event === EVENTS) await monkey.sample(event);
+    if (event % SAMPLE_EVERY === 0 || event === EVENTS) {
+      await monkey.sample(event);
+      const sample = monkey.samples.at(-1)!;
+      console.log(
+        `monkey: after ${sample.event} events: heap ${(sample.heapBytes / 1048576).toFixed(2)} MB, ` +
+          `${sample.domNodes} DOM nodes, ${sample.audioSources} live audio sources, history ${sample.historyLength}, ` +
+          `${monkey.errors.length} errors`,
+      );
+    }
   }
   await context.setOffline(false);
-
-  for (const sample of monkey.samples) {
-    console.log(
-      `monkey: after ${sample.event} events: heap ${(sample.heapBytes / 1048576).toFixed(2)} MB, ` +
-        `${sample.domNodes} DOM nodes, ${sample.audioSources} live audio sources, history ${sample.historyLength}`,
-    );
-  }
   expect(monkey.errors, `seed ${SEED}`).toEqual([]);
   const first = monkey.samples[0]!;
   const last = monkey.samples.at(-1)!;
