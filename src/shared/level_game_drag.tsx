@@ -60,11 +60,11 @@ const collisionDetection: CollisionDetection = (args) =>
  * pointers neither move nor drop the tile, and any finger may start a drag, not only the first one
  * down. A cancelled pointer (the browser took the touch over, a call came in) cancels the drag.
  *
- * A move that leaves the tile over the same target as the last one told to dnd-kit only slides the
- * held image: its transform is written here, as dnd-kit would write it, instead of redrawing the whole
- * drag context through Preact on every move, which costs a slow phone most of a frame. Whenever what
- * lies under the finger changes (another target, none, the targets measured anew) the move goes to
- * dnd-kit as usual, so hover, drop and refusal are decided by it exactly as before.
+ * A move that leaves the finger over what dnd-kit last found under it (the same target, or none) only
+ * slides the held image: its transform is written here, as dnd-kit would write it, instead of redrawing
+ * the whole drag context through Preact on every move, which costs a slow phone most of a frame. When
+ * what lies under the finger changes, the move goes to dnd-kit as usual, so hover, drop and refusal
+ * are still decided by it. The keyboard sensor is dnd-kit's own and redraws on every key.
  */
 class OneFingerSensor extends (PointerSensor as unknown as PointerSensorInternals) {
   static activators = [
