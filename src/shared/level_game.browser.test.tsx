@@ -89,6 +89,30 @@ describe('dragging tiles', () => {
     expect(tile('C')).toBeTruthy();
   });
 
+  it('the held tile stays where the finger took it all the way, and a finger let go as it reaches a target drops there', async () => {
+    const slot = tile('A').getBoundingClientRect();
+    const start = fingerOn(tile('A'), 1, -25, 20);
+    await fingers.touch('touchStart', [start]);
+    await settle();
+    // Across the gap between the columns and back down, over no target.
+    for (const [dx, dy] of [
+      [40, 10],
+      [90, 40],
+      [110, 160],
+      [70, 220],
+    ] as const) {
+      await fingers.touch('touchMove', [{ ...start, x: start.x + dx, y: start.y + dy }]);
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const box = held()!.getBoundingClientRect();
+      expect(box.left - slot.left).toBeCloseTo(dx, 0);
+      expect(box.top - slot.top).toBeCloseTo(dy, 0);
+    }
+    await fingers.touch('touchMove', [centre(target('a'))]);
+    await fingers.touch('touchEnd', []);
+    await vi.waitFor(() => expect(matchedCount()).toBe(1));
+    expect(speak).toHaveBeenCalledWith('A');
+  });
+
   it('a second finger neither moves nor drops the held tile, nor picks up another', async () => {
     await carry(tile('A'), tile('E'));
 

@@ -17,6 +17,7 @@ import {
   type CollisionDetection,
   type DragEndEvent,
   type DropAnimation,
+  type DroppableContainer,
   type KeyboardCoordinateGetter,
   type PointerSensorOptions,
   type SensorProps,
@@ -24,6 +25,9 @@ import {
 import { argbToCss } from './argb.ts';
 import { Icon } from './icons.tsx';
 import { colorOf, type Tile } from './level_game_rules.ts';
+
+/** A position on the screen, in CSS pixels. */
+type Point = { x: number; y: number };
 
 export interface Size {
   width: number;
@@ -45,9 +49,22 @@ export interface DragAreaLook<T extends Tile> {
 }
 
 /**
+ * A tile lands where the finger (or mouse) is, so a finger on a matched target is refused even when the
+ * tile's square overlaps a neighbour. Without a pointer (the keyboard) the tile's own square decides.
+ */
+const collisionDetection: CollisionDetection = (args) =>
+  args.pointerCoordinates ? pointerWithin(args) : rectIntersection(args);
+
+/**
  * Pointer events of one finger only. A child rests a palm or puts down a second finger: those other
  * pointers neither move nor drop the tile, and any finger may start a drag, not only the first one
  * down. A cancelled pointer (the browser took the touch over, a call came in) cancels the drag.
+ *
+ * A move that leaves the finger over what dnd-kit last found under it (the same target, or none) only
+ * slides the held image: its transform is written here, as dnd-kit would write it, instead of redrawing
+ * the whole drag context through Preact on every move, which costs a slow phone most of a frame. When
+ * what lies under the finger changes, the move goes to dnd-kit as usual, so hover, drop and refusal
+ * are still decided by it. The keyboard sensor is dnd-kit's own and redraws on every key.
  */
 class OneFingerSensor extends (PointerSensor as unknown as PointerSensorInternals) {
   static activators = [
@@ -65,10 +82,40 @@ class OneFingerSensor extends (PointerSensor as unknown as PointerSensorInternal
   ];
 
   private readonly pointerId: number;
+  private readonly context: SensorProps<PointerSensorOptions>['context'];
 
   constructor(props: SensorProps<PointerSensorOptions>) {
-    super(props);
+    // The base class starts the drag inside its constructor, before `this` exists here; moves come later.
+    const self: { sensor?: OneFingerSensor } = {};
+    super({ ...props, onMove: (coordinates) => self.sensor!.move(coordinates, props.onMove) });
+    self.sensor = this;
     this.pointerId = (props.event as PointerEvent).pointerId;
+    this.context = props.context;
+  }
+
+  private move(coordinates: Point, tell: (coordinates: Point) => void): void {
+    const context = this.context.current;
+    const overlay = context.draggingNode;
+    // What dnd-kit found under the finger last time, and what it would find now with the same targets.
+    const seen = context.collisions?.[0]?.id ?? null;
+    const found =
+      context.active && context.collisionRect
+        ? (collisionDetection({
+            active: context.active,
+            collisionRect: context.collisionRect,
+            droppableRects: context.droppableRects,
+            droppableContainers: context.droppableContainers.getEnabled(),
+            pointerCoordinates: coordinates,
+          })[0]?.id ?? null)
+        : undefined;
+    if (context.collisions !== null && overlay !== null && overlay !== context.activeNode && found === seen) {
+      // dnd-kit's own transform for the overlay: the finger's travel since it took the tile.
+      const x = Math.round(coordinates.x - this.initialCoordinates.x);
+      const y = Math.round(coordinates.y - this.initialCoordinates.y);
+      overlay.style.transform = `translate3d(${x}px, ${y}px, 0) scaleX(1) scaleY(1)`;
+      return;
+    }
+    tell(coordinates);
   }
 
   private isOther(event: Event | undefined): boolean {
@@ -91,17 +138,11 @@ class OneFingerSensor extends (PointerSensor as unknown as PointerSensorInternal
 
 /** The pointer sensor's own handlers, which its type declares private. */
 type PointerSensorInternals = new (props: SensorProps<PointerSensorOptions>) => {
+  readonly initialCoordinates: Point;
   handleMove(event: Event): void;
   handleEnd(event?: Event): void;
   handleCancel(event?: Event): void;
 };
-
-/**
- * A tile lands where the finger (or mouse) is, so a finger on a matched target is refused even when the
- * tile's square overlaps a neighbour. Without a pointer (the keyboard) the tile's own square decides.
- */
-const collisionDetection: CollisionDetection = (args) =>
-  args.pointerCoordinates ? pointerWithin(args) : rectIntersection(args);
 
 /** Arrow keys carry the lifted tile from target to target, top to bottom and round again. */
 const keyboardCoordinates: KeyboardCoordinateGetter = (event, { context }) => {
@@ -187,8 +228,11 @@ export function DragArea<T extends Tile>(props: DragAreaProps<T>) {
     landed.current = false;
     props.onDragging(true);
   };
-  const onDragEnd = ({ active, over }: DragEndEvent) => {
+  const onDragEnd = ({ active, collisions }: DragEndEvent) => {
     props.onDragging(false);
+    // The first collision is the target dnd-kit calls `over`, but `over` itself only follows a frame
+    // after the finger reaches a target: a finger let go at once would otherwise drop onto nothing.
+    const over = collisions?.[0]?.data?.droppableContainer as DroppableContainer | undefined;
     if (!over) return;
     const tile = (active.data.current as { tile: T }).tile;
     const index = (over.data.current as { index: number }).index;
