@@ -109,6 +109,10 @@ test('nothing but the page and its stylesheet stands before the first paint; the
   await expect
     .poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then(Boolean)))
     .toBe(true);
+  // A busy machine may report the paint a moment after the worker has registered.
+  await expect
+    .poll(() => page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length))
+    .toBe(1);
   const paintedBefore = await page.evaluate(() => {
     const paint = performance.getEntriesByName('first-contentful-paint')[0]!.startTime;
     const worker = performance.getEntriesByType('resource').find((entry) => entry.name.endsWith('/sw.js'));
