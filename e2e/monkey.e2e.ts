@@ -161,11 +161,21 @@ class Monkey {
       await this.page.goForward({ waitUntil: 'commit' }).catch(() => {});
       await this.inApp();
     } else if (roll < 0.94) {
-      const route = this.routes[this.routeTurn++ % this.routes.length]!;
-      await this.page.evaluate(
-        ([name, detail]) => window.dispatchEvent(new CustomEvent(name!, { detail })),
-        [OPEN_ROUTE_EVENT, route],
-      );
+      // The route event opens on top of whatever is shown, which no control of the app does: from the
+      // bottom screen only, so the walk never stacks screens deeper than a child could.
+      const depth = await this.page
+        .evaluate(() => (history.state as { depth?: number } | null)?.depth ?? 0)
+        .catch(() => 0);
+      if (depth > 0) {
+        await this.page.goBack({ waitUntil: 'commit' }).catch(() => {});
+        await this.inApp();
+      } else {
+        const route = this.routes[this.routeTurn++ % this.routes.length]!;
+        await this.page.evaluate(
+          ([name, detail]) => window.dispatchEvent(new CustomEvent(name!, { detail })),
+          [OPEN_ROUTE_EVENT, route],
+        );
+      }
     } else if (roll < 0.96) {
       this.offline = !this.offline;
       await this.context.setOffline(this.offline);
