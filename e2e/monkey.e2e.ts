@@ -65,6 +65,12 @@ class Monkey {
   private readonly fingers: TouchDriver;
   private offline = false;
   popups = 0;
+
+  /** Keeps an error for the verdict, and prints it at once, beside the event that led to it. */
+  private record(line: string): void {
+    this.errors.push(line);
+    console.log(`monkey: error after "${this.lastStep}": ${line}`);
+  }
   private routeTurn = 0;
 
   constructor(
@@ -82,11 +88,11 @@ class Monkey {
       this.popups++;
       void popup.close().then(() => page.bringToFront());
     });
-    page.on('pageerror', (error) => this.errors.push(`page error: ${error.message}`));
+    page.on('pageerror', (error) => this.record(`page error: ${error.message}`));
     page.on('console', (message) => {
       // The browser's own line for a request that failed (offline, a 503 of the speech proxy) is not ours.
       if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
-        this.errors.push(`console error: ${message.text()}`);
+        this.record(`console error: ${message.text()}`);
       }
     });
   }
@@ -107,16 +113,19 @@ class Monkey {
   /** A point on a control of the top screen most of the time, anywhere the rest. */
   private async target(id = 1): Promise<Finger> {
     if (this.random() < 0.3) return this.point(id);
-    const boxes = await this.page.evaluate(() =>
-      [
-        ...document.querySelectorAll<HTMLElement>(
-          '.nav-screen:not(.nav-screen--beneath) :is(button, [role="button"], canvas, a)',
-        ),
-      ]
-        .map((element) => element.getBoundingClientRect())
-        .filter((box) => box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight)
-        .map((box) => ({ x: box.left + box.width / 2, y: box.top + box.height / 2 })),
-    );
+    const boxes = await this.page
+      .evaluate(() =>
+        [
+          ...document.querySelectorAll<HTMLElement>(
+            '.nav-screen:not(.nav-screen--beneath) :is(button, [role="button"], canvas, a)',
+          ),
+        ]
+          .map((element) => element.getBoundingClientRect())
+          .filter((box) => box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight)
+          .map((box) => ({ x: box.left + box.width / 2, y: box.top + box.height / 2 })),
+      )
+      // A reload or a history step of the app's own may be landing: aim anywhere instead.
+      .catch(() => []);
     if (boxes.length === 0) return this.point(id);
     const { x, y } = this.pick(boxes);
     return { id, x, y };
@@ -196,7 +205,7 @@ class Monkey {
   private async checkVisibleText(): Promise<void> {
     const text = await this.page.evaluate(() => document.body.innerText).catch(() => '');
     const found = /\b(error|exception|undefined|NaN|\[object \w+\])\b/i.exec(text);
-    if (found) this.errors.push(`visible text: "${found[0]}" in ${text.slice(0, 200).replace(/\s+/g, ' ')}`);
+    if (found) this.record(`visible text: "${found[0]}" in ${text.slice(0, 200).replace(/\s+/g, ' ')}`);
   }
 
   /** Back to the bottom screen, then a full collection, then the figures. */
@@ -211,8 +220,7 @@ class Monkey {
     await this.page.waitForTimeout(1500);
     // Back must close screens one by one: a stack taller than the history has lost its way back.
     const screens = await this.page.locator('.nav-screen').count();
-    if (screens !== 1)
-      this.errors.push(`after ${event} events, back to the first entry left ${screens} screens`);
+    if (screens !== 1) this.record(`after ${event} events, back to the first entry left ${screens} screens`);
     await this.cdp.send('HeapProfiler.collectGarbage');
     const { metrics } = await this.cdp.send('Performance.getMetrics');
     const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
