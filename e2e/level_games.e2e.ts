@@ -318,7 +318,7 @@ test('number game, mouse: 1–5, 6–10, 1–5; "7" is spoken as the digits; sou
   await drag(tile(page, '6'), target(page, 'SIX'));
   await expect.poll(() => spoken).toEqual(['7', '6']);
   await completeDeal(page, 'Number Game', drag);
-  expect(spoken).toEqual(['7', '6', '8', '9', '10']);
+  await expect.poll(() => spoken).toEqual(['7', '6', '8', '9', '10']);
   expect((await counts(page)).sources).toBe(sources);
 
   await expect(page.getByText('🎉 Level 2 Unlocked!')).toBeVisible();
