@@ -48,12 +48,21 @@ function open() {
 
 /** Resolves once the card has its final size (the advert in below it), its device pixels and its guide letter. */
 async function painted(canvas: HTMLCanvasElement) {
-  await vi.waitFor(() => {
+  const settled = () => {
     expect(document.querySelector('[data-test-ad="banner"]')).not.toBeNull();
     const box = canvas.getBoundingClientRect();
     expect(Math.abs(canvas.width - box.width * devicePixelRatio)).toBeLessThanOrEqual(1);
+    expect(Math.abs(canvas.height - box.height * devicePixelRatio)).toBeLessThanOrEqual(1);
     const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
     expect(data.some((value) => value !== 0)).toBe(true);
+    return `${box.width}x${box.height}`;
+  };
+  // The advert's arrival changes the card's height: wait until a size has held for two frames.
+  await vi.waitFor(async () => {
+    const before = settled();
+    await frame();
+    await frame();
+    expect(settled()).toBe(before);
   });
 }
 
