@@ -1,19 +1,18 @@
 import {
+  correctOutOf,
   PromptCard,
   type QuizConfig,
-  QuizProgress,
-  QuizResult,
-  QuizScreen,
+  type QuizLook,
+  QuizPage,
   type QuizTheme,
-  QuizTopBar,
   useQuiz,
 } from '../shared/quiz_frame.tsx';
 import {
+  type AnswerCorrect,
   type ColorShapeOption,
   type ColorShapeRound,
   colorShapeRound,
   colorsShapesRating,
-  rate,
 } from '../shared/quiz_rules.ts';
 import { _ShapeWidget, type ShapeVariant } from '../shared/shape_widget.tsx';
 import { tapHandlers } from '../shared/tap.ts';
@@ -49,24 +48,19 @@ const theme: QuizTheme = {
   scoreLine: 0xff9c27b0,
 };
 
+const look: QuizLook = {
+  title: 'Colors & Shapes',
+  theme,
+  rating: colorsShapesRating,
+  scoreLine: correctOutOf,
+};
+
 /** Twelve rounds of "Tap the Red Circle!" among four coloured shapes, only one of them both. */
 export function ColorsShapesPage() {
   const quiz = useQuiz(colorsShapesQuiz);
-  const { score, round, finished, answerCorrect, current } = quiz.state;
-
-  const _buildResult = () => (
-    <QuizScreen theme={theme}>
-      <QuizResult
-        rating={rate(colorsShapesRating, score)}
-        scoreLine={`${score} out of ${ROUNDS} correct!`}
-        onPlayAgain={quiz._restart}
-      />
-    </QuizScreen>
-  );
-  if (finished) return _buildResult();
 
   // Only a right tap marks a tile here: a wrong one is answered by voice alone.
-  const _optionTile = (option: ColorShapeOption) => {
+  const _optionTile = (option: ColorShapeOption, answerCorrect: AnswerCorrect) => {
     const marked = answerCorrect === true && option.correct;
     const name = `${option.colorName} ${option.shape}`;
     return (
@@ -84,15 +78,19 @@ export function ColorsShapesPage() {
   };
 
   return (
-    <QuizScreen theme={theme}>
-      <QuizTopBar title="Colors & Shapes" score={score} onHome={quiz._goHome} />
-      <main class="quiz-play">
-        <QuizProgress done={round} total={ROUNDS} />
-        <PromptCard text={_prompt(current)} onTap={quiz._sayPrompt} />
-        <div class="color-shape__area">
-          <div class="color-shape__grid">{current.options.map(_optionTile)}</div>
-        </div>
-      </main>
-    </QuizScreen>
+    <QuizPage
+      quiz={quiz}
+      look={look}
+      play={({ current, answerCorrect }) => (
+        <>
+          <PromptCard text={_prompt(current)} onTap={quiz._sayPrompt} />
+          <div class="color-shape__area">
+            <div class="color-shape__grid">
+              {current.options.map((option) => _optionTile(option, answerCorrect))}
+            </div>
+          </div>
+        </>
+      )}
+    />
   );
 }

@@ -1,22 +1,15 @@
 import { argbToCss } from '../shared/argb.ts';
 import {
+  correctOutOf,
+  PickTile,
   PromptCard,
   type QuizConfig,
-  QuizProgress,
-  QuizResult,
-  QuizScreen,
+  type QuizLook,
+  QuizPage,
   type QuizTheme,
-  QuizTopBar,
   useQuiz,
 } from '../shared/quiz_frame.tsx';
-import {
-  type ColorEntry,
-  colorRound,
-  learnColorsRating,
-  type PickRound,
-  rate,
-} from '../shared/quiz_rules.ts';
-import { tapHandlers } from '../shared/tap.ts';
+import { type ColorEntry, colorRound, learnColorsRating, type PickRound } from '../shared/quiz_rules.ts';
 
 type Round = PickRound<ColorEntry>;
 
@@ -43,47 +36,40 @@ const theme: QuizTheme = {
   barTrack: 0xffe1bee7,
 };
 
+const look: QuizLook = {
+  title: 'Learn Colors',
+  theme,
+  rating: learnColorsRating,
+  scoreLine: correctOutOf,
+  counted: 'Round',
+};
+
 /** Ten rounds of "Tap the Red color!" among four coloured tiles. */
 export function LearnColorsPage() {
   const quiz = useQuiz(learnColorsQuiz);
-  const { score, round, finished, answerCorrect, current } = quiz.state;
-
-  const _buildResult = () => (
-    <QuizScreen theme={theme}>
-      <QuizResult
-        rating={rate(learnColorsRating, score)}
-        scoreLine={`${score} out of ${ROUNDS} correct!`}
-        onPlayAgain={quiz._restart}
-      />
-    </QuizScreen>
-  );
-  if (finished) return _buildResult();
-
-  const _colorTile = (entry: ColorEntry) => {
-    const isTarget = entry.name === current.target.name;
-    const marked = answerCorrect !== null && isTarget;
-    const praised = answerCorrect === true && isTarget;
-    return (
-      <button
-        key={entry.name}
-        type="button"
-        class={`quiz-tile quiz-tile--color${marked ? ' quiz-tile--marked' : ''}${praised ? ' quiz-tile--praised' : ''}`}
-        style={{ backgroundColor: argbToCss(entry.color) }}
-        {...tapHandlers(() => quiz._onTap(entry))}
-      >
-        <span class="quiz-tile__name">{entry.name}</span>
-      </button>
-    );
-  };
-
   return (
-    <QuizScreen theme={theme}>
-      <QuizTopBar title="Learn Colors" score={score} onHome={quiz._goHome} />
-      <main class="quiz-play">
-        <QuizProgress label={`Round ${round + 1} of ${ROUNDS}`} done={round} total={ROUNDS} />
-        <PromptCard text={_prompt(current)} onTap={quiz._sayPrompt} />
-        <div class="quiz-tiles">{current.options.map(_colorTile)}</div>
-      </main>
-    </QuizScreen>
+    <QuizPage
+      quiz={quiz}
+      look={look}
+      play={({ current, answerCorrect }) => (
+        <>
+          <PromptCard text={_prompt(current)} onTap={quiz._sayPrompt} />
+          <div class="quiz-tiles">
+            {current.options.map((entry) => (
+              <PickTile
+                key={entry.name}
+                look="color"
+                isTarget={entry.name === current.target.name}
+                answerCorrect={answerCorrect}
+                style={{ backgroundColor: argbToCss(entry.color) }}
+                onTap={() => quiz._onTap(entry)}
+              >
+                <span class="quiz-tile__name">{entry.name}</span>
+              </PickTile>
+            ))}
+          </div>
+        </>
+      )}
+    />
   );
 }

@@ -1,19 +1,18 @@
 import { argbToCss } from '../shared/argb.ts';
 import {
+  correctOutOf,
   type QuizConfig,
-  QuizProgress,
-  QuizResult,
-  QuizScreen,
+  type QuizLook,
+  QuizPage,
   type QuizTheme,
-  QuizTopBar,
   SayItAgainButton,
   useQuiz,
 } from '../shared/quiz_frame.tsx';
 import {
+  type AnswerCorrect,
   type MathQuestion,
   mathQuestion,
   questionText,
-  rate,
   simpleMathRating,
 } from '../shared/quiz_rules.ts';
 import { ResultBannerAdWidget } from '../shared/result_banner_ad_widget.tsx';
@@ -52,30 +51,25 @@ function _answerFill(question: MathQuestion, answering: boolean, value: number):
   return value === question.answer ? 0xff43a047 : 0xffbdbdbd;
 }
 
+const look: QuizLook = {
+  title: 'Simple Math',
+  theme,
+  rating: simpleMathRating,
+  scoreLine: correctOutOf,
+  counted: 'Question',
+  ResultExtra: ResultBannerAdWidget,
+};
+
 /** Ten additions of two numbers shown as dots, answered with one of four numbers. */
 export function SimpleMathPage() {
   const quiz = useQuiz(simpleMathQuiz);
-  const { score, round, finished, answerCorrect, current } = quiz.state;
 
-  const _buildResult = () => (
-    <QuizScreen theme={theme}>
-      <QuizResult
-        rating={rate(simpleMathRating, score)}
-        scoreLine={`${score} out of ${QUESTIONS} correct!`}
-        onPlayAgain={quiz._restart}
-      >
-        <ResultBannerAdWidget />
-      </QuizResult>
-    </QuizScreen>
-  );
-  if (finished) return _buildResult();
-
-  const _answerBtn = (value: number) => (
+  const _answerBtn = (question: MathQuestion, answerCorrect: AnswerCorrect, value: number) => (
     <button
       key={value}
       type="button"
-      class={`math-answer${answerCorrect === true && value === current.answer ? ' math-answer--praised' : ''}`}
-      style={{ backgroundColor: argbToCss(_answerFill(current, answerCorrect !== null, value)) }}
+      class={`math-answer${answerCorrect === true && value === question.answer ? ' math-answer--praised' : ''}`}
+      style={{ backgroundColor: argbToCss(_answerFill(question, answerCorrect !== null, value)) }}
       {...tapHandlers(() => quiz._onTap(value))}
     >
       {String(value)}
@@ -83,23 +77,27 @@ export function SimpleMathPage() {
   );
 
   return (
-    <QuizScreen theme={theme}>
-      <QuizTopBar title="Simple Math" score={score} onHome={quiz._goHome} />
-      <main class="quiz-play">
-        <QuizProgress label={`Question ${round + 1} of ${QUESTIONS}`} done={round} total={QUESTIONS} />
-        <div class="math-card" role="group" aria-label={questionText(current)}>
-          {_buildDotGroup(current.num1, 0xff64b5f6)}
-          <div class="math-card__plus" aria-hidden="true">
-            +
+    <QuizPage
+      quiz={quiz}
+      look={look}
+      play={({ current, answerCorrect }) => (
+        <>
+          <div class="math-card" role="group" aria-label={questionText(current)}>
+            {_buildDotGroup(current.num1, 0xff64b5f6)}
+            <div class="math-card__plus" aria-hidden="true">
+              +
+            </div>
+            {_buildDotGroup(current.num2, 0xffffb74d)}
+            <div class="math-card__equals">
+              <span aria-hidden="true">= ?</span>
+              <SayItAgainButton onTap={quiz._sayPrompt} />
+            </div>
           </div>
-          {_buildDotGroup(current.num2, 0xffffb74d)}
-          <div class="math-card__equals">
-            <span aria-hidden="true">= ?</span>
-            <SayItAgainButton onTap={quiz._sayPrompt} />
+          <div class="math-answers">
+            {current.options.map((value) => _answerBtn(current, answerCorrect, value))}
           </div>
-        </div>
-        <div class="math-answers">{current.options.map(_answerBtn)}</div>
-      </main>
-    </QuizScreen>
+        </>
+      )}
+    />
   );
 }

@@ -7,18 +7,15 @@ import { useAds } from '../shared/ads_context.ts';
 import { pictureSubject } from '../shared/class1.ts';
 import {
   type QuizConfig,
-  QuizProgress,
-  QuizResult,
-  QuizScreen,
+  type QuizLook,
+  QuizPage,
   type QuizTheme,
-  QuizTopBar,
   SayItAgainButton,
   useQuiz,
 } from '../shared/quiz_frame.tsx';
 import {
   type AnswerCorrect,
   missingLetter,
-  rate,
   spellingRating,
   type SpellingRound,
   spellingRound,
@@ -99,6 +96,14 @@ function useInterstitial(signal: AbortSignal) {
   return { _maybeShowInterstitial, release };
 }
 
+const look: QuizLook = {
+  title: 'Spelling Puzzle',
+  theme,
+  rating: spellingRating,
+  scoreLine: (score, words) => `${score} out of ${words}`,
+  playClass: 'spelling',
+};
+
 /** Twenty pictured words, in order, each with one letter to find among four. */
 export function SpellingPuzzlePage() {
   const signal = useScreenSignal();
@@ -108,54 +113,44 @@ export function SpellingPuzzlePage() {
     afterCorrect: interstitial._maybeShowInterstitial,
     onClose: interstitial.release,
   });
-  const { score, round, finished, answerCorrect, current } = quiz.state;
-
-  const _buildResult = () => (
-    <QuizScreen theme={theme}>
-      <QuizResult
-        rating={rate(spellingRating, score)}
-        scoreLine={`${score} out of ${WORDS}`}
-        onPlayAgain={quiz._restart}
-      />
-    </QuizScreen>
-  );
-  if (finished) return _buildResult();
 
   return (
-    <QuizScreen theme={theme}>
-      <QuizTopBar title="Spelling Puzzle" score={score} onHome={quiz._goHome} />
-      <main class="quiz-play spelling">
-        <QuizProgress done={round} total={WORDS} />
-        <div class="spelling__picture">
-          <img src={`/${current.image}`} alt={pictureSubject(current.image)} draggable={false} />
-        </div>
-        <div class="spelling__word" role="group" aria-label="Word">
-          {[...current.word].map((_, index) => {
-            const { text, look } = _slot(current, index, answerCorrect);
-            return (
-              <span key={index} class={`spelling__slot spelling__slot--${look}`}>
-                {text}
-              </span>
-            );
-          })}
-        </div>
-        <div class="spelling__prompt">
-          <span>Fill in the missing letter!</span>
-          <SayItAgainButton onTap={quiz._sayPrompt} />
-        </div>
-        <div class="spelling__choices">
-          {current.options.map((letter) => (
-            <button
-              key={letter}
-              type="button"
-              class="spelling__choice"
-              {...tapHandlers(() => quiz._onTap(letter))}
-            >
-              {letter}
-            </button>
-          ))}
-        </div>
-      </main>
-    </QuizScreen>
+    <QuizPage
+      quiz={quiz}
+      look={look}
+      play={({ current, answerCorrect }) => (
+        <>
+          <div class="spelling__picture">
+            <img src={`/${current.image}`} alt={pictureSubject(current.image)} draggable={false} />
+          </div>
+          <div class="spelling__word" role="group" aria-label="Word">
+            {[...current.word].map((_, index) => {
+              const { text, look: slotLook } = _slot(current, index, answerCorrect);
+              return (
+                <span key={index} class={`spelling__slot spelling__slot--${slotLook}`}>
+                  {text}
+                </span>
+              );
+            })}
+          </div>
+          <div class="spelling__prompt">
+            <span>Fill in the missing letter!</span>
+            <SayItAgainButton onTap={quiz._sayPrompt} />
+          </div>
+          <div class="spelling__choices">
+            {current.options.map((letter) => (
+              <button
+                key={letter}
+                type="button"
+                class="spelling__choice"
+                {...tapHandlers(() => quiz._onTap(letter))}
+              >
+                {letter}
+              </button>
+            ))}
+          </div>
+        </>
+      )}
+    />
   );
 }

@@ -1,4 +1,4 @@
-import type { ComponentChildren } from 'preact';
+import type { ComponentChildren, ComponentType, CSSProperties } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { afterNextFrame, sleep, useNavigator, useScreenSignal, useScreenTask } from '../navigation/index.ts';
 import { argbToCss } from './argb.ts';
@@ -7,11 +7,14 @@ import { Icon } from './icons.tsx';
 import {
   advance,
   answer,
+  type AnswerCorrect,
   type AnswerStep,
   createRandom,
   type QuizRules,
   type QuizState,
+  rate,
   type Rating,
+  type RatingTable,
   restart,
   retry,
   startQuiz,
@@ -34,6 +37,8 @@ export interface QuizConfig<R, C> extends QuizRules<R, C> {
 
 export interface Quiz<R, C> {
   state: QuizState<R>;
+  /** Rounds in one game. */
+  rounds: number;
   _onTap(choice: C): void;
   /** The prompt's own tap: speaks it again, at any time, without waiting. */
   _sayPrompt(): void;
@@ -94,6 +99,7 @@ export function useQuiz<R, C>(config: QuizConfig<R, C>): Quiz<R, C> {
 
   return {
     state,
+    rounds: config.rounds,
     _onTap(choice) {
       if (signal.aborted) return;
       const outcome = answer(current.current, configRef.current, choice);
@@ -231,5 +237,84 @@ export function QuizResult(props: {
         Play Again!
       </button>
     </main>
+  );
+}
+
+/** What a quiz looks like around its own play area. */
+export interface QuizLook {
+  title: string;
+  theme: QuizTheme;
+  rating: RatingTable;
+  /** The result's line under its title, such as "7 out of 10 correct!". */
+  scoreLine(score: number, rounds: number): string;
+  /** The word before "3 of 10" above the bar ("Round", "Question"); the bar alone without it. */
+  counted?: string;
+  /** The play area's own class, beside the frame's. */
+  playClass?: string;
+  /** Shown between the result's score line and its button. */
+  ResultExtra?: ComponentType;
+}
+
+export const correctOutOf = (score: number, rounds: number) => `${score} out of ${rounds} correct!`;
+
+/** A whole quiz screen: the top bar, the round header and the quiz's own play area, then the result. */
+export function QuizPage<R, C>(props: {
+  quiz: Quiz<R, C>;
+  look: QuizLook;
+  play(state: QuizState<R>): ComponentChildren;
+}) {
+  const { quiz, look } = props;
+  const { score, round, finished } = quiz.state;
+  const { ResultExtra } = look;
+  if (finished)
+    return (
+      <QuizScreen theme={look.theme}>
+        <QuizResult
+          rating={rate(look.rating, score)}
+          scoreLine={look.scoreLine(score, quiz.rounds)}
+          onPlayAgain={quiz._restart}
+        >
+          {ResultExtra && <ResultExtra />}
+        </QuizResult>
+      </QuizScreen>
+    );
+  return (
+    <QuizScreen theme={look.theme}>
+      <QuizTopBar title={look.title} score={score} onHome={quiz._goHome} />
+      <main class={look.playClass ? `quiz-play ${look.playClass}` : 'quiz-play'}>
+        <QuizProgress
+          label={look.counted && `${look.counted} ${round + 1} of ${quiz.rounds}`}
+          done={round}
+          total={quiz.rounds}
+        />
+        {props.play(quiz.state)}
+      </main>
+    </QuizScreen>
+  );
+}
+
+/**
+ * An answer tile of a quiz that asks for one of four: once answered, the asked-for tile is marked,
+ * and praised when the answer was right.
+ */
+export function PickTile(props: {
+  look: string;
+  isTarget: boolean;
+  answerCorrect: AnswerCorrect;
+  onTap(): void;
+  style?: CSSProperties;
+  children: ComponentChildren;
+}) {
+  const marked = props.answerCorrect !== null && props.isTarget;
+  const praised = props.answerCorrect === true && props.isTarget;
+  return (
+    <button
+      type="button"
+      class={`quiz-tile quiz-tile--${props.look}${marked ? ' quiz-tile--marked' : ''}${praised ? ' quiz-tile--praised' : ''}`}
+      style={props.style}
+      {...tapHandlers(props.onTap)}
+    >
+      {props.children}
+    </button>
   );
 }
