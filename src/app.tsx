@@ -39,8 +39,9 @@ export function MyApp({
   }, []);
   useEffect(() => {
     // Fetch the activities' code while the splash plays, so the first tap on a tile opens at once.
-    const timer = setTimeout(() => preloadScreens(Object.values(routes)), 300);
-    return () => clearTimeout(timer);
+    const preloading = new AbortController();
+    void preloadScreens(Object.values(routes), preloading.signal);
+    return () => preloading.abort();
   }, [routes]);
   const sideways = useSideways();
   return (

@@ -1,6 +1,6 @@
 export type { RouteName, RouteTable, ScreenComponent, ScreenNavigator, LazyScreen } from './routes_types.ts';
 export { lazyScreen } from './routes_types.ts';
-export { afterNextFrame, runAfter, runBeforeNextFrame, sleep } from './timers.ts';
+export { afterNextFrame, runAfter, runBeforeNextFrame, sleep, whenIdle } from './timers.ts';
 export { anySignal, useScreenSignal, useScreenTask } from './lifetime.ts';
 export { NavigationStack, type StackEntry } from './stack.ts';
 export { syncWithHistory } from './history_sync.ts';

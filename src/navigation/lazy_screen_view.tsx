@@ -4,6 +4,10 @@ import { Icon } from '../shared/icons.tsx';
 import { tapHandlers } from '../shared/tap.ts';
 import { useNavigator } from './host.tsx';
 import type { LazyScreen, ScreenComponent } from './routes_types.ts';
+import { whenIdle } from './timers.ts';
+
+/** However busy the page, the next screen's code is asked for within this time. */
+const PRELOAD_IDLE_TIMEOUT_MS = 1000;
 
 /**
  * Shows a lazily loaded screen as soon as its code has arrived (at once when it already has). Code
@@ -65,11 +69,18 @@ function ScreenLoadFailure() {
   );
 }
 
-/** Fetches every lazy screen's code in the background, so that a tap later opens at once. */
-export function preloadScreens(screens: Iterable<unknown>): void {
+/**
+ * Fetches every lazy screen's code in the background, one at a time when the browser is idle, so that
+ * a tap later opens at once and the fetching never holds up what is on screen. Stops when the signal
+ * aborts; a screen that fails to load is fetched again when it is opened.
+ */
+export async function preloadScreens(screens: Iterable<unknown>, signal: AbortSignal): Promise<void> {
   for (const screen of screens) {
-    if (screen && typeof screen === 'object' && 'load' in screen) {
-      void (screen as LazyScreen).load().catch(() => {});
-    }
+    if (!screen || typeof screen !== 'object' || !('load' in screen)) continue;
+    const lazy = screen as LazyScreen;
+    if (lazy.loaded) continue;
+    await whenIdle(PRELOAD_IDLE_TIMEOUT_MS, signal);
+    if (signal.aborted) return;
+    await lazy.load().catch(() => {});
   }
 }

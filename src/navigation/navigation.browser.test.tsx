@@ -5,6 +5,7 @@ import {
   NavigationHost,
   NavigationStack,
   lazyScreen,
+  preloadScreens,
   syncWithHistory,
   useNavigator,
   useScreenLifetime,
@@ -183,6 +184,37 @@ describe('a lazy route', () => {
     stack.top.navigator.replace('/learnabc');
     await settle();
     expect(frames()[1]!.textContent).toContain('/learnabc #3');
+  });
+
+  it('is fetched in the background one route at a time, skipping what has arrived, until told to stop', async () => {
+    const inFlight: string[] = [];
+    const asked: string[] = [];
+    const gates = new Map<string, () => void>();
+    const lazy = (name: string) =>
+      lazyScreen(() => {
+        asked.push(name);
+        inFlight.push(name);
+        return new Promise<{ Board: ReturnType<typeof screen> }>((resolve) =>
+          gates.set(name, () => {
+            inFlight.splice(inFlight.indexOf(name), 1);
+            resolve({ Board: screen(name) });
+          }),
+        );
+      }, 'Board');
+    const [a, b, c, d] = ['a', 'b', 'c', 'd'].map(lazy);
+    a!.loaded = screen('a');
+    const stop = new AbortController();
+    const done = preloadScreens([screen('plain'), a, b, c, d], stop.signal);
+
+    await vi.waitFor(() => expect(asked).toEqual(['b']));
+    gates.get('b')!();
+    await vi.waitFor(() => expect(asked).toEqual(['b', 'c']));
+    expect(inFlight).toEqual(['c']);
+    stop.abort();
+    gates.get('c')!();
+    await done;
+    expect(asked).toEqual(['b', 'c']);
+    expect(b!.loaded).toBeDefined();
   });
 });
 

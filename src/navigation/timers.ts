@@ -65,3 +65,24 @@ export function afterNextFrame(signal: AbortSignal): Promise<void> {
     settleOnAbort(signal, resolve, (done) => runBeforeNextFrame(() => runAfter(0, done, signal), signal)),
   );
 }
+
+/**
+ * Resolves when the browser is next idle (at the latest after `timeoutMs`), or as soon as the signal
+ * aborts. Where there is no idle callback, it waits `timeoutMs` / 4.
+ */
+export function whenIdle(timeoutMs: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) =>
+    settleOnAbort(signal, resolve, (done) => {
+      if (typeof requestIdleCallback !== 'function') return runAfter(timeoutMs / 4, done, signal);
+      const cancel = () => cancelIdleCallback(handle);
+      const handle = requestIdleCallback(
+        () => {
+          signal.removeEventListener('abort', cancel);
+          done();
+        },
+        { timeout: timeoutMs },
+      );
+      signal.addEventListener('abort', cancel, { once: true });
+    }),
+  );
+}
