@@ -1,6 +1,5 @@
 import {
   correctOutOf,
-  PromptCard,
   type QuizConfig,
   type QuizLook,
   QuizPage,
@@ -53,6 +52,7 @@ const look: QuizLook = {
   theme,
   rating: colorsShapesRating,
   scoreLine: correctOutOf,
+  promptCard: true,
 };
 
 /** Twelve rounds of "Tap the Red Circle!" among four coloured shapes, only one of them both. */
@@ -82,14 +82,11 @@ export function ColorsShapesPage() {
       quiz={quiz}
       look={look}
       play={({ current, answerCorrect }) => (
-        <>
-          <PromptCard text={_prompt(current)} onTap={quiz._sayPrompt} />
-          <div class="color-shape__area">
-            <div class="color-shape__grid">
-              {current.options.map((option) => _optionTile(option, answerCorrect))}
-            </div>
+        <div class="color-shape__area">
+          <div class="color-shape__grid">
+            {current.options.map((option) => _optionTile(option, answerCorrect))}
           </div>
-        </>
+        </div>
       )}
     />
   );

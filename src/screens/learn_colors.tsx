@@ -2,7 +2,6 @@ import { argbToCss } from '../shared/argb.ts';
 import {
   correctOutOf,
   PickTile,
-  PromptCard,
   type QuizConfig,
   type QuizLook,
   QuizPage,
@@ -42,6 +41,7 @@ const look: QuizLook = {
   rating: learnColorsRating,
   scoreLine: correctOutOf,
   counted: 'Round',
+  promptCard: true,
 };
 
 /** Ten rounds of "Tap the Red color!" among four coloured tiles. */
@@ -52,23 +52,20 @@ export function LearnColorsPage() {
       quiz={quiz}
       look={look}
       play={({ current, answerCorrect }) => (
-        <>
-          <PromptCard text={_prompt(current)} onTap={quiz._sayPrompt} />
-          <div class="quiz-tiles">
-            {current.options.map((entry) => (
-              <PickTile
-                key={entry.name}
-                look="color"
-                isTarget={entry.name === current.target.name}
-                answerCorrect={answerCorrect}
-                style={{ backgroundColor: argbToCss(entry.color) }}
-                onTap={() => quiz._onTap(entry)}
-              >
-                <span class="quiz-tile__name">{entry.name}</span>
-              </PickTile>
-            ))}
-          </div>
-        </>
+        <div class="quiz-tiles">
+          {current.options.map((entry) => (
+            <PickTile
+              key={entry.name}
+              look="color"
+              isTarget={entry.name === current.target.name}
+              answerCorrect={answerCorrect}
+              style={{ backgroundColor: argbToCss(entry.color) }}
+              onTap={() => quiz._onTap(entry)}
+            >
+              <span class="quiz-tile__name">{entry.name}</span>
+            </PickTile>
+          ))}
+        </div>
       )}
     />
   );

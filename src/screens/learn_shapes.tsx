@@ -1,7 +1,6 @@
 import {
   correctOutOf,
   PickTile,
-  PromptCard,
   type QuizConfig,
   type QuizLook,
   QuizPage,
@@ -44,6 +43,7 @@ const look: QuizLook = {
   rating: learnShapesRating,
   scoreLine: correctOutOf,
   counted: 'Round',
+  promptCard: true,
 };
 
 /** Ten rounds of "Tap the Circle!" among four of the five shapes. */
@@ -54,23 +54,20 @@ export function LearnShapesPage() {
       quiz={quiz}
       look={look}
       play={({ current, answerCorrect }) => (
-        <>
-          <PromptCard text={_prompt(current)} onTap={quiz._sayPrompt} />
-          <div class="quiz-tiles">
-            {current.options.map((name) => (
-              <PickTile
-                key={name}
-                look="shape"
-                isTarget={name === current.target}
-                answerCorrect={answerCorrect}
-                onTap={() => quiz._onTap(name)}
-              >
-                <_ShapeWidget variant={shapeQuizVariant} shape={name} color={ACCENT} />
-                <span class="quiz-tile__name">{name}</span>
-              </PickTile>
-            ))}
-          </div>
-        </>
+        <div class="quiz-tiles">
+          {current.options.map((name) => (
+            <PickTile
+              key={name}
+              look="shape"
+              isTarget={name === current.target}
+              answerCorrect={answerCorrect}
+              onTap={() => quiz._onTap(name)}
+            >
+              <_ShapeWidget variant={shapeQuizVariant} shape={name} color={ACCENT} />
+              <span class="quiz-tile__name">{name}</span>
+            </PickTile>
+          ))}
+        </div>
       )}
     />
   );

@@ -39,6 +39,8 @@ export interface Quiz<R, C> {
   state: QuizState<R>;
   /** Rounds in one game. */
   rounds: number;
+  /** What the round on screen asks. */
+  prompt: string;
   _onTap(choice: C): void;
   /** The prompt's own tap: speaks it again, at any time, without waiting. */
   _sayPrompt(): void;
@@ -100,6 +102,7 @@ export function useQuiz<R, C>(config: QuizConfig<R, C>): Quiz<R, C> {
   return {
     state,
     rounds: config.rounds,
+    prompt: config.prompt(state.current),
     _onTap(choice) {
       if (signal.aborted) return;
       const outcome = answer(current.current, configRef.current, choice);
@@ -249,6 +252,8 @@ export interface QuizLook {
   scoreLine(score: number, rounds: number): string;
   /** The word before "3 of 10" above the bar ("Round", "Question"); the bar alone without it. */
   counted?: string;
+  /** The prompt card heads the play area. */
+  promptCard?: boolean;
   /** The play area's own class, beside the frame's. */
   playClass?: string;
   /** Shown between the result's score line and its button. */
@@ -257,7 +262,10 @@ export interface QuizLook {
 
 export const correctOutOf = (score: number, rounds: number) => `${score} out of ${rounds} correct!`;
 
-/** A whole quiz screen: the top bar, the round header and the quiz's own play area, then the result. */
+/**
+ * A whole quiz screen: the top bar, the round header, the prompt card where the quiz has one and the
+ * quiz's own play area; then the result.
+ */
 export function QuizPage<R, C>(props: {
   quiz: Quiz<R, C>;
   look: QuizLook;
@@ -287,6 +295,7 @@ export function QuizPage<R, C>(props: {
           done={round}
           total={quiz.rounds}
         />
+        {look.promptCard && <PromptCard text={quiz.prompt} onTap={quiz._sayPrompt} />}
         {props.play(quiz.state)}
       </main>
     </QuizScreen>
