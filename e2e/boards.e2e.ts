@@ -1,17 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
+import { watchErrors } from './fixtures/errors.ts';
 import { pageTouch } from './fixtures/touch.ts';
 
 const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXY'.split('');
-
-/** Console errors and uncaught page errors, checked at the end of every test. */
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(String(error)));
-  return errors;
-}
 
 async function openFromHome(page: Page, tile: string) {
   await page.goto('/');

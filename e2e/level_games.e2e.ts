@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { watchErrors } from './fixtures/errors.ts';
 import { pageTouch } from './fixtures/touch.ts';
 
 const KEYS = ['letterGame_highestUnlocked', 'numberGame_highestUnlocked', 'wordGame_highestUnlocked'];
@@ -104,16 +105,6 @@ const levelCard = (page: Page, n: number) => page.getByRole('button', { name: ne
 async function dealOf(page: Page): Promise<string> {
   await expect(tiles(page)).toHaveCount(5);
   return (await tiles(page).allTextContents()).join(' ');
-}
-
-/** Console errors and uncaught page errors, checked at the end of every test. */
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(String(error)));
-  return errors;
 }
 
 /** Every text the app asked to have spoken, in order. */

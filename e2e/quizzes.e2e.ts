@@ -1,16 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { watchErrors } from './fixtures/errors.ts';
 import { cacheFileNameFor } from '../src/shared/tts_cache_name.ts';
-
-/** Console errors and uncaught page errors, checked at the end of every test. */
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(String(error)));
-  return errors;
-}
 
 // The quizzes need no offline cache here, and requests then reach `page.route` directly.
 test.use({ serviceWorkers: 'block' });

@@ -1,21 +1,12 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { watchErrors } from './fixtures/errors.ts';
 import { pageTouch } from './fixtures/touch.ts';
 import { base64Of, toneMp3 } from '../src/test/tone_mp3.ts';
 import type { TouchDriver } from '../src/test/touch_driver.ts';
 
 const BLUE = [0x15, 0x65, 0xc0, 255];
 const GREEN = [0x66, 0xbb, 0x6a, 255];
-
-/** Console errors and uncaught page errors, checked at the end of every test. */
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(String(error)));
-  return errors;
-}
 
 let errors: string[] = [];
 test.beforeEach(async ({ page }) => {

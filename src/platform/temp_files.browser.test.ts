@@ -1,11 +1,28 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createBrowserTempFiles } from './temp_files.ts';
+import { createBrowserTempFiles, type TempFiles } from './temp_files.ts';
 
 const DIR = '/temp_files_test';
 
 afterEach(async () => {
   await caches.delete('temp_files_test');
 });
+
+/** Writes a file twice, finds it, and plays back the second write through a released local URL. */
+async function writeAndServe(files: TempFiles) {
+  await files.createDirectory(DIR);
+  expect(await files.directoryExists(DIR)).toBe(true);
+  await files.writeAllBytes(`${DIR}/a.mp3`, Uint8Array.of(1, 2, 3));
+  await files.writeAllBytes(`${DIR}/a.mp3`, Uint8Array.of(9, 8));
+  expect(await files.fileExists(`${DIR}/a.mp3`)).toBe(true);
+  expect(await files.fileExists(`${DIR}/b.mp3`)).toBe(false);
+
+  const local = await files.openLocalFile(`${DIR}/a.mp3`);
+  const response = await fetch(local.url);
+  expect(response.headers.get('Content-Type')).toBe('audio/mpeg');
+  expect([...new Uint8Array(await response.arrayBuffer())]).toEqual([9, 8]);
+  local.release();
+  return local;
+}
 
 describe('createBrowserTempFiles', () => {
   it('creates a directory, writes a file, and hands it out as a local audio URL', async () => {
@@ -16,18 +33,7 @@ describe('createBrowserTempFiles', () => {
     // Checking must not create: a missing directory stays missing.
     expect(await files.directoryExists(DIR)).toBe(false);
 
-    await files.createDirectory(DIR);
-    expect(await files.directoryExists(DIR)).toBe(true);
-    await files.writeAllBytes(`${DIR}/a.mp3`, Uint8Array.of(1, 2, 3));
-    await files.writeAllBytes(`${DIR}/a.mp3`, Uint8Array.of(9, 8));
-    expect(await files.fileExists(`${DIR}/a.mp3`)).toBe(true);
-    expect(await files.fileExists(`${DIR}/b.mp3`)).toBe(false);
-
-    const local = await files.openLocalFile(`${DIR}/a.mp3`);
-    const response = await fetch(local.url);
-    expect(response.headers.get('Content-Type')).toBe('audio/mpeg');
-    expect([...new Uint8Array(await response.arrayBuffer())]).toEqual([9, 8]);
-    local.release();
+    const local = await writeAndServe(files);
     await expect(fetch(local.url)).rejects.toThrow();
 
     await files.deleteFile(`${DIR}/a.mp3`);
@@ -56,18 +62,7 @@ describe('createBrowserTempFiles', () => {
     const files = createBrowserTempFiles({ storage, log });
     expect(await files.temporaryDirectory()).toBe('');
     expect(await files.directoryExists(DIR)).toBe(false);
-    await files.createDirectory(DIR);
-    expect(await files.directoryExists(DIR)).toBe(true);
-    await files.writeAllBytes(`${DIR}/a.mp3`, Uint8Array.of(1, 2, 3));
-    await files.writeAllBytes(`${DIR}/a.mp3`, Uint8Array.of(9, 8));
-    expect(await files.fileExists(`${DIR}/a.mp3`)).toBe(true);
-    expect(await files.fileExists(`${DIR}/b.mp3`)).toBe(false);
-
-    const local = await files.openLocalFile(`${DIR}/a.mp3`);
-    const response = await fetch(local.url);
-    expect(response.headers.get('Content-Type')).toBe('audio/mpeg');
-    expect([...new Uint8Array(await response.arrayBuffer())]).toEqual([9, 8]);
-    local.release();
+    await writeAndServe(files);
 
     await files.deleteFile(`${DIR}/a.mp3`);
     expect(await files.fileExists(`${DIR}/a.mp3`)).toBe(false);
