@@ -136,7 +136,7 @@ export interface QuizTheme {
 }
 
 /** The quiz's whole screen: its theme, the content, and the bottom banner at the foot. */
-export function QuizScreen({ theme, children }: { theme: QuizTheme; children: ComponentChildren }) {
+function QuizScreen({ theme, children }: { theme: QuizTheme; children: ComponentChildren }) {
   const style = {
     '--quiz-accent': argbToCss(theme.accent),
     '--quiz-bg': argbToCss(theme.background),
@@ -152,7 +152,7 @@ export function QuizScreen({ theme, children }: { theme: QuizTheme; children: Co
   );
 }
 
-export function QuizTopBar(props: { title: string; score: number; onHome: () => void }) {
+function QuizTopBar(props: { title: string; score: number; onHome: () => void }) {
   return (
     <header class="quiz-bar">
       <button type="button" class="quiz-bar__home" aria-label="Home" {...tapHandlers(props.onHome)}>
@@ -167,7 +167,7 @@ export function QuizTopBar(props: { title: string; score: number; onHome: () => 
 }
 
 /** The round header: an optional text above a bar filled to the fraction of the game done. */
-export function QuizProgress({ label, done, total }: { label?: string; done: number; total: number }) {
+function QuizProgress({ label, done, total }: { label?: string; done: number; total: number }) {
   return (
     <div class="quiz-progress">
       {label && <div class="quiz-progress__label">{label}</div>}
@@ -204,7 +204,7 @@ export function SayItAgainButton({ onTap }: { onTap: () => void }) {
 }
 
 /** The prompt card: the whole card is the button that says the prompt again. */
-export function PromptCard({ text, onTap }: { text: string; onTap: () => void }) {
+function PromptCard({ text, onTap }: { text: string; onTap: () => void }) {
   return (
     <button type="button" class="quiz-prompt" {...tapHandlers(onTap)}>
       <SpeakerBadge />
@@ -214,7 +214,7 @@ export function PromptCard({ text, onTap }: { text: string; onTap: () => void })
 }
 
 /** The result: the rating's stars and title, the score line, then "Play Again!". */
-export function QuizResult(props: {
+function QuizResult(props: {
   rating: Rating;
   scoreLine: string;
   onPlayAgain: () => void;
