@@ -16,10 +16,21 @@ const IMPORT_STYLE = {
   regex: String.raw`^\.{1,2}/(?!.*\.(ts|tsx|css|svg|png|jpg|woff2|json)(\?\w+)?$)`,
   message: 'Name the file with its extension, as every other import does.',
 };
-// One place for screen stylesheets.
-const SCREEN_STYLES = {
-  regex: String.raw`^\./.*\.css$`,
-  message: "A screen's stylesheet lives in src/styles/, named after the screen.",
+// A stylesheet sits beside the component or screen that owns it; only the app-wide ones live in src/styles/.
+const STYLES_BESIDE = {
+  regex: String.raw`^(?:\.\./)+(?!\.\./)(?!styles/(?:global|fonts|first_frame)\.css$).*\.css$`,
+  message: 'A stylesheet sits beside the component or screen that owns it: import it as ./name.css.',
+};
+// A folder imports only from the folders below it: screens → shared → navigation → ui, platform.
+const below = (folder, ...above) => ({
+  regex: String.raw`^(?:\.\./)+(?:${above.join('|')})/`,
+  message: `src/${folder}/ sits below ${above.map((name) => `src/${name}/`).join(', ')}: it may import only from the folders beneath it (screens → shared → navigation → ui, platform).`,
+});
+const LAYERS = {
+  shared: [below('shared', 'screens')],
+  navigation: [below('navigation', 'shared', 'screens')],
+  ui: [below('ui', 'navigation', 'shared', 'screens')],
+  platform: [below('platform', 'navigation', 'shared', 'screens', 'ui')],
 };
 const TEST_FILES = ['src/**/*.test.{ts,tsx}', 'src/test/**'];
 
@@ -38,9 +49,15 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [IMPORT_STYLE] }] },
   },
   {
-    files: ['src/screens/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [IMPORT_STYLE, SCREEN_STYLES] }] },
+    files: ['src/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [IMPORT_STYLE, STYLES_BESIDE] }] },
   },
+  ...Object.entries(LAYERS).map(([folder, patterns]) => ({
+    files: [`src/${folder}/**/*.{ts,tsx}`],
+    // A test may drive the screens that use the piece it tests.
+    ignores: TEST_FILES,
+    rules: { 'no-restricted-imports': ['error', { patterns: [IMPORT_STYLE, STYLES_BESIDE, ...patterns] }] },
+  })),
   {
     files: ['src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { watchErrors } from './fixtures/errors.ts';
-import { cacheFileNameFor } from '../src/shared/tts_cache_name.ts';
+import { cacheFileNameFor } from '../src/shared/speech/tts_cache_name.ts';
 
 // The quizzes need no offline cache here, and requests then reach `page.route` directly.
 test.use({ serviceWorkers: 'block' });

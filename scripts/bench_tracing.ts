@@ -67,10 +67,10 @@ async function measureInChromium(chromiumPath: string): Promise<TracingFigures[]
 async function measure(): Promise<TracingFigures[]> {
   const font = new FontFace('Bubble', 'url(/assets/fonts/fredoka-latin-700-normal.woff2)', { weight: '700' });
   document.fonts.add(await font.load());
-  const painterModule = '/src/shared/letter_trace_painter.ts';
+  const painterModule = '/src/shared/tracing/letter_trace_painter.ts';
   const { LetterTracePainter, paintTraceCard } = (await import(
     /* @vite-ignore */ painterModule
-  )) as typeof import('../src/shared/letter_trace_painter.ts');
+  )) as typeof import('../src/shared/tracing/letter_trace_painter.ts');
 
   // A phone's card: 358 × 420 logical pixels at a ratio of 2.625.
   const width = 358;

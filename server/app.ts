@@ -4,7 +4,7 @@ import type { Settings } from './settings.ts';
 import { securityHeaders } from './security_headers.ts';
 import { createStaticFiles } from './static_files.ts';
 import { createTtsProxy, SYNTHESIZE_PATH } from './tts_proxy.ts';
-import { scrubKey } from '../src/shared/tts_response.ts';
+import { scrubKey } from '../src/shared/speech/tts_response.ts';
 
 export interface AppOptions {
   settings: Settings;

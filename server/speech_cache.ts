@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, readdir, readFile, rename, stat, unlink, utimes } from 'node:fs/promises';
 import { join } from 'node:path';
-import { looksLikeMp3 } from '../src/shared/tts_response.ts';
+import { looksLikeMp3 } from '../src/shared/speech/tts_response.ts';
 
 /**
  * Synthesised answers shared by every device, one file per request key, with a small in-memory LRU in

@@ -4,7 +4,7 @@ import {
   TTS_LANGUAGE_CODE as LANGUAGE_CODE,
   TTS_SPEAKING_RATE as SPEAKING_RATE,
   TTS_VOICE_NAME as VOICE_NAME,
-} from '../src/shared/tts_request.ts';
+} from '../src/shared/speech/tts_request.ts';
 
 /** The one synthesis request the app makes, and nothing else, so the proxy cannot be spent on other speech. */
 

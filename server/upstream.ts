@@ -3,7 +3,7 @@ import {
   cloudErrorFromResponse,
   looksLikeMp3,
   scrubKey,
-} from '../src/shared/tts_response.ts';
+} from '../src/shared/speech/tts_response.ts';
 import { cloudErrorBody } from './cloud_error.ts';
 import { readLimited } from './read_limited.ts';
 

@@ -1,45 +1,10 @@
-import { createContext, type ComponentChildren } from 'preact';
-import { useContext, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import type { ScreenNavigator } from './routes_types.ts';
-import type { NavigationStack, StackEntry } from './stack.ts';
+import { h, type ComponentChild } from 'preact';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import type { NavigationStack, StackEntry, StackView } from './stack.ts';
 import { syncWithHistory } from './history_sync.ts';
+import { LazyScreenView } from './lazy_screen_view.tsx';
+import { ScreenContext, type ScreenScopeValue } from './screen_scope.tsx';
 import './navigation.css';
-
-interface ScreenScopeValue {
-  navigator: ScreenNavigator;
-  lifetime: AbortSignal;
-}
-
-const ScreenContext = createContext<ScreenScopeValue | null>(null);
-
-function useScreenScope(): ScreenScopeValue {
-  const scope = useContext(ScreenContext);
-  if (!scope) throw new Error('This component is not inside a screen of the navigation stack');
-  return scope;
-}
-
-/** The navigator of the calling screen; calls are ignored once the screen is no longer on top. */
-export function useNavigator(): ScreenNavigator {
-  return useScreenScope().navigator;
-}
-
-/** An AbortSignal that aborts when the calling screen is removed from the stack. */
-export function useScreenLifetime(): AbortSignal {
-  return useScreenScope().lifetime;
-}
-
-/** Places content in a screen of its own: a test renders one screen with a navigator double. */
-export function ScreenScope(props: {
-  navigator: ScreenNavigator;
-  lifetime?: AbortSignal;
-  children: ComponentChildren;
-}) {
-  const [value] = useState<ScreenScopeValue>(() => ({
-    navigator: props.navigator,
-    lifetime: props.lifetime ?? new AbortController().signal,
-  }));
-  return <ScreenContext.Provider value={value}>{props.children}</ScreenContext.Provider>;
-}
 
 function useStackEntries(stack: NavigationStack): readonly StackEntry[] {
   const [entries, setEntries] = useState(() => stack.screens);
@@ -181,6 +146,12 @@ function useFocusOnTop(
   }, [frame, top, takeFocus]);
 }
 
+/** What a stack entry shows: a route's screen, a lazy one once its code is in, or a pushed page. */
+function viewOf(view: StackView): ComponentChild {
+  if ('page' in view) return view.page;
+  return typeof view.screen === 'function' ? h(view.screen, {}) : h(LazyScreenView, { screen: view.screen });
+}
+
 function ScreenFrame({ entry, top, takeFocus }: { entry: StackEntry; top: boolean; takeFocus: boolean }) {
   let scope = scopes.get(entry);
   if (!scope) {
@@ -197,7 +168,7 @@ function ScreenFrame({ entry, top, takeFocus }: { entry: StackEntry; top: boolea
       inert={!top}
       aria-hidden={top ? undefined : 'true'}
     >
-      <ScreenContext.Provider value={scope}>{entry.content}</ScreenContext.Provider>
+      <ScreenContext.Provider value={scope}>{viewOf(entry.view)}</ScreenContext.Provider>
     </div>
   );
 }

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'preact/hooks';
 import { debugLog } from '../platform/debug_log.ts';
-import { Icon } from '../shared/icons.tsx';
-import { tapHandlers } from '../shared/tap.ts';
-import { useNavigator } from './host.tsx';
+import { Icon } from '../ui/icons.tsx';
+import { tapHandlers } from '../ui/tap.ts';
+import { useNavigator } from './screen_scope.tsx';
 import type { LazyScreen, ScreenComponent } from './routes_types.ts';
 import { whenIdle } from './timers.ts';
 

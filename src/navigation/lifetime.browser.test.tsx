@@ -2,7 +2,7 @@ import { render } from 'preact';
 import { describe, expect, it } from 'vitest';
 import { countingSignal } from '../test/counting_signal.ts';
 import { navigatorDouble } from '../test/screen_fixture.tsx';
-import { ScreenScope } from './host.tsx';
+import { ScreenScope } from './screen_scope.tsx';
 import { useScreenSignal, useScreenTask } from './lifetime.ts';
 
 // Effects run after the frame is drawn.

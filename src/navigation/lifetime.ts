@@ -1,6 +1,6 @@
 import { useEffect, useState, type Inputs } from 'preact/hooks';
 import { debugLog } from '../platform/debug_log.ts';
-import { useScreenLifetime } from './host.tsx';
+import { useScreenLifetime } from './screen_scope.tsx';
 
 /**
  * A signal that aborts as soon as any of the given ones does. However it comes to abort, by one of

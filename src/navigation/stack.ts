@@ -1,14 +1,16 @@
-import { h, type ComponentChild } from 'preact';
+import type { ComponentChild } from 'preact';
 import { debugLog } from '../platform/debug_log.ts';
-import type { RouteName, RouteTable, ScreenNavigator } from './routes_types.ts';
-import { LazyScreenView } from './lazy_screen_view.tsx';
+import type { LazyScreen, RouteName, RouteTable, ScreenComponent, ScreenNavigator } from './routes_types.ts';
+
+/** What an entry shows, drawn by the host: a route's screen (perhaps still to be fetched) or a pushed page. */
+export type StackView = { readonly screen: ScreenComponent | LazyScreen } | { readonly page: ComponentChild };
 
 /** One level of the stack: a route's screen or an unnamed pushed page. */
 export interface StackEntry {
   readonly key: number;
   /** Null for a pushed page. */
   readonly route: RouteName | null;
-  readonly content: ComponentChild;
+  readonly view: StackView;
   readonly lifetime: AbortController;
   readonly navigator: ScreenNavigator;
   readonly settle: (result: unknown) => void;
@@ -110,7 +112,9 @@ export class NavigationStack {
         new Promise<T | undefined>((resolve) => {
           const self = entry();
           if (!this.isTop(self)) return resolve(undefined);
-          const page = this.createEntry(null, render(), (result) => resolve(result as T | undefined));
+          const page = this.createEntry(null, { page: render() }, (result) =>
+            resolve(result as T | undefined),
+          );
           this.update([...this.entries, page]);
         }),
     };
@@ -119,20 +123,19 @@ export class NavigationStack {
   private routeEntry(route: RouteName): StackEntry | null {
     const screen = this.routes[route];
     if (!screen) return null;
-    const content = typeof screen === 'function' ? h(screen, {}) : h(LazyScreenView, { screen });
-    return this.createEntry(route, content, () => {});
+    return this.createEntry(route, { screen }, () => {});
   }
 
   private createEntry(
     route: RouteName | null,
-    content: ComponentChild,
+    view: StackView,
     onSettle: (result: unknown) => void,
   ): StackEntry {
     let settled = false;
     const entry: StackEntry = {
       key: this.nextKey++,
       route,
-      content,
+      view,
       lifetime: new AbortController(),
       navigator: this.navigatorFor(() => entry),
       settle: (result) => {

@@ -1,5 +1,5 @@
 import type { ScreenNavigator } from '../navigation/index.ts';
-import { LetterBoard, type LetterBoardConfig } from '../shared/letter_board.tsx';
+import { LetterBoard, type LetterBoardConfig } from '../shared/boards/letter_board.tsx';
 
 // Replace, not reset: the home menu that opened this board stays beneath the new one.
 function _moveToHome(navigator: ScreenNavigator) {

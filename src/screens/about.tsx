@@ -1,9 +1,9 @@
 import { useNavigator } from '../navigation/index.ts';
 import { urlLauncher } from '../platform/url_launcher.ts';
 import { settings } from '../settings.ts';
-import { Icon } from '../shared/icons.tsx';
+import { Icon } from '../ui/icons.tsx';
 import { BannerAdWidget } from '../shared/banner_ad_widget.tsx';
-import '../styles/about.css';
+import './about.css';
 
 /** Opens the feedback page outside the app; rejects when the platform says it did not. */
 export async function _openMessagePage(address: string = settings.feedbackUrl): Promise<void> {

@@ -1,9 +1,9 @@
 import { useNavigator, type RouteName } from '../navigation/index.ts';
-import { Icon, type IconName } from '../shared/icons.tsx';
+import { Icon, type IconName } from '../ui/icons.tsx';
 import { BannerAdWidget } from '../shared/banner_ad_widget.tsx';
-import { argbToCss, withOpacity } from '../shared/argb.ts';
-import { tapHandlers } from '../shared/tap.ts';
-import '../styles/home.css';
+import { argbToCss, withOpacity } from '../ui/argb.ts';
+import { tapHandlers } from '../ui/tap.ts';
+import './abouthome.css';
 
 interface Activity {
   label: string;

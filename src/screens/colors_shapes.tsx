@@ -5,16 +5,16 @@ import {
   QuizPage,
   type QuizTheme,
   useQuiz,
-} from '../shared/quiz_frame.tsx';
+} from '../shared/quizzes/quiz_frame.tsx';
 import {
   type AnswerCorrect,
   type ColorShapeOption,
   type ColorShapeRound,
   colorShapeRound,
   colorsShapesRating,
-} from '../shared/quiz_rules.ts';
-import { _ShapeWidget, type ShapeVariant } from '../shared/shape_widget.tsx';
-import { tapHandlers } from '../shared/tap.ts';
+} from '../shared/quizzes/quiz_rules.ts';
+import { _ShapeWidget, type ShapeVariant } from '../shared/quizzes/shape_widget.tsx';
+import { tapHandlers } from '../ui/tap.ts';
 
 const ROUNDS = 12;
 

@@ -1,4 +1,4 @@
-import { argbToCss } from '../shared/argb.ts';
+import { argbToCss } from '../ui/argb.ts';
 import {
   correctOutOf,
   PickTile,
@@ -7,8 +7,13 @@ import {
   QuizPage,
   type QuizTheme,
   useQuiz,
-} from '../shared/quiz_frame.tsx';
-import { type ColorEntry, colorRound, learnColorsRating, type PickRound } from '../shared/quiz_rules.ts';
+} from '../shared/quizzes/quiz_frame.tsx';
+import {
+  type ColorEntry,
+  colorRound,
+  learnColorsRating,
+  type PickRound,
+} from '../shared/quizzes/quiz_rules.ts';
 
 type Round = PickRound<ColorEntry>;
 

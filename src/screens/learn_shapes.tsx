@@ -6,9 +6,9 @@ import {
   QuizPage,
   type QuizTheme,
   useQuiz,
-} from '../shared/quiz_frame.tsx';
-import { learnShapesRating, type PickRound, shapeRound } from '../shared/quiz_rules.ts';
-import { _ShapeWidget, type ShapeVariant } from '../shared/shape_widget.tsx';
+} from '../shared/quizzes/quiz_frame.tsx';
+import { learnShapesRating, type PickRound, shapeRound } from '../shared/quizzes/quiz_rules.ts';
+import { _ShapeWidget, type ShapeVariant } from '../shared/quizzes/shape_widget.tsx';
 
 type Round = PickRound<string>;
 

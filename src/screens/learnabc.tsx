@@ -1,5 +1,5 @@
 import type { ScreenNavigator } from '../navigation/index.ts';
-import { LetterBoard, type LetterBoardConfig } from '../shared/letter_board.tsx';
+import { LetterBoard, type LetterBoardConfig } from '../shared/boards/letter_board.tsx';
 
 function _goHome(navigator: ScreenNavigator) {
   navigator.reset('/home');

@@ -1,12 +1,12 @@
 import { useState } from 'preact/hooks';
 import { type ScreenNavigator, useNavigator } from '../navigation/index.ts';
-import { argbToCss, withOpacity } from '../shared/argb.ts';
-import { BoardFrame } from '../shared/board_frame.tsx';
-import type { BoardShape } from '../shared/board_layout.ts';
-import { dotRows } from '../shared/number_dots.ts';
-import { tapHandlers } from '../shared/tap.ts';
+import { argbToCss, withOpacity } from '../ui/argb.ts';
+import { BoardFrame } from '../shared/boards/board_frame.tsx';
+import type { BoardShape } from '../shared/boards/board_layout.ts';
+import { dotRows } from '../shared/boards/number_dots.ts';
+import { tapHandlers } from '../ui/tap.ts';
 import { speakInBackground } from '../shared/tts_service.ts';
-import '../styles/learnnumbers.css';
+import './learnnumbers.css';
 
 const _numbers = [
   { number: 1, word: 'ONE', color: 0xffe63c3c },

@@ -1,6 +1,6 @@
 import type { LetterGameLevel } from '../shared/letter_game_levels.ts';
-import { LevelGameScreen, type LevelGameConfig } from '../shared/level_game.tsx';
-import { letterGameRules } from '../shared/level_game_rules.ts';
+import { LevelGameScreen, type LevelGameConfig } from '../shared/level_games/level_game.tsx';
+import { letterGameRules } from '../shared/level_games/level_game_rules.ts';
 import { LetterGameLevelSelectScreen } from './lettergame_level_select.tsx';
 
 export const letterGame: LevelGameConfig<string, LetterGameLevel> = {

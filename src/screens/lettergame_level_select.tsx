@@ -1,5 +1,5 @@
 import { letterGameLevels, type LetterGameLevel } from '../shared/letter_game_levels.ts';
-import { LevelSelectScreen, type LevelSelectConfig } from '../shared/level_select.tsx';
+import { LevelSelectScreen, type LevelSelectConfig } from '../shared/level_games/level_select.tsx';
 
 export const letterGameLevelSelect: LevelSelectConfig<LetterGameLevel> = {
   levels: letterGameLevels,

@@ -1,6 +1,6 @@
 import type { NumberGameLevel } from '../shared/number_game_levels.ts';
-import { LevelGameScreen, type LevelGameConfig } from '../shared/level_game.tsx';
-import { numberGameRules } from '../shared/level_game_rules.ts';
+import { LevelGameScreen, type LevelGameConfig } from '../shared/level_games/level_game.tsx';
+import { numberGameRules } from '../shared/level_games/level_game_rules.ts';
 import { NumberGameLevelSelectScreen } from './numbergame_level_select.tsx';
 
 const _numberWords: Readonly<Record<number, string>> = {

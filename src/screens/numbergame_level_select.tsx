@@ -1,5 +1,5 @@
 import { numberGameLevels, type NumberGameLevel } from '../shared/number_game_levels.ts';
-import { LevelSelectScreen, type LevelSelectConfig } from '../shared/level_select.tsx';
+import { LevelSelectScreen, type LevelSelectConfig } from '../shared/level_games/level_select.tsx';
 
 export const numberGameLevelSelect: LevelSelectConfig<NumberGameLevel> = {
   levels: numberGameLevels,

@@ -1,4 +1,4 @@
-import { argbToCss } from '../shared/argb.ts';
+import { argbToCss } from '../ui/argb.ts';
 import {
   correctOutOf,
   type QuizConfig,
@@ -7,17 +7,17 @@ import {
   type QuizTheme,
   SayItAgainButton,
   useQuiz,
-} from '../shared/quiz_frame.tsx';
+} from '../shared/quizzes/quiz_frame.tsx';
 import {
   type AnswerCorrect,
   type MathQuestion,
   mathQuestion,
   questionText,
   simpleMathRating,
-} from '../shared/quiz_rules.ts';
+} from '../shared/quizzes/quiz_rules.ts';
 import { ResultBannerAdWidget } from '../shared/result_banner_ad_widget.tsx';
-import { tapHandlers } from '../shared/tap.ts';
-import '../styles/simple_math.css';
+import { tapHandlers } from '../ui/tap.ts';
+import './simple_math.css';
 
 const QUESTIONS = 10;
 const BLUE = 0xff1565c0;

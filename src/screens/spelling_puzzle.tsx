@@ -12,16 +12,16 @@ import {
   type QuizTheme,
   SayItAgainButton,
   useQuiz,
-} from '../shared/quiz_frame.tsx';
+} from '../shared/quizzes/quiz_frame.tsx';
 import {
   type AnswerCorrect,
   missingLetter,
   spellingRating,
   type SpellingRound,
   spellingRound,
-} from '../shared/quiz_rules.ts';
-import { tapHandlers } from '../shared/tap.ts';
-import '../styles/spelling_puzzle.css';
+} from '../shared/quizzes/quiz_rules.ts';
+import { tapHandlers } from '../ui/tap.ts';
+import './spelling_puzzle.css';
 
 const WORDS = 20;
 const AD_EVERY = 3;

@@ -1,6 +1,6 @@
 import { useRef } from 'preact/hooks';
 import { sleep, useNavigator, useScreenTask } from '../navigation/index.ts';
-import { elasticOut, toCssLinear } from '../shared/easing.ts';
+import { elasticOut, toCssLinear } from '../ui/easing.ts';
 import '../styles/first_frame.css';
 
 const PULSE_MS = 600;

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { LetterTracePainter } from '../shared/letter_trace_painter.ts';
+import { LetterTracePainter } from '../shared/tracing/letter_trace_painter.ts';
 import { TtsService } from '../shared/tts_service.ts';
 import { browserTouch } from '../test/browser_touch.ts';
 import { loadBubbleFont, mountScreen, tile } from '../test/screen_fixture.tsx';

@@ -8,10 +8,14 @@ import {
   useScreenTask,
 } from '../navigation/index.ts';
 import { BannerAdWidget } from '../shared/banner_ad_widget.tsx';
-import { elasticOut, toCssLinear } from '../shared/easing.ts';
-import { Icon } from '../shared/icons.tsx';
-import { LetterTracePainter, loadGuideFont, type TraceScene } from '../shared/letter_trace_painter.ts';
-import { tapHandlers } from '../shared/tap.ts';
+import { elasticOut, toCssLinear } from '../ui/easing.ts';
+import { Icon } from '../ui/icons.tsx';
+import {
+  LetterTracePainter,
+  loadGuideFont,
+  type TraceScene,
+} from '../shared/tracing/letter_trace_painter.ts';
+import { tapHandlers } from '../ui/tap.ts';
 import {
   currentLetter,
   initialProgress,
@@ -25,9 +29,9 @@ import {
   type Point,
   type ProgressStep,
   type TraceProgress,
-} from '../shared/trace_rules.ts';
+} from '../shared/tracing/trace_rules.ts';
 import { speakAndWait, speakInBackground, stopSpeech } from '../shared/tts_service.ts';
-import '../styles/trace_letters.css';
+import './trace_letters.css';
 
 const PULSE_MS = 500;
 const PULSE_SCALE = 1.15;

@@ -1,6 +1,6 @@
 import { pictureSubject } from '../shared/class1.ts';
-import { LevelGameScreen, type LevelGameConfig } from '../shared/level_game.tsx';
-import { wordGameRules } from '../shared/level_game_rules.ts';
+import { LevelGameScreen, type LevelGameConfig } from '../shared/level_games/level_game.tsx';
+import { wordGameRules } from '../shared/level_games/level_game_rules.ts';
 import type { WordGameLevel } from '../shared/word_game_levels.ts';
 import { WordGameLevelSelectScreen } from './wordgame_level_select.tsx';
 

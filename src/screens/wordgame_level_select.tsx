@@ -1,5 +1,5 @@
 import { wordGameLevels, type WordGameLevel } from '../shared/word_game_levels.ts';
-import { LevelSelectScreen, type LevelSelectConfig } from '../shared/level_select.tsx';
+import { LevelSelectScreen, type LevelSelectConfig } from '../shared/level_games/level_select.tsx';
 
 export const wordGameLevelSelect: LevelSelectConfig<WordGameLevel> = {
   levels: wordGameLevels,

@@ -4,15 +4,15 @@ import { sharedHttpClient, type HttpClient } from '../platform/http.ts';
 import { sharedSpeechEngine, type SpeechEngine } from '../platform/speech_engine.ts';
 import { sharedTempFiles, type TempFiles } from '../platform/temp_files.ts';
 import { settings } from '../settings.ts';
-import { cacheFileNameFor } from './tts_cache_name.ts';
-import { fallbackLogLine } from './tts_log.ts';
+import { cacheFileNameFor } from './speech/tts_cache_name.ts';
+import { fallbackLogLine } from './speech/tts_log.ts';
 import {
   synthesisRequestBody,
   synthesisRequestUrl,
   TTS_REQUEST_HEADERS,
   TTS_REQUEST_TIME_LIMIT_MS,
-} from './tts_request.ts';
-import { apiErrorFromResponse, audioFromResponse } from './tts_response.ts';
+} from './speech/tts_request.ts';
+import { apiErrorFromResponse, audioFromResponse } from './speech/tts_response.ts';
 
 const CACHE_DIRECTORY = '/tts_cache';
 const DEVICE_LANGUAGE = 'en-US';

@@ -1,10 +1,10 @@
 import type { ComponentChild } from 'preact';
 import { afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { ABC } from '../screens/abcwords.tsx';
-import { LearnAbcPage } from '../screens/learnabc.tsx';
-import { LearnNumbersPage } from '../screens/learnnumbers.tsx';
-import { loadBubbleFont, mountScreen, spyOnSpeech, unitOf } from '../test/screen_fixture.tsx';
-import { TtsService } from './tts_service.ts';
+import { ABC } from '../../screens/abcwords.tsx';
+import { LearnAbcPage } from '../../screens/learnabc.tsx';
+import { LearnNumbersPage } from '../../screens/learnnumbers.tsx';
+import { loadBubbleFont, mountScreen, spyOnSpeech, unitOf } from '../../test/screen_fixture.tsx';
+import { TtsService } from '../tts_service.ts';
 
 beforeAll(loadBubbleFont);
 

@@ -22,8 +22,8 @@ import {
   type PointerSensorOptions,
   type SensorProps,
 } from '@dnd-kit/core';
-import { argbToCss } from './argb.ts';
-import { Icon } from './icons.tsx';
+import { argbToCss } from '../../ui/argb.ts';
+import { Icon } from '../../ui/icons.tsx';
 import { colorOf, type Tile } from './level_game_rules.ts';
 
 /** A position on the screen, in CSS pixels. */

@@ -3,10 +3,10 @@
  * (sounds, speech, a save, log lines, navigation) that the screen runs afterwards. The games differ only
  * in their deal, what is spoken for a match and their saved-progress key.
  */
-import { phraseForLetter } from './class1.ts';
-import { letterGameLevels, type LetterGameLevel } from './letter_game_levels.ts';
-import { numberGameLevels, type NumberGameLevel } from './number_game_levels.ts';
-import { wordGameLevels, type WordGameLevel } from './word_game_levels.ts';
+import { phraseForLetter } from '../class1.ts';
+import { letterGameLevels, type LetterGameLevel } from '../letter_game_levels.ts';
+import { numberGameLevels, type NumberGameLevel } from '../number_game_levels.ts';
+import { wordGameLevels, type WordGameLevel } from '../word_game_levels.ts';
 
 /** Uniform in [0, 1), as `Math.random`. */
 export type Random = () => number;

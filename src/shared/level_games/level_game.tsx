@@ -1,13 +1,13 @@
 import type { ComponentChild } from 'preact';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { useNavigator, useScreenSignal, useScreenTask } from '../navigation/index.ts';
-import { debugLog } from '../platform/debug_log.ts';
-import { keyValueStore } from '../platform/key_value_store.ts';
-import { soundEffects, type SoundEffectPlayer } from '../platform/sound_effects.ts';
-import { argbToCss } from './argb.ts';
-import { BannerAdWidget } from './banner_ad_widget.tsx';
+import { useNavigator, useScreenSignal, useScreenTask } from '../../navigation/index.ts';
+import { debugLog } from '../../platform/debug_log.ts';
+import { keyValueStore } from '../../platform/key_value_store.ts';
+import { soundEffects, type SoundEffectPlayer } from '../../platform/sound_effects.ts';
+import { argbToCss } from '../../ui/argb.ts';
+import { BannerAdWidget } from '../banner_ad_widget.tsx';
 import { FinishedCard } from './finished_card.tsx';
-import { Icon, type IconName } from './icons.tsx';
+import { Icon, type IconName } from '../../ui/icons.tsx';
 import { DragArea, type DragAreaLook } from './level_game_drag.tsx';
 import {
   initialState,
@@ -22,8 +22,8 @@ import {
   type SoundPath,
   type Tile,
 } from './level_game_rules.ts';
-import { tapHandlers } from './tap.ts';
-import { speakInBackground } from './tts_service.ts';
+import { tapHandlers } from '../../ui/tap.ts';
+import { speakInBackground } from '../tts_service.ts';
 import './level_game.css';
 
 /** How one level game looks; its rules say how it plays. */

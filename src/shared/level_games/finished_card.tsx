@@ -1,6 +1,6 @@
-import { ratingFor, type StarKind } from './getstar.ts';
-import { Icon, type IconName } from './icons.tsx';
-import { tapHandlers } from './tap.ts';
+import { ratingFor, type StarKind } from '../getstar.ts';
+import { Icon, type IconName } from '../../ui/icons.tsx';
+import { tapHandlers } from '../../ui/tap.ts';
 import './finished_card.css';
 
 const STAR_ICON: Record<StarKind, IconName> = { full: 'star', half: 'star_half', empty: 'star_outline' };

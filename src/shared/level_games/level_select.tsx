@@ -1,8 +1,8 @@
-import { useNavigator } from '../navigation/index.ts';
-import { argbToCss, withOpacity } from './argb.ts';
-import { Icon } from './icons.tsx';
+import { useNavigator } from '../../navigation/index.ts';
+import { argbToCss, withOpacity } from '../../ui/argb.ts';
+import { Icon } from '../../ui/icons.tsx';
 import type { Level } from './level_game_rules.ts';
-import { tapHandlers } from './tap.ts';
+import { tapHandlers } from '../../ui/tap.ts';
 import './level_select.css';
 
 /** How one game's level select differs from the others'. */

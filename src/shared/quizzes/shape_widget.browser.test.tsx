@@ -1,7 +1,7 @@
 import { type ComponentChild, render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { colorShapeVariant } from '../screens/colors_shapes.tsx';
-import { shapeQuizVariant } from '../screens/learn_shapes.tsx';
+import { colorShapeVariant } from '../../screens/colors_shapes.tsx';
+import { shapeQuizVariant } from '../../screens/learn_shapes.tsx';
 import { _ShapeWidget, _starPath } from './shape_widget.tsx';
 
 const PURPLE = 0xff8e24aa;

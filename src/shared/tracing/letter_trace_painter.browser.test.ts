@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { loadBubbleFont } from '../test/screen_fixture.tsx';
+import { loadBubbleFont } from '../../test/screen_fixture.tsx';
 import { LetterTracePainter, paintTraceCard, type TraceScene } from './letter_trace_painter.ts';
 import type { Point, Stroke } from './trace_rules.ts';
 

@@ -1,9 +1,9 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { BannerAdWidget } from './banner_ad_widget.tsx';
+import { BannerAdWidget } from '../banner_ad_widget.tsx';
 import { boardUnit, boardWidth, type BoardShape, TILE } from './board_layout.ts';
-import { Icon } from './icons.tsx';
-import { tapHandlers } from './tap.ts';
+import { Icon } from '../../ui/icons.tsx';
+import { tapHandlers } from '../../ui/tap.ts';
 import './board_frame.css';
 
 export interface BoardFrameProps {

@@ -1,9 +1,15 @@
 import type { ComponentChildren, ComponentType, CSSProperties } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { afterNextFrame, sleep, useNavigator, useScreenSignal, useScreenTask } from '../navigation/index.ts';
-import { argbToCss } from './argb.ts';
-import { BannerAdWidget } from './banner_ad_widget.tsx';
-import { Icon } from './icons.tsx';
+import {
+  afterNextFrame,
+  sleep,
+  useNavigator,
+  useScreenSignal,
+  useScreenTask,
+} from '../../navigation/index.ts';
+import { argbToCss } from '../../ui/argb.ts';
+import { BannerAdWidget } from '../banner_ad_widget.tsx';
+import { Icon } from '../../ui/icons.tsx';
 import {
   advance,
   answer,
@@ -19,8 +25,8 @@ import {
   retry,
   startQuiz,
 } from './quiz_rules.ts';
-import { tapHandlers } from './tap.ts';
-import { speakAndWait, speakInBackground, stopSpeech } from './tts_service.ts';
+import { tapHandlers } from '../../ui/tap.ts';
+import { speakAndWait, speakInBackground, stopSpeech } from '../tts_service.ts';
 import './quiz_frame.css';
 
 /** One quiz: its rules, its prompt, and what it does beyond the frame. */

@@ -1,15 +1,15 @@
 import type { FunctionComponent } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { ColorsShapesPage, colorsShapesQuiz } from '../screens/colors_shapes.tsx';
-import { LearnColorsPage, learnColorsQuiz } from '../screens/learn_colors.tsx';
-import { LearnShapesPage, learnShapesQuiz } from '../screens/learn_shapes.tsx';
-import { SimpleMathPage, simpleMathQuiz } from '../screens/simple_math.tsx';
-import { SpellingPuzzlePage, spellingQuiz } from '../screens/spelling_puzzle.tsx';
-import { recordingAdNetwork, type RecordingAdNetwork } from '../test/ad_network_double.ts';
-import { loadBubbleFont, mountScreen } from '../test/screen_fixture.tsx';
+import { ColorsShapesPage, colorsShapesQuiz } from '../../screens/colors_shapes.tsx';
+import { LearnColorsPage, learnColorsQuiz } from '../../screens/learn_colors.tsx';
+import { LearnShapesPage, learnShapesQuiz } from '../../screens/learn_shapes.tsx';
+import { SimpleMathPage, simpleMathQuiz } from '../../screens/simple_math.tsx';
+import { SpellingPuzzlePage, spellingQuiz } from '../../screens/spelling_puzzle.tsx';
+import { recordingAdNetwork, type RecordingAdNetwork } from '../../test/ad_network_double.ts';
+import { loadBubbleFont, mountScreen } from '../../test/screen_fixture.tsx';
 import { _words } from './quiz_rules.ts';
-import { TtsService } from './tts_service.ts';
+import { TtsService } from '../tts_service.ts';
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { ComponentChild } from 'preact';
-import { ABC } from '../screens/abcwords.tsx';
-import { LearnAbcPage } from '../screens/learnabc.tsx';
-import { mountScreen, region, spyOnSpeech, tile } from '../test/screen_fixture.tsx';
+import { ABC } from '../../screens/abcwords.tsx';
+import { LearnAbcPage } from '../../screens/learnabc.tsx';
+import { mountScreen, region, spyOnSpeech, tile } from '../../test/screen_fixture.tsx';
 
 let unmount = () => {};
 afterEach(() => {

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import { argbToCss } from './argb.ts';
+import { argbToCss } from '../../ui/argb.ts';
 
 /** The size of a painting surface in logical pixels. */
 export interface ShapeSize {

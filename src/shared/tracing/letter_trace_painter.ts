@@ -1,5 +1,5 @@
-import { debugLog } from '../platform/debug_log.ts';
-import { argbToCss, withOpacity } from './argb.ts';
+import { debugLog } from '../../platform/debug_log.ts';
+import { argbToCss, withOpacity } from '../../ui/argb.ts';
 import type { Point, Stroke } from './trace_rules.ts';
 
 export interface TraceColours {
