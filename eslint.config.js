@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import compat from 'eslint-plugin-compat';
 
 // Screens reach the outside world only through src/platform/.
 const PLATFORM_GLOBALS = ['fetch', 'localStorage', 'caches', 'speechSynthesis', 'AudioContext', 'open'];
@@ -58,6 +59,14 @@ export default tseslint.config(
     ignores: TEST_FILES,
     rules: { 'no-restricted-imports': ['error', { patterns: [IMPORT_STYLE, STYLES_BESIDE, ...patterns] }] },
   })),
+  {
+    // The app's code runs on every browser of the floor in package.json's browserslist: an API that
+    // one of them lacks needs a guard the rule can see (a typeof, an `in` or an optional call).
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: TEST_FILES,
+    ...compat.configs['flat/recommended'],
+    settings: { lintAllEsApis: true },
+  },
   {
     files: ['src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },

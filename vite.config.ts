@@ -5,6 +5,7 @@ import { publicKeyWarning } from './scripts/public_key_warning.ts';
 import { themePlugin } from './scripts/theme.ts';
 import { testCodeGuard } from './scripts/test_code_guard.ts';
 import { firstFramePlugin } from './scripts/first_frame.ts';
+import { cssTargets, scriptTargets } from './scripts/browser_floor.ts';
 
 export const APP_THEME_COLOR = '#00A2E8';
 
@@ -50,8 +51,13 @@ export default defineConfig({
       },
     }),
   ],
+  // Script and stylesheets are lowered to the floor in package.json's browserslist.
+  css: {
+    transformer: 'lightningcss',
+    lightningcss: { targets: cssTargets },
+  },
   build: {
-    target: 'es2022',
+    target: scriptTargets(),
     assetsInlineLimit: 0,
     // Hashed build output lives apart from the packaged assets, so it alone gets immutable caching.
     assetsDir: 'static',

@@ -73,16 +73,17 @@ export function afterNextFrame(signal: AbortSignal): Promise<void> {
 export function whenIdle(timeoutMs: number, signal: AbortSignal): Promise<void> {
   return new Promise((resolve) =>
     settleOnAbort(signal, resolve, (done) => {
-      if (typeof requestIdleCallback !== 'function') return runAfter(timeoutMs / 4, done, signal);
-      const cancel = () => cancelIdleCallback(handle);
-      const handle = requestIdleCallback(
-        () => {
-          signal.removeEventListener('abort', cancel);
-          done();
-        },
-        { timeout: timeoutMs },
-      );
-      signal.addEventListener('abort', cancel, { once: true });
+      if (typeof requestIdleCallback === 'function') {
+        const cancel = () => cancelIdleCallback(handle);
+        const handle = requestIdleCallback(
+          () => {
+            signal.removeEventListener('abort', cancel);
+            done();
+          },
+          { timeout: timeoutMs },
+        );
+        signal.addEventListener('abort', cancel, { once: true });
+      } else runAfter(timeoutMs / 4, done, signal);
     }),
   );
 }
