@@ -68,6 +68,20 @@ export default tseslint.config(
     settings: { lintAllEsApis: true },
   },
   {
+    // An easing no tool can check (linear()) is feature-detected there, and a stalled animation holds nothing up.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/ui/animate.ts', ...TEST_FILES],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='animate']",
+          message: 'Animate through animate() of src/ui/animate.ts.',
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {

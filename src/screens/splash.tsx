@@ -1,6 +1,7 @@
 import { useRef } from 'preact/hooks';
 import { sleep, useNavigator, useScreenTask } from '../navigation/index.ts';
-import { elasticOut, toCssLinear } from '../ui/easing.ts';
+import { animate, type MotionKeyframe, type SampledEasing } from '../ui/animate.ts';
+import { BACK_OUT, elasticOut } from '../ui/easing.ts';
 import '../styles/first_frame.css';
 
 const PULSE_MS = 600;
@@ -9,34 +10,16 @@ const EASE_OUT = 'cubic-bezier(0, 0, 0.58, 1)';
 const EASE_IN = 'cubic-bezier(0.42, 0, 1, 1)';
 const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 
-const _springBack = elasticOut(0.4);
+const SPRING_BACK: SampledEasing = { curve: elasticOut(0.4), samples: 60, fallback: BACK_OUT };
 
 /** The logo grows to 1.12 and springs back, settling at exactly its normal size. */
-function _pulseKeyframes(reducedMotion: boolean): Keyframe[] {
+function _pulseKeyframes(reducedMotion: boolean): MotionKeyframe[] {
   if (reducedMotion) return [{ transform: 'scale(1)' }, { transform: 'scale(1)' }];
-  const grow: Keyframe = { transform: 'scale(1)', easing: EASE_OUT };
-  if (CSS.supports('animation-timing-function', 'linear(0, 1)')) {
-    return [
-      grow,
-      { transform: 'scale(1.12)', offset: 0.5, easing: toCssLinear(_springBack, 60) },
-      { transform: 'scale(1)' },
-    ];
-  }
-  // Browsers without linear() easing get the same curve as closely spaced keyframes.
-  const steps = 60;
-  const springBack = Array.from({ length: steps + 1 }, (_, i): Keyframe => ({
-    transform: `scale(${1.12 - 0.12 * _springBack(i / steps)})`,
-    offset: 0.5 + (0.5 * i) / steps,
-  }));
-  return [grow, ...springBack];
-}
-
-/** Settles true when the animation ran to its end, false when it was cancelled. */
-function _completed(animation: Animation): Promise<boolean> {
-  return animation.finished.then(
-    () => true,
-    () => false,
-  );
+  return [
+    { transform: 'scale(1)', easing: EASE_OUT },
+    { transform: 'scale(1.12)', offset: 0.5, easing: SPRING_BACK },
+    { transform: 'scale(1)' },
+  ];
 }
 
 /** The first screen: the logo pulses once, the name and motto rise in, then the home menu takes over. */
@@ -47,24 +30,31 @@ export function SplashScreen() {
 
   useScreenTask(
     async (signal) => {
-      const timelines: Animation[] = [];
-      signal.addEventListener('abort', () => timelines.forEach((timeline) => timeline.cancel()));
       const reducedMotion = matchMedia('(prefers-reduced-motion: reduce)').matches;
 
       await sleep(200, signal);
       if (signal.aborted || !logo.current || !text.current) return;
-      const _pulseController = logo.current.animate(_pulseKeyframes(reducedMotion), PULSE_MS);
-      timelines.push(_pulseController);
-      if (!(await _completed(_pulseController)) || signal.aborted) return;
-
-      const timing: KeyframeAnimationOptions = { duration: TEXT_MS, fill: 'forwards' };
-      const _textFadeAnim = text.current.animate({ opacity: [0, 1] }, { ...timing, easing: EASE_IN });
-      const _textSlideAnim = text.current.animate(
-        { translate: reducedMotion ? ['0 0', '0 0'] : ['0 50%', '0 0'] },
-        { ...timing, easing: EASE_OUT_CUBIC },
+      const _pulseController = animate(
+        logo.current,
+        _pulseKeyframes(reducedMotion),
+        { duration: PULSE_MS },
+        signal,
       );
-      timelines.push(_textFadeAnim, _textSlideAnim);
-      const [faded, slid] = await Promise.all([_completed(_textFadeAnim), _completed(_textSlideAnim)]);
+      if (!(await _pulseController.finished) || signal.aborted || !text.current) return;
+
+      const _textFadeAnim = animate(
+        text.current,
+        { opacity: [0, 1] },
+        { duration: TEXT_MS, fill: 'forwards', easing: EASE_IN },
+        signal,
+      );
+      const _textSlideAnim = animate(
+        text.current,
+        { translate: reducedMotion ? ['0 0', '0 0'] : ['0 50%', '0 0'] },
+        { duration: TEXT_MS, fill: 'forwards', easing: EASE_OUT_CUBIC },
+        signal,
+      );
+      const [faded, slid] = await Promise.all([_textFadeAnim.finished, _textSlideAnim.finished]);
       if (!faded || !slid || signal.aborted) return;
 
       await sleep(700, signal);

@@ -8,7 +8,8 @@ import {
   useScreenTask,
 } from '../navigation/index.ts';
 import { BannerAdWidget } from '../shared/banner_ad_widget.tsx';
-import { elasticOut, toCssLinear } from '../ui/easing.ts';
+import { animate, type Motion, type SampledEasing } from '../ui/animate.ts';
+import { BACK_OUT, elasticOut } from '../ui/easing.ts';
 import { Icon } from '../ui/icons.tsx';
 import {
   LetterTracePainter,
@@ -35,7 +36,7 @@ import './trace_letters.css';
 
 const PULSE_MS = 500;
 const PULSE_SCALE = 1.15;
-const PULSE_EASING = toCssLinear(elasticOut(0.4), 100);
+const PULSE_EASING: SampledEasing = { curve: elasticOut(0.4), samples: 100, fallback: BACK_OUT };
 const PRAISE_PAUSE_MS = 800;
 
 function prefersReducedMotion(): boolean {
@@ -86,7 +87,7 @@ export function TraceLettersPage() {
   const fontReady = useRef(false);
   // Once the card has grown it stays grown, so its pixels are drawn at that size to stay sharp.
   const grown = useRef(false);
-  const pulseRef = useRef<Animation | null>(null);
+  const pulseRef = useRef<Motion | null>(null);
   const fingerRef = useRef<number | null>(null);
   const liveFramePending = useRef(false);
 
@@ -204,11 +205,12 @@ export function TraceLettersPage() {
     const card = cardRef.current;
     if (!card) return;
     pulseRef.current?.cancel();
-    pulseRef.current = card.animate([{ transform: 'scale(1)' }, { transform: `scale(${PULSE_SCALE})` }], {
-      duration: prefersReducedMotion() ? 1 : PULSE_MS,
-      easing: PULSE_EASING,
-      fill: 'forwards',
-    });
+    pulseRef.current = animate(
+      card,
+      [{ transform: 'scale(1)' }, { transform: `scale(${PULSE_SCALE})` }],
+      { duration: prefersReducedMotion() ? 1 : PULSE_MS, easing: PULSE_EASING, fill: 'forwards' },
+      signal,
+    );
   };
 
   const _praise = async (text: string) => {

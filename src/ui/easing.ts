@@ -19,3 +19,6 @@ export function toCssLinear(curve: Easing, samples = 40): string {
   }
   return `linear(${points.join(', ')})`;
 }
+
+/** The named curve closest to elastic-out: one overshoot past the end, then it settles there. */
+export const BACK_OUT = 'cubic-bezier(0.34, 1.56, 0.64, 1)';
