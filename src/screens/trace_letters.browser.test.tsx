@@ -38,6 +38,7 @@ function open() {
     host,
     canvas,
     card,
+    resize: screen.resize,
     speak,
     stop,
     spoken,
@@ -155,6 +156,54 @@ describe('Trace Letters', () => {
 
     await userEvent.click(tile(host, 'Clear'));
     expect(inkAt(canvas, 120, 60)[3]).toBeLessThan(255);
+  });
+
+  it('a palm that lands first neither draws nor keeps the finger after it from drawing', async () => {
+    const { canvas } = open();
+    await painted(canvas);
+    const palm = (x: number): Finger => ({ ...on(canvas, 1, x, 300), radius: 60 });
+    await fingers.touch('touchStart', [palm(60)]);
+    for (let x = 80; x <= 160; x += 20) await fingers.touch('touchMove', [palm(x)]);
+    await fingers.touch('touchStart', [palm(160), on(canvas, 2, 40, 60)]);
+    await slide(canvas, 2, [40, 60], [200, 60], [palm(160)]);
+    await fingers.touch('touchEnd', [palm(160)]);
+    await fingers.touch('touchEnd', []);
+    await frame();
+    for (const x of [40, 120, 200]) expect([x, inkAt(canvas, x, 60)]).toEqual([x, BLUE]);
+    for (const x of [60, 110, 160]) expect(inkAt(canvas, x, 300)[3]).toBeLessThan(255);
+  });
+
+  it('keeps the drawing on the letter when the card changes size and shape', async () => {
+    const { canvas, resize } = open();
+    await painted(canvas);
+    const drawn = [
+      [60, 100],
+      [130, 100],
+      [200, 100],
+      [150, 260],
+    ] as const;
+    await fingers.touch('touchStart', [on(canvas, 1, 60, 100)]);
+    await slide(canvas, 1, [60, 100], [200, 100]);
+    await fingers.touch('touchEnd', []);
+    await fingers.tap(on(canvas, 1, 150, 260));
+    await frame();
+    for (const [x, y] of drawn) expect([x, y, inkAt(canvas, x, y)]).toEqual([x, y, BLUE]);
+
+    // Shorter and wider, as when the tablet is turned or the banner grows: the letter shrinks about
+    // the card's centre, by its shorter side, and the drawing goes with it.
+    const before = canvas.getBoundingClientRect();
+    resize(520, 660);
+    await painted(canvas);
+    const after = canvas.getBoundingClientRect();
+    const scale = Math.min(after.width, after.height) / Math.min(before.width, before.height);
+    expect(scale).toBeLessThan(0.8);
+    for (const [x, y] of drawn) {
+      const moved = [
+        after.width / 2 + (x - before.width / 2) * scale,
+        after.height / 2 + (y - before.height / 2) * scale,
+      ];
+      expect([moved, inkAt(canvas, moved[0]!, moved[1]!)]).toEqual([moved, BLUE]);
+    }
   });
 
   it('keeps a cancelled drag on the card until the next drag replaces it; a tap leaves a dot', async () => {

@@ -16,6 +16,7 @@ import {
   loadGuideFont,
   type TraceScene,
 } from '../shared/tracing/letter_trace_painter.ts';
+import { isPalmContact } from '../ui/contact.ts';
 import { tapHandlers } from '../ui/tap.ts';
 import {
   currentLetter,
@@ -146,6 +147,7 @@ export function TraceLettersPage() {
       const last = sizeRef.current;
       if (last && last.width === size.width && last.height === size.height) return;
       sizeRef.current = size;
+      book.resize(size);
       syncCanvas(false);
     });
     try {
@@ -252,8 +254,11 @@ export function TraceLettersPage() {
   };
 
   const onPointerDown = (event: PointerEvent) => {
-    // One finger draws: another finger, or a resting palm, neither starts a stroke nor ends this one.
-    if (fingerRef.current !== null) return;
+    // One finger draws: another finger neither starts a stroke nor ends this one. A resting palm
+    // does neither, and does not keep the finger that comes after it from drawing.
+    if (fingerRef.current !== null || isPalmContact(event)) return;
+    // Until the card is measured nothing is drawn on it, and a point has no place on the letter.
+    if (!sizeRef.current) return;
     if (event.pointerType === 'mouse' && event.button !== 0) return;
     const canvas = event.currentTarget as HTMLCanvasElement;
     fingerRef.current = event.pointerId;

@@ -5,10 +5,11 @@ import { TouchDriver } from './touch_driver.ts';
 export function browserTouch(): TouchDriver {
   return new TouchDriver(
     (params) => cdp().send('Input.dispatchTouchEvent', params),
-    ({ id, x, y }) => {
+    ({ id, x, y, radius }) => {
       const frame = window.frameElement?.getBoundingClientRect();
       const scale = frame ? frame.width / window.innerWidth : 1;
-      return { id, x: (frame?.left ?? 0) + x * scale, y: (frame?.top ?? 0) + y * scale };
+      const point = { id, x: (frame?.left ?? 0) + x * scale, y: (frame?.top ?? 0) + y * scale };
+      return radius === undefined ? point : { ...point, radius: radius * scale };
     },
   );
 }

@@ -8,13 +8,15 @@ export interface Finger {
   id: number;
   x: number;
   y: number;
+  /** Half the contact's width and height, for a contact wider than a fingertip (a palm). */
+  radius?: number;
 }
 
 export type TouchType = 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel';
 
 export type SendTouch = (params: {
   type: TouchType;
-  touchPoints: { id: number; x: number; y: number }[];
+  touchPoints: { id: number; x: number; y: number; radiusX?: number; radiusY?: number }[];
 }) => Promise<unknown>;
 
 export class TouchDriver {
@@ -28,7 +30,11 @@ export class TouchDriver {
 
   /** Every finger now on the screen after the event (none after the last lift). */
   async touch(type: TouchType, fingers: Finger[]): Promise<void> {
-    const touchPoints = fingers.map((finger) => this.toViewport(finger));
+    const touchPoints = fingers.map((finger) => {
+      const point = this.toViewport(finger);
+      if (point.radius === undefined) return { id: point.id, x: point.x, y: point.y };
+      return { id: point.id, x: point.x, y: point.y, radiusX: point.radius, radiusY: point.radius };
+    });
     await this.send({ type, touchPoints });
     this.down = type !== 'touchCancel' && touchPoints.length > 0;
   }

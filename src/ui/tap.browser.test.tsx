@@ -90,6 +90,19 @@ describe('fingers', () => {
     expect(taps).toEqual([first, second]);
   });
 
+  it('tap beside a palm, which taps nothing itself, alone or with them', async () => {
+    mount();
+    const palm = { ...finger(1, 'B'), radius: 60 };
+    const seen: number[] = [];
+    button('B').addEventListener('pointerdown', (event) => seen.push(event.width * event.height));
+    await tapWith(palm, finger(2, 'E'));
+    expect(taps).toEqual(['E']);
+    await tapWith(palm);
+    expect(taps).toEqual(['E']);
+    // The palm reached the tile with its size, and only that kept it from tapping.
+    expect(Math.min(...seen)).toBeGreaterThan(100 * 100);
+  });
+
   it('tap while another finger rests on the screen', async () => {
     mount();
     const resting = finger(1, null);

@@ -1,3 +1,5 @@
+import { isPalmContact } from './contact.ts';
+
 /** Further than this from where it went down, a finger is dragging or scrolling, not tapping. */
 const SLOP_PX = 10;
 
@@ -64,7 +66,8 @@ export function tapHandlers(onTap: () => void): TapHandlers {
   };
   return {
     onPointerDown(event) {
-      if (!isDirect(event.pointerType) || event.button !== 0) return;
+      // A resting palm taps nothing, and leaves the fingers beside it to tap.
+      if (!isDirect(event.pointerType) || event.button !== 0 || isPalmContact(event)) return;
       const element = event.currentTarget!;
       let pointers = downs.get(element);
       if (!pointers) downs.set(element, (pointers = new Map()));

@@ -167,3 +167,38 @@ describe('StrokeBook', () => {
     expect([book.strokes, book.current]).toEqual([[], null]);
   });
 });
+
+describe('StrokeBook across a resize', () => {
+  it('moves every point with the letter, the stroke in progress too, and comes back to the same pixels', () => {
+    const drawn = [
+      { x: 60, y: 110 },
+      { x: 150, y: 200 },
+    ];
+    const book = new StrokeBook({ width: 300, height: 400 });
+    book.start(drawn[0]!);
+    book.extend([drawn[1]!]);
+    book.end();
+    book.start({ x: 240, y: 290 });
+
+    expect(book.resize({ width: 450, height: 600 })).toBe(true);
+    expect([book.strokes, book.current]).toEqual([
+      [
+        [
+          { x: 90, y: 165 },
+          { x: 225, y: 300 },
+        ],
+      ],
+      [{ x: 360, y: 435 }],
+    ]);
+    // Wider than high: the letter is sized by the height now, and centred.
+    book.resize({ width: 400, height: 150 });
+    expect(book.strokes[0]).toEqual([
+      { x: 200 - 45, y: 75 - 45 },
+      { x: 200, y: 75 },
+    ]);
+    for (let i = 0; i < 50; i++) book.resize({ width: 200 + i * 7, height: 500 - i * 3 });
+    book.resize({ width: 300, height: 400 });
+    book.end();
+    expect(book.strokes).toEqual([drawn, [{ x: 240, y: 290 }]]);
+  });
+});

@@ -89,39 +89,86 @@ export function progressStep(progress: TraceProgress, event: ProgressEvent): Pro
   }
 }
 
+/** The tracing card's size in logical pixels. */
+export interface CardSize {
+  readonly width: number;
+  readonly height: number;
+}
+
 /**
- * The strokes on the card. Kept in place rather than copied on every change, so that a pointer move
- * costs the same however much has been drawn before.
+ * The guide letter is centred on the card and sized by its shorter side, so a point measured from the
+ * card's centre in units of that side stays on the same spot of the letter at any size or shape of
+ * the card: a tablet turned, or the banner below growing from its placeholder to the advert.
+ */
+function toLetterFrame({ x, y }: Point, { width, height }: CardSize): Point {
+  const side = Math.min(width, height);
+  return { x: (x - width / 2) / side, y: (y - height / 2) / side };
+}
+
+function toCardPixels({ x, y }: Point, { width, height }: CardSize): Point {
+  const side = Math.min(width, height);
+  return { x: width / 2 + x * side, y: height / 2 + y * side };
+}
+
+/**
+ * The strokes on the card. They are kept in the card's own proportions, and shown in its pixels at
+ * its current size; the pixel copies are kept in place rather than copied on every change, so that a
+ * pointer move costs the same however much has been drawn before.
  */
 export class StrokeBook {
-  /** Finished strokes, oldest first. */
+  /** Finished strokes in card pixels, oldest first. */
   readonly strokes: Stroke[] = [];
-  /** The stroke under the finger, or null when no drag is in progress. */
-  current: Point[] | null = null;
+  private stroke: Point[] | null = null;
+  private readonly kept: Point[][] = [];
+  private keptStroke: Point[] | null = null;
+  private size: CardSize;
+
+  constructor(size: CardSize = { width: 1, height: 1 }) {
+    this.size = size;
+  }
+
+  /** The stroke under the finger in card pixels, or null when no drag is in progress. */
+  get current(): Stroke | null {
+    return this.stroke;
+  }
+
+  /** The card has a new size: every point moves with the letter. Returns whether anything moved. */
+  resize(size: CardSize): boolean {
+    if (size.width === this.size.width && size.height === this.size.height) return false;
+    this.size = size;
+    this.kept.forEach((stroke, i) => (this.strokes[i] = stroke.map((point) => toCardPixels(point, size))));
+    this.stroke = this.keptStroke?.map((point) => toCardPixels(point, size)) ?? null;
+    return true;
+  }
 
   /** A new drag: any stroke still in progress (a cancelled one) is dropped, not kept. */
   start(point: Point): void {
-    this.current = [point];
+    this.stroke = [point];
+    this.keptStroke = [toLetterFrame(point, this.size)];
   }
 
   /** Whether the points went onto a stroke in progress. */
   extend(points: readonly Point[]): boolean {
-    if (this.current === null || points.length === 0) return false;
-    for (const point of points) this.current.push(point);
+    if (this.stroke === null || this.keptStroke === null || points.length === 0) return false;
+    for (const point of points) {
+      this.stroke.push(point);
+      this.keptStroke.push(toLetterFrame(point, this.size));
+    }
     return true;
   }
 
   /** Files the stroke in progress as finished and returns it, or null when there was none. */
   end(): Stroke | null {
-    if (this.current === null) return null;
-    const stroke = this.current.slice();
+    if (this.stroke === null || this.keptStroke === null) return null;
+    const stroke = this.stroke.slice();
     this.strokes.push(stroke);
-    this.current = null;
+    this.kept.push(this.keptStroke);
+    this.stroke = this.keptStroke = null;
     return stroke;
   }
 
   clear(): void {
-    this.strokes.length = 0;
-    this.current = null;
+    this.strokes.length = this.kept.length = 0;
+    this.stroke = this.keptStroke = null;
   }
 }
