@@ -1,0 +1,71 @@
+import { execFileSync } from 'node:child_process';
+import puppeteer from 'puppeteer-core';
+import type { EngineDriver } from './driver.ts';
+import { PAGE_HELPERS } from './page_helpers.ts';
+import { SILENT_SOUND_CARD } from './silent_sound_card.ts';
+
+/** Debian's Firefox ESR, or the one FIREFOX_PATH names. Nothing is downloaded. */
+function firefoxPath(): string {
+  if (process.env.FIREFOX_PATH) return process.env.FIREFOX_PATH;
+  for (const name of ['firefox-esr', 'firefox']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('Firefox not found: install firefox-esr (or set FIREFOX_PATH)');
+}
+
+/** Firefox ESR through WebDriver BiDi, with touch input as from a finger. */
+export async function launchFirefox(): Promise<EngineDriver> {
+  const browser = await puppeteer.launch({
+    browser: 'firefox',
+    protocol: 'webDriverBiDi',
+    executablePath: firefoxPath(),
+    headless: true,
+    // ALSA, whose default device the silent card replaces.
+    extraPrefsFirefox: { 'media.cubeb.backend': 'alsa' },
+    env: { ...process.env, ALSA_CONFIG_PATH: SILENT_SOUND_CARD },
+  });
+  const page = await browser.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(`pageerror: ${String(error)}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`console.error: ${message.text()}`);
+  });
+  await page.setViewport({ width: 390, height: 844, hasTouch: true });
+
+  const run = async <T>(body: string, ...args: unknown[]): Promise<T> => {
+    const script = new Function(`${PAGE_HELPERS}\n${body}`) as (...args: unknown[]) => T;
+    return (await page.evaluate(script, ...args)) as T;
+  };
+
+  return {
+    name: 'Firefox',
+    pointer: 'touch',
+    async goto(url) {
+      await page.goto(url);
+    },
+    run,
+    async tap({ x, y }) {
+      await page.touchscreen.tap(x, y);
+    },
+    async drag(path) {
+      const [first, ...rest] = path;
+      const finger = await page.touchscreen.touchStart(first!.x, first!.y);
+      for (const point of rest) await finger.move(point.x, point.y);
+      await new Promise((resolve) => setTimeout(resolve, 80));
+      await finger.end();
+    },
+    async setViewport(width, height) {
+      await page.setViewport({ width, height, hasTouch: true });
+    },
+    async errors() {
+      return errors.splice(0);
+    },
+    async close() {
+      await browser.close();
+    },
+  };
+}

@@ -1,0 +1,285 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, describe, it } from 'node:test';
+import { items } from '../src/shared/class1.ts';
+import { slide, type EngineDriver, type Point } from './driver.ts';
+import { startServers, type Servers } from './servers.ts';
+
+/**
+ * What differs between engines, end to end, against the same UI contract as the Playwright suite:
+ * buttons and pictures found by their accessible names, on the top screen of the stack.
+ */
+
+type Role = 'button' | 'img' | 'status' | 'heading';
+/** An exact accessible name, or a pattern for one. */
+type Name = string | { pattern: string };
+
+const HOME_TILES: [string, string][] = [
+  ['Learn ABC', '/learnabc'],
+  ['Letter Game', '/lettergame'],
+  ['ABC Words', '/abcwords'],
+  ['Word Game', '/wordgame'],
+  ['Trace Letters', '/traceletters'],
+  ['Spelling', '/spellingpuzzle'],
+  ['Learn Numbers', '/learnnumbers'],
+  ['Number Game', '/numbergame'],
+  ['Simple Math', '/simplemath'],
+  ['Learn Colors', '/learncolors'],
+  ['Learn Shapes', '/learnshapes'],
+  ['Colors & Shapes', '/colorsshapes'],
+];
+const LEVEL_GAMES = new Set(['/lettergame', '/numbergame', '/wordgame']);
+const NUMBER_WORDS = ['ONE', 'TWO', 'THREE', 'FOUR', 'FIVE', 'SIX', 'SEVEN', 'EIGHT', 'NINE', 'TEN'];
+/** The picture a letter tile of the word game matches, named as the picture's file is. */
+const pictureOf = (letter: string) =>
+  items.find((item) => item.letter === letter)!.image.replace(/^.*\/|\.\w+$/g, '');
+const TARGET_OF: Record<string, (tile: string) => string> = {
+  '/lettergame': (tile) => tile.toLowerCase(),
+  '/numbergame': (tile) => NUMBER_WORDS[Number(tile) - 1]!,
+  '/wordgame': pictureOf,
+};
+const STROKE_BLUE = [0x15, 0x65, 0xc0, 255];
+
+export function crossEngineSuite(
+  engine: string,
+  launch: () => Promise<EngineDriver>,
+  ports: { app: number; cloud: number },
+): void {
+  describe(engine, { timeout: 240_000 }, () => {
+    let page: EngineDriver;
+    let servers: Servers;
+
+    before(async () => {
+      servers = await startServers(ports.app, ports.cloud);
+      page = await launch();
+      await page.setViewport(390, 844);
+    });
+    after(async () => {
+      await page?.close();
+      await servers?.close();
+    });
+    afterEach(async () => {
+      assert.deepEqual(await page.errors(), [], 'no page errors');
+    });
+
+    /** Polls until `probe` gives something truthy, and returns it. */
+    async function until<T>(
+      what: string,
+      probe: () => Promise<T>,
+      timeoutMs = 10_000,
+    ): Promise<NonNullable<T>> {
+      const deadline = Date.now() + timeoutMs;
+      let last: T | undefined;
+      for (;;) {
+        try {
+          last = await probe();
+          if (last) return last as NonNullable<T>;
+        } catch (error) {
+          // A page between documents answers nothing for a moment.
+          if (Date.now() > deadline) throw error;
+        }
+        if (Date.now() > deadline)
+          assert.fail(`${page.name}: timed out waiting for ${what} (last: ${String(last)})`);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    }
+
+    const route = () => page.run<string | null>('return __engines.route();');
+    const centre = (role: Role, name: Name, scope?: 'page') =>
+      page.run<Point | null>('return __engines.centre(...arguments);', role, name, scope);
+    const exists = (role: Role, name: Name, scope?: 'page') =>
+      page.run<boolean>('return __engines.exists(...arguments);', role, name, scope);
+    const text = (selector: string) =>
+      page.run<string | null>(
+        'return document.querySelector(".nav-screen:not(.nav-screen--beneath) " + arguments[0])?.textContent ?? null;',
+        selector,
+      );
+    const onRoute = (expected: string, timeoutMs?: number) =>
+      until(`route ${expected}`, async () => (await route()) === expected, timeoutMs);
+    async function tap(name: Name, role: Role = 'button') {
+      await page.tap(await until(`${role} ${JSON.stringify(name)}`, () => centre(role, name)));
+    }
+    /** The home menu, loading the app afresh only when it is not already showing. */
+    async function home() {
+      if ((await route().catch(() => null)) === '/home') return;
+      await page.goto(`${servers.origin}/`);
+      await onRoute('/home');
+    }
+    const goHome = async () => {
+      await tap('Home');
+      await onRoute('/home');
+    };
+
+    it('opens every home tile and comes back with Home', async () => {
+      await home();
+      for (const [tile, path] of HOME_TILES) {
+        await tap(tile);
+        if (LEVEL_GAMES.has(path)) {
+          // The level select is a page of the game's own; leaving it with no level goes home.
+          await until(`${tile}'s level select`, () => exists('button', { pattern: '^Level 1 ' }));
+          await tap('Back');
+        } else {
+          await onRoute(path);
+          await tap('Home');
+        }
+        await onRoute('/home');
+      }
+    });
+
+    it('lands a drag in each level game', async () => {
+      for (const [tile, path] of HOME_TILES.filter(([, p]) => LEVEL_GAMES.has(p))) {
+        await home();
+        await tap(tile);
+        await tap({ pattern: '^Level 1 ' });
+        await onRoute(path);
+        const slots = () =>
+          page.run<(Point & { text: string })[]>('return __engines.centres(".level-tile--slot");');
+        await until(
+          `${tile}'s deal`,
+          async () => (await slots()).length === 5 && !(await page.run('return __engines.moving();')),
+        );
+        const [first] = await slots();
+        const target = TARGET_OF[path]!(first!.text);
+        const to = await until(`target ${target}`, () => centre('img', target));
+        await page.drag(slide(first!, to, 12));
+        await until(
+          `${tile}: "${first!.text}" matched on "${target}"`,
+          async () => (await slots()).length === 4,
+        );
+        await goHome();
+      }
+    });
+
+    it('a quiz round: a wrong answer scores nothing, the right one scores', async () => {
+      await home();
+      await tap('Learn Colors');
+      await onRoute('/learncolors');
+      const prompt = await until('the prompt', () => text('.quiz-prompt'));
+      const colour = /Tap the (\w+) color!/.exec(prompt)?.[1];
+      assert.ok(colour, `prompt "${prompt}"`);
+      const tiles = await page.run<string[]>('return __engines.names("button");');
+      const wrong = tiles.find((name) => /^[A-Z][a-z]+$/.test(name) && name !== colour && name !== 'Home');
+      assert.ok(wrong, `a wrong tile among ${tiles.join(', ')}`);
+      const score = () => page.run<string | null>('return __engines.text("status", "Score");');
+      assert.equal(await score(), '⭐ 0');
+      await tap(wrong);
+      await until('"Try again!" asked of the cloud', async () =>
+        servers.cloud.requests.some((request) => request.body.includes('"Try again!"')),
+      );
+      assert.equal(await score(), '⭐ 0');
+      // A tap while "Try again!" plays is ignored: tap the right colour until one counts.
+      await until(
+        'the right answer to score',
+        async () => {
+          await tap(colour);
+          await new Promise((resolve) => setTimeout(resolve, 700));
+          return (await score()) === '⭐ 1';
+        },
+        15_000,
+      );
+      await goHome();
+    });
+
+    it('a trace stroke draws on the card, and Next moves on', async () => {
+      await home();
+      await tap('Trace Letters');
+      await onRoute('/traceletters');
+      const box = await until('the tracing card', () =>
+        page.run<{ left: number; top: number; width: number; height: number } | null>(
+          'const c = document.querySelector(".nav-screen:not(.nav-screen--beneath) canvas"); return c && c.width > 1 ? c.getBoundingClientRect().toJSON() : null;',
+        ),
+      );
+      const y = box.top + box.height * 0.3;
+      await page.drag(slide({ x: box.left + box.width * 0.2, y }, { x: box.left + box.width * 0.8, y }, 12));
+      const middle = { x: box.left + box.width / 2, y };
+      await until('the stroke on the card', async () => {
+        const ink = await page.run<number[]>('return __engines.ink(...arguments);', middle.x, middle.y);
+        return ink.join() === STROKE_BLUE.join();
+      });
+      await tap('Next ➜');
+      await until('letter 2', async () => (await text('.trace-progress'))?.includes('Letter 2 of 26'));
+      await goHome();
+    });
+
+    it('speaks with the cloud voice through the proxy', async () => {
+      await home();
+      await tap('Learn ABC');
+      await onRoute('/learnabc');
+      await page.run('window.__ended = 0; document.addEventListener("ended", () => window.__ended++, true);');
+      await tap('K');
+      await until('"K" asked of the cloud', async () =>
+        servers.cloud.requests.some((request) => request.body.includes('"text":"K"')),
+      );
+      await until('the cloud audio played to its end', () => page.run<number>('return window.__ended;'));
+      const logs = await page.run<string[]>('return __engines.logs;');
+      assert.deepEqual(
+        logs.filter((line) => line.startsWith('[TtsService]')),
+        [],
+      );
+      await goHome();
+    });
+
+    it('falls back to the device voice when the cloud fails, and settles also with no speech engine at all', async () => {
+      servers.cloud.setMode('500');
+      try {
+        await home();
+        await tap('Trace Letters');
+        await onRoute('/traceletters');
+        // Lowercase: texts never spoken before in this run, so no cache answers for the cloud.
+        await tap('abc');
+        await until('lowercase', async () => (await text('.trace-prompt'))?.includes('letter a '));
+        const hasEngine = await page.run<boolean>('return typeof speechSynthesis !== "undefined";');
+        await tap('Next ➜');
+        await until(
+          'letter 2 after the praise',
+          async () => (await text('.trace-progress'))?.includes('Letter 2 of 26'),
+          20_000,
+        );
+        // As on an Android WebView: no speechSynthesis at all.
+        await page.run(
+          'Object.defineProperty(window, "speechSynthesis", { configurable: true, value: undefined });',
+        );
+        await tap('Next ➜');
+        await until(
+          'letter 3 after the praise',
+          async () => (await text('.trace-progress'))?.includes('Letter 3 of 26'),
+          20_000,
+        );
+        const logs = await page.run<string[]>('return __engines.logs;');
+        const fallbacks = logs.filter(
+          (line) => line.startsWith('[TtsService] ERROR: ') && line.endsWith(' — falling back to device TTS'),
+        );
+        assert.ok(
+          fallbacks.length >= 1,
+          `fallback lines (engine ${hasEngine ? 'present' : 'absent'}): ${logs.join(' | ')}`,
+        );
+        await goHome();
+      } finally {
+        servers.cloud.setMode('ok');
+      }
+    });
+
+    it('shows the sideways picture on a phone turned sideways, and takes it away upright', async () => {
+      await home();
+      await page.setViewport(844, 390);
+      await until('the sideways picture', () => exists('img', 'Turn the phone upright', 'page'));
+      await page.setViewport(390, 844);
+      await until(
+        'the sideways picture gone',
+        async () => !(await exists('img', 'Turn the phone upright', 'page')),
+      );
+      assert.ok(await exists('button', 'Learn ABC'));
+    });
+
+    it('reloads offline from its service worker', async () => {
+      await home();
+      const active = await page.run<boolean>(
+        'return "serviceWorker" in navigator && Promise.race([navigator.serviceWorker.ready.then(() => true), new Promise((resolve) => setTimeout(() => resolve(false), 20000))]);',
+      );
+      assert.ok(active, 'a service worker is active');
+      await servers.stopApp();
+      await page.goto(`${servers.origin}/`);
+      await onRoute('/home');
+      assert.ok(await exists('button', 'Learn ABC'));
+    });
+  });
+}

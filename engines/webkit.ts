@@ -1,0 +1,178 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+import type { EngineDriver, Point } from './driver.ts';
+import { PAGE_HELPERS } from './page_helpers.ts';
+import { SILENT_SOUND_CARD } from './silent_sound_card.ts';
+
+/** WebKitGTK's own small browser, which its WebDriver drives; Debian ships it beside the engine. */
+function miniBrowser(): string {
+  if (process.env.WEBKIT_MINIBROWSER) return process.env.WEBKIT_MINIBROWSER;
+  for (const arch of readdirSync('/usr/lib')) {
+    for (const api of ['webkit2gtk-4.1', 'webkit2gtk-4.0', 'webkitgtk-6.0']) {
+      const path = `/usr/lib/${arch}/${api}/MiniBrowser`;
+      if (existsSync(path)) return path;
+    }
+  }
+  throw new Error('WebKitGTK MiniBrowser not found: install webkit2gtk-driver (or set WEBKIT_MINIBROWSER)');
+}
+
+interface WebDriverAnswer<T> {
+  value: T & { error?: string; message?: string };
+}
+
+/** A minimal W3C WebDriver client: the handful of commands the scenarios use. */
+class WebDriverSession {
+  constructor(
+    private readonly base: string,
+    readonly id: string,
+  ) {}
+
+  static async open(base: string, capabilities: object): Promise<WebDriverSession> {
+    const answer = await command<{ sessionId: string }>(base, 'POST', '/session', { capabilities });
+    return new WebDriverSession(base, answer.sessionId);
+  }
+
+  send<T>(method: string, path: string, body?: object): Promise<T> {
+    return command<T>(this.base, method, `/session/${this.id}${path}`, body);
+  }
+}
+
+async function command<T>(base: string, method: string, path: string, body?: object): Promise<T> {
+  const response = await fetch(`${base}${path}`, {
+    method,
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const answer = (await response.json()) as WebDriverAnswer<T>;
+  if (!response.ok || answer.value?.error) {
+    throw new Error(`WebDriver ${method} ${path}: ${answer.value?.error} ${answer.value?.message ?? ''}`);
+  }
+  return answer.value;
+}
+
+async function waitForDriver(base: string, driver: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  while (Date.now() < deadline) {
+    if (driver.exitCode !== null) throw new Error(`WebKitWebDriver exited with ${driver.exitCode}`);
+    try {
+      const status = await command<{ ready: boolean }>(base, 'GET', '/status');
+      if (status.ready) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('WebKitWebDriver did not start');
+}
+
+/**
+ * WebKit, as on every iPad, through WebKitGTK's WebDriver under a virtual display. Its automation
+ * delivers pointer input as a mouse whatever pointer type is asked for, so the drags are mouse drags.
+ */
+export async function launchWebKit(port: number): Promise<EngineDriver> {
+  const base = `http://127.0.0.1:${port}`;
+  // Its own process group, so that closing ends the display server and the browser with it.
+  const driver = spawn(
+    'xvfb-run',
+    ['-a', '-s', '-screen 0 1280x1024x24', 'WebKitWebDriver', `--port=${port}`],
+    {
+      detached: true,
+      stdio: ['ignore', 'ignore', 'pipe'],
+      env: { ...process.env, ALSA_CONFIG_PATH: SILENT_SOUND_CARD },
+    },
+  );
+  let driverLog = '';
+  driver.stderr!.on('data', (chunk: Buffer) => (driverLog = (driverLog + chunk.toString()).slice(-4000)));
+  const spawned = new Promise<void>((resolve, reject) => {
+    driver.once('spawn', resolve);
+    driver.once('error', (error) => reject(new Error(`xvfb-run: ${error.message}: install xvfb`)));
+  });
+  const stop = () => {
+    try {
+      if (driver.pid !== undefined) process.kill(-driver.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  };
+  try {
+    await spawned;
+    await waitForDriver(base, driver);
+  } catch (error) {
+    stop();
+    throw new Error(`${String(error)}\n${driverLog}`, { cause: error });
+  }
+  const session = await WebDriverSession.open(base, {
+    alwaysMatch: { 'webkitgtk:browserOptions': { binary: miniBrowser(), args: ['--automation'] } },
+  });
+  await session.send('POST', '/timeouts', { script: 30_000, pageLoad: 30_000 });
+
+  const run = async <T>(body: string, ...args: unknown[]): Promise<T> =>
+    session.send<T>('POST', '/execute/sync', { script: `${PAGE_HELPERS}\n${body}`, args });
+  // Errors are collected by the page helpers, which every script installs: a page is looked at once
+  // as soon as it has loaded, so that the collector is in place before the scenario acts on it.
+  const pointerActions = (actions: object[]) =>
+    session.send('POST', '/actions', {
+      actions: [{ type: 'pointer', id: 'finger', parameters: { pointerType: 'mouse' }, actions }],
+    });
+  const at = ({ x, y }: Point) => ({ x: Math.round(x), y: Math.round(y), origin: 'viewport' });
+  const earlier: string[] = [];
+  const collect = async () => {
+    try {
+      earlier.push(...(await run<string[]>('return window.__engines.errors.splice(0);')));
+    } catch {
+      // the page is between documents
+    }
+  };
+
+  return {
+    name: 'WebKit',
+    pointer: 'mouse',
+    async goto(url) {
+      await collect();
+      await session.send('POST', '/url', { url });
+      await run('return true;');
+    },
+    run,
+    async tap(point) {
+      await pointerActions([
+        { type: 'pointerMove', duration: 0, ...at(point) },
+        { type: 'pointerDown', button: 0 },
+        { type: 'pause', duration: 30 },
+        { type: 'pointerUp', button: 0 },
+      ]);
+      await session.send('DELETE', '/actions');
+    },
+    async drag(path) {
+      const [first, ...rest] = path;
+      await pointerActions([
+        { type: 'pointerMove', duration: 0, ...at(first!) },
+        { type: 'pointerDown', button: 0 },
+        ...rest.map((point) => ({ type: 'pointerMove', duration: 16, ...at(point) })),
+        { type: 'pause', duration: 80 },
+        { type: 'pointerUp', button: 0 },
+      ]);
+      await session.send('DELETE', '/actions');
+    },
+    async setViewport(width, height) {
+      // The window keeps a toolbar above the page: size the window so that the page gets the height.
+      const inner = await run<{ w: number; h: number; ow: number; oh: number }>(
+        'return { w: innerWidth, h: innerHeight, ow: outerWidth, oh: outerHeight };',
+      );
+      await session.send('POST', '/window/rect', {
+        width: width + (inner.ow - inner.w),
+        height: height + (inner.oh - inner.h),
+      });
+    },
+    async errors() {
+      await collect();
+      return earlier.splice(0);
+    },
+    async close() {
+      try {
+        await command(base, 'DELETE', `/session/${session.id}`);
+      } finally {
+        stop();
+      }
+    },
+  };
+}
