@@ -34,6 +34,14 @@ const LAYERS = {
   platform: [below('platform', 'navigation', 'shared', 'screens', 'ui')],
 };
 const TEST_FILES = ['src/**/*.test.{ts,tsx}', 'src/test/**'];
+// Static methods newer than the oldest browsers the app runs on (Chrome 109, Safari 16.4, Firefox 115).
+const BEYOND_FLOOR = [
+  ['AbortSignal', 'any'],
+  ['Promise', 'withResolvers'],
+  ['Object', 'groupBy'],
+  ['Map', 'groupBy'],
+  ['Array', 'fromAsync'],
+];
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'public/', 'dev-dist/', 'test-results/', 'playwright-report/'] },
@@ -78,6 +86,11 @@ export default tseslint.config(
           selector: "CallExpression[callee.property.name='animate']",
           message: 'Animate through animate() of src/ui/animate.ts.',
         },
+        // Beyond the browser floor, and missing from the compat rule's data.
+        ...BEYOND_FLOOR.map(([object, property]) => ({
+          selector: `MemberExpression[object.name='${object}'][property.name='${property}']`,
+          message: `${object}.${property} is beyond the browser floor in package.json's browserslist.`,
+        })),
       ],
     },
   },

@@ -1,18 +1,25 @@
-// Stylesheets use only what every browser of the floor in package.json's browserslist supports. A
-// declaration that has a fallback beside it says so where it stands, with a disable comment.
+// Stylesheets use only what every browser of the floor in package.json's browserslist supports, as
+// MDN's compatibility data tells. A declaration that is only a nicety where it works, or that has a
+// fallback beside it, says so where it stands with a disable comment.
 export default {
-  plugins: ['stylelint-no-unsupported-browser-features'],
+  plugins: ['stylelint-browser-compat'],
   rules: {
-    'plugin/no-unsupported-browser-features': [
+    'plugin/browser-compat': [
       true,
       {
-        severity: 'error',
-        ignore: [
-          // Reported missing only where there is no touch screen to act on (desktop Safari).
-          'css-touch-action',
-          // Reported missing only where there is no mouse pointer to show (iOS, Android).
-          'css3-cursors-grab',
-        ],
+        allow: {
+          flagged: false,
+          partialImplementation: false,
+          prefix: true,
+          features: [
+            // Hints to the browsers that have them (no grey flash on a tap, no callout on a long
+            // press, no picture dragged out, no font boosting); the others have nothing to suppress.
+            'properties.-webkit-tap-highlight-color',
+            'properties.-webkit-touch-callout',
+            'properties.-webkit-user-drag',
+            'properties.text-size-adjust',
+          ],
+        },
       },
     ],
   },
