@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import type { EngineDriver, Point } from './driver.ts';
 import { PAGE_HELPERS } from './page_helpers.ts';
 import { SILENT_SOUND_CARD } from './silent_sound_card.ts';
@@ -14,6 +14,24 @@ function miniBrowser(): string {
     }
   }
   throw new Error('WebKitGTK MiniBrowser not found: install webkit2gtk-driver (or set WEBKIT_MINIBROWSER)');
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The processes whose parent is `pid`. */
+function childrenOf(pid: number): number[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((name) => {
+      try {
+        // "pid (name) state ppid …": the name may hold spaces, so read after its closing parenthesis.
+        const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
 }
 
 interface WebDriverAnswer<T> {
@@ -60,7 +78,7 @@ async function waitForDriver(base: string, driver: ChildProcess): Promise<void> 
     } catch {
       // not listening yet
     }
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await sleep(100);
   }
   throw new Error('WebKitWebDriver did not start');
 }
@@ -87,18 +105,20 @@ export async function launchWebKit(port: number): Promise<EngineDriver> {
     driver.once('spawn', resolve);
     driver.once('error', (error) => reject(new Error(`xvfb-run: ${error.message}: install xvfb`)));
   });
-  const stop = () => {
-    try {
-      if (driver.pid !== undefined) process.kill(-driver.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
+  const exited = new Promise<void>((resolve) => driver.once('exit', () => resolve()));
+  // Ending the driver lets xvfb-run end the display and remove its files; the group is ended only if
+  // it does not.
+  const stop = async () => {
+    if (driver.pid === undefined || driver.exitCode !== null) return;
+    for (const pid of childrenOf(driver.pid)) process.kill(pid, 'SIGTERM');
+    const ended = await Promise.race([exited.then(() => true), sleep(5000).then(() => false)]);
+    if (!ended) process.kill(-driver.pid, 'SIGKILL');
   };
   try {
     await spawned;
     await waitForDriver(base, driver);
   } catch (error) {
-    stop();
+    await stop();
     throw new Error(`${String(error)}\n${driverLog}`, { cause: error });
   }
   const session = await WebDriverSession.open(base, {
@@ -171,7 +191,7 @@ export async function launchWebKit(port: number): Promise<EngineDriver> {
       try {
         await command(base, 'DELETE', `/session/${session.id}`);
       } finally {
-        stop();
+        await stop();
       }
     },
   };

@@ -51,7 +51,7 @@ export function supportsLinearEasing(): boolean {
   return linearEasing;
 }
 
-export function cssEasing(easing: MotionEasing): string {
+function cssEasing(easing: MotionEasing): string {
   if (typeof easing === 'string') return easing;
   return supportsLinearEasing() ? toCssLinear(easing.curve, easing.samples) : easing.fallback;
 }
