@@ -28,7 +28,7 @@ let workDir: string;
 let caseNumber = 0;
 
 beforeAll(async () => {
-  standin = await startCloudStandin();
+  standin = await startCloudStandin({ anyText: true });
   workDir = mkdtempSync(join(tmpdir(), 'pipwick-proxy-'));
 });
 

@@ -14,6 +14,8 @@ export interface WarmUpTarget {
 
 export interface WarmUpOptions {
   log: (line: string) => void;
+  /** What the log line calls the run. */
+  label: string;
   /** Calls at once. */
   concurrency: number;
   /** The first pause after a 429 or 5xx answer; each further one doubles, up to `maxBackoffMs`. */
@@ -37,6 +39,7 @@ export interface WarmUpOutcome {
 }
 
 const DEFAULTS: Omit<WarmUpOptions, 'log'> = {
+  label: '[tts-proxy] warm-up',
   concurrency: 4,
   backoffMs: 1000,
   maxBackoffMs: 60_000,
@@ -108,7 +111,7 @@ export async function warmUp(
   if (outcome.stopped !== undefined) outcome.failed += missing.length - next;
   outcome.elapsedMs = options.now() - started;
   options.log(
-    `[tts-proxy] warm-up ${outcome.stopped ? `stopped (${outcome.stopped})` : 'done'}: ` +
+    `${options.label} ${outcome.stopped ? `stopped (${outcome.stopped})` : 'done'}: ` +
       `${outcome.fetched} texts synthesised, ${outcome.alreadyCached} already cached, ` +
       `${outcome.failed} failed, in ${(outcome.elapsedMs / 1000).toFixed(1)} s`,
   );

@@ -1,6 +1,7 @@
 import { debugLog } from './platform/debug_log.ts';
 import { offlineWorker } from './platform/service_worker.ts';
 import { firstFrameDrawn } from './first_frame.ts';
+import { settings } from './settings.ts';
 
 const root = document.getElementById('app')!;
 // The app's code and stylesheet are fetched once the page's first frame (the splash's logo, styled
@@ -12,4 +13,9 @@ void firstFrameDrawn(root)
   .then(({ launch }) => launch(root))
   .catch((error: unknown) => debugLog(`App failed to start: ${String(error)}`));
 // The development server has no worker to register.
-if (import.meta.env.PROD) offlineWorker.registerWhenIdle();
+// A build with a speech pack stores it for offline use after the worker, a few files at a time.
+const storeSpeechPack = () =>
+  void import('./platform/speech_pack.ts').then(({ createBrowserSpeechPack }) =>
+    createBrowserSpeechPack().storeForOffline(),
+  );
+if (import.meta.env.PROD) offlineWorker.registerWhenIdle(settings.speechPack ? storeSpeechPack : undefined);

@@ -7,6 +7,8 @@ interface ImportMetaEnv {
   readonly VITE_BANNER_AD_UNIT_ID?: string;
   readonly VITE_INTERSTITIAL_AD_UNIT_ID?: string;
   readonly VITE_FEEDBACK_URL?: string;
+  /** Set by the build when it carries a speech pack. */
+  readonly VITE_SPEECH_PACK?: string;
 }
 
 interface ImportMeta {
