@@ -50,6 +50,7 @@ test.afterAll(async () => {
 });
 
 test.beforeEach(() => standin.reset());
+test.afterEach(() => expect(standin.outsideBook, 'texts outside the phrase book').toEqual([]));
 
 interface Watch {
   /** Synthesis requests sent by the page. */
