@@ -255,6 +255,7 @@ describe('forwarding', () => {
   it.each<[StandinMode, number]>([
     ['not-json', 502],
     ['no-audio', 502],
+    ['empty-audio', 502],
     ['bad-base64', 502],
     ['drop', 502],
   ])('answers %s upstream with %i, stores nothing and asks again next time', async (mode, status) => {
