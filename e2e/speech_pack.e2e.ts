@@ -33,12 +33,16 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<s
   });
 }
 
-/** Python's own static file server on a free port; resolves with its address once it listens. */
+/**
+ * Python's own static file server, on `E2E_STATIC_PORT` or else a free port; resolves with its address once
+ * it listens.
+ */
 function serveStatic(dir: string): Promise<{ child: ChildProcess; origin: string }> {
+  const port = process.env.E2E_STATIC_PORT ?? '0';
   return new Promise((resolve, reject) => {
     const child = spawn(
       'python3',
-      ['-u', '-m', 'http.server', '0', '--bind', '127.0.0.1', '--directory', dir],
+      ['-u', '-m', 'http.server', port, '--bind', '127.0.0.1', '--directory', dir],
       {
         stdio: ['ignore', 'pipe', 'pipe'],
       },

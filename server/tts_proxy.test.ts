@@ -8,6 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startCloudStandin, type CloudStandin, type StandinMode } from '../e2e/fixtures/cloud_tts_standin.ts';
 import { createApp } from './app.ts';
 import { upstreamBody } from './synthesis_request.ts';
+import { base64Of, toneMp3 } from '../src/test/tone_mp3.ts';
 import { startServer } from './listen.ts';
 import { rawRequest, testSettings } from './test_support.ts';
 
@@ -546,6 +547,42 @@ describe('the warm-up', () => {
       expect(restarted.logs[0]).toMatch(/warm-up done: 0 texts synthesised, 299 already cached/);
       expect(texts).toHaveLength(299);
     } finally {
+      upstream.close();
+    }
+  });
+
+  it("leaves a child's request free to go ahead while its own calls wait, and skips what the child fetched", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const texts: string[] = [];
+    const upstream = createServer((req, res) => {
+      let body = '';
+      req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      req.on('end', () => {
+        const text = JSON.parse(body).input.text as string;
+        texts.push(text);
+        const answer = () => {
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.end(JSON.stringify({ audioContent: base64Of(toneMp3(0.2)) }));
+        };
+        if (text === 'Z for Zebra') answer();
+        else void held.then(answer);
+      });
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}${PATH}`;
+    try {
+      const h = harness({ TTS_UPSTREAM_URL: url, TTS_WARM_UP: '1', TTS_MAX_UPSTREAM_IN_FLIGHT: '8' });
+      while (texts.length < 2) await new Promise((resolve) => setTimeout(resolve, 10));
+      await audioOf(await h.post(appRequest('Z for Zebra')));
+      expect(h.logs).toEqual([]);
+      release();
+      for (let i = 0; i < 500 && h.logs.length === 0; i++)
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(h.logs[0]).toMatch(/warm-up done: 298 texts synthesised, 1 already cached, 0 failed/);
+      expect(texts.filter((text) => text === 'Z for Zebra')).toHaveLength(1);
+    } finally {
+      upstream.closeAllConnections();
       upstream.close();
     }
   });

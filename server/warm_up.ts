@@ -58,20 +58,19 @@ export async function warmUp(
 ): Promise<WarmUpOutcome> {
   const options = { ...DEFAULTS, ...given };
   const started = options.now();
-  const missing: string[] = [];
-  for (const text of new Set(texts)) if (!(await target.cached(text))) missing.push(text);
-  const outcome: WarmUpOutcome = {
-    fetched: 0,
-    alreadyCached: new Set(texts).size - missing.length,
-    failed: 0,
-    elapsedMs: 0,
-  };
+  const queue = [...new Set(texts)];
+  const outcome: WarmUpOutcome = { fetched: 0, alreadyCached: 0, failed: 0, elapsedMs: 0 };
   let next = 0;
   // Shared by every worker: one 429 pauses them all.
   let pausedUntil = 0;
   let backoff = options.backoffMs;
 
   const fetchOne = async (text: string): Promise<void> => {
+    // Looked up just before: a child may have asked for the text since the warm-up began.
+    if (await target.cached(text)) {
+      outcome.alreadyCached++;
+      return;
+    }
     for (let attempt = 1; ;) {
       if (outcome.stopped !== undefined) return;
       const wait = pausedUntil - options.now();
@@ -104,11 +103,11 @@ export async function warmUp(
   };
 
   await Promise.all(
-    Array.from({ length: Math.min(options.concurrency, missing.length) }, async () => {
-      while (next < missing.length && outcome.stopped === undefined) await fetchOne(missing[next++]!);
+    Array.from({ length: Math.min(options.concurrency, queue.length) }, async () => {
+      while (next < queue.length && outcome.stopped === undefined) await fetchOne(queue[next++]!);
     }),
   );
-  if (outcome.stopped !== undefined) outcome.failed += missing.length - next;
+  if (outcome.stopped !== undefined) outcome.failed += queue.length - next;
   outcome.elapsedMs = options.now() - started;
   options.log(
     `${options.label} ${outcome.stopped ? `stopped (${outcome.stopped})` : 'done'}: ` +
