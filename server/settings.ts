@@ -90,7 +90,7 @@ export function loadSettings(env: Env = process.env): Settings {
     ttsMaxUpstreamInFlight: positiveInteger(env, 'TTS_MAX_UPSTREAM_IN_FLIGHT', 32),
     ttsCacheMaxBytes: positiveInteger(env, 'TTS_CACHE_MAX_BYTES', 200 * 1024 * 1024),
     ttsAllowedTexts: oneOf(env, 'TTS_ALLOWED_TEXTS', ['book', 'any'], 'book'),
-    ttsMaxUpstreamPerClient: positiveInteger(env, 'TTS_MAX_UPSTREAM_PER_CLIENT', 4),
+    ttsMaxUpstreamPerClient: positiveInteger(env, 'TTS_UPSTREAM_PER_CLIENT', 4),
     ttsWarmUp: oneOf(env, 'TTS_WARM_UP', ['1', '0'], '1') === '1',
     allowedHosts: (env.ALLOWED_HOSTS ?? '')
       .split(',')

@@ -485,7 +485,7 @@ describe('the phrase book', () => {
 
 describe('upstream slots of one address', () => {
   it('holds one address to its share, while another still gets through', async () => {
-    const h = harness({ TTS_MAX_UPSTREAM_PER_CLIENT: '2', TTS_UPSTREAM_TIMEOUT_MS: '1500' });
+    const h = harness({ TTS_UPSTREAM_PER_CLIENT: '2', TTS_UPSTREAM_TIMEOUT_MS: '1500' });
     standin.setMode('hang');
     const hanging = [h.post(appRequest('one')), h.post(appRequest('two'))];
     while (standin.requests.length < 2) await new Promise((resolve) => setTimeout(resolve, 10));
