@@ -68,10 +68,9 @@ export function speechPackPlugin(env: Env = process.env): Plugin {
   const enabled = env.SPEECH_PACK === '1';
   return {
     name: 'pipwick:speech-pack',
-    apply: 'build',
     config() {
-      // Tells the app to look in the pack before asking for speech.
-      if (enabled) return { define: { 'import.meta.env.VITE_SPEECH_PACK': JSON.stringify('1') } };
+      // Tells the app whether to look in the pack before asking for speech; the development server too.
+      return { define: { __SPEECH_PACK__: JSON.stringify(enabled) } };
     },
     async generateBundle() {
       if (!enabled) return;

@@ -1,7 +1,6 @@
 import { debugLog } from './platform/debug_log.ts';
 import { offlineWorker } from './platform/service_worker.ts';
 import { firstFrameDrawn } from './first_frame.ts';
-import { settings } from './settings.ts';
 
 const root = document.getElementById('app')!;
 // The app's code and stylesheet are fetched once the page's first frame (the splash's logo, styled
@@ -18,4 +17,4 @@ const storeSpeechPack = () =>
   void import('./platform/speech_pack.ts').then(({ createBrowserSpeechPack }) =>
     createBrowserSpeechPack().storeForOffline(),
   );
-if (import.meta.env.PROD) offlineWorker.registerWhenIdle(settings.speechPack ? storeSpeechPack : undefined);
+if (import.meta.env.PROD) offlineWorker.registerWhenIdle(__SPEECH_PACK__ ? storeSpeechPack : undefined);
