@@ -20,6 +20,7 @@ export default defineConfig({
   retries: 0,
   timeout: 60_000,
   reporter: [['list']],
+  globalTeardown: './e2e/fixtures/outside_book_check.ts',
   use: {
     baseURL: `http://127.0.0.1:${APP_PORT}`,
     trace: 'off',

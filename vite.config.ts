@@ -6,6 +6,7 @@ import { themePlugin } from './scripts/theme.ts';
 import { testCodeGuard } from './scripts/test_code_guard.ts';
 import { firstFramePlugin } from './scripts/first_frame.ts';
 import { cssTargets, scriptTargets } from './scripts/browser_floor.ts';
+import { speechPackPlugin } from './scripts/speech_pack.ts';
 
 export const APP_THEME_COLOR = '#00A2E8';
 
@@ -16,6 +17,7 @@ export default defineConfig({
     testCodeGuard(),
     publicKeyWarning(),
     firstFramePlugin(),
+    speechPackPlugin(),
     VitePWA({
       // A new version waits until every window of the app has closed: it never swaps code mid-activity.
       registerType: 'prompt',
@@ -44,6 +46,18 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,svg,webp,mp3,woff2}'],
+        // A speech pack is hundreds of files: stored after the first visit, a few at a time, rather than
+        // holding up the worker's install (src/platform/speech_pack.ts), and served from that cache.
+        globIgnores: ['assets/speech/**'],
+        runtimeCaching: [
+          {
+            // The audio only: the manifest must come from the network, or a new pack would go unseen.
+            urlPattern: /\/assets\/speech\/[^/]+\.mp3$/,
+            handler: 'CacheFirst',
+            // SPEECH_PACK_CACHE of src/platform/speech_pack.ts, which fills it.
+            options: { cacheName: 'speech-pack' },
+          },
+        ],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/v1\//],

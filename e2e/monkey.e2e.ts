@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { TouchDriver, type Finger } from '../src/test/touch_driver.ts';
 import { seededRandom } from '../src/test/seeded_random.ts';
+import { outsideBookLine, textOutsideBook } from './fixtures/errors.ts';
 
 /**
  * A careless toddler, and a parent who reloads and loses the network: a seeded random walk over every
@@ -89,6 +90,10 @@ class Monkey {
       void popup.close().then(() => page.bringToFront());
     });
     page.on('pageerror', (error) => this.record(`page error: ${error.message}`));
+    page.on('request', (request) => {
+      const text = textOutsideBook(request);
+      if (text !== undefined) this.record(outsideBookLine(text));
+    });
     page.on('console', (message) => {
       // The browser's own line for a request that failed (offline, a 503 of the speech proxy) is not ours.
       if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {

@@ -6,6 +6,8 @@ import { startServer, type RunningServer } from '../server/listen.ts';
 import { loadSettings } from '../server/settings.ts';
 import { startCloudStandin, type CloudStandin, type StandinMode } from './fixtures/cloud_tts_standin.ts';
 import { base64Of, toneMp3 } from '../src/test/tone_mp3.ts';
+import { outsideBookLine, textOutsideBook } from './fixtures/errors.ts';
+import { deviceSpeech, fakeDeviceSpeech } from './fixtures/device_speech.ts';
 
 // Each worker runs its own app server and stand-in: failure modes are switched on the stand-in, and the shared
 // ones serve every other spec at the same time.
@@ -32,6 +34,7 @@ test.beforeAll(async () => {
       TTS_UPSTREAM_URL: standin.synthesizeUrl,
       TTS_CACHE_DIR: cacheDir,
       TTS_RATE_LIMIT_PER_MINUTE: '100000',
+      TTS_WARM_UP: '0',
       // Longer than the app's own 8 s limit, so that a silent service meets the app's time-out.
       TTS_UPSTREAM_TIMEOUT_MS: '20000',
     }),
@@ -47,6 +50,7 @@ test.afterAll(async () => {
 });
 
 test.beforeEach(() => standin.reset());
+test.afterEach(() => expect(standin.outsideBook, 'texts outside the phrase book').toEqual([]));
 
 interface Watch {
   /** Synthesis requests sent by the page. */
@@ -55,14 +59,13 @@ interface Watch {
   errors: string[];
 }
 
-/**
- * Stands in for the device engine (headless Chromium has no voice) so that what it is asked can be seen; the
- * utterance answers with its end event as a real engine does.
- */
+/** The page's speech requests, its speech log lines and its errors, with the device engine stood in for. */
 async function watch(page: Page): Promise<Watch> {
   const seen: Watch = { requests: [], speechLog: [], errors: [] };
   page.on('request', (request) => {
     if (request.url().includes('/v1/text:synthesize')) seen.requests.push(request);
+    const text = textOutsideBook(request);
+    if (text !== undefined) seen.errors.push(outsideBookLine(text));
   });
   page.on('console', (message) => {
     if (message.text().startsWith('[TtsService]')) seen.speechLog.push(message.text());
@@ -71,29 +74,9 @@ async function watch(page: Page): Promise<Watch> {
       seen.errors.push(message.text());
   });
   page.on('pageerror', (error) => seen.errors.push(String(error)));
-  await page.addInitScript(() => {
-    const spoken: { text: string; lang: string; rate: number }[] = [];
-    (window as unknown as { __deviceSpeech: typeof spoken }).__deviceSpeech = spoken;
-    const engine = {
-      speak(utterance: SpeechSynthesisUtterance) {
-        if (utterance.text !== '')
-          spoken.push({ text: utterance.text, lang: utterance.lang, rate: utterance.rate });
-        setTimeout(() => utterance.dispatchEvent(new Event('end')), 20);
-      },
-      cancel() {},
-      getVoices: () => [{ lang: 'en-US' }],
-      addEventListener() {},
-      removeEventListener() {},
-    };
-    Object.defineProperty(window, 'speechSynthesis', { configurable: true, get: () => engine });
-  });
+  await fakeDeviceSpeech(page);
   return seen;
 }
-
-const deviceSpeech = (page: Page) =>
-  page.evaluate(() =>
-    (window as unknown as { __deviceSpeech: { text: string }[] }).__deviceSpeech.map((s) => s.text),
-  );
 
 async function openLearnAbc(page: Page) {
   await page.goto(`${origin}/`);

@@ -113,6 +113,9 @@ async function main() {
     );
   }
   await optional('Tracing', async () => (await import('./bench_tracing.ts')).benchTracing(chromiumPath()));
+  const firstTap = await import('./bench_first_tap.ts');
+  const tap = await optional('First tap', () => firstTap.benchFirstTap(DIST, chromiumPath()));
+  if (tap) firstTap.printFirstTap(tap);
 }
 
 await main();

@@ -112,6 +112,7 @@ export async function benchProxy(options: BenchOptions = {}): Promise<ProxyBench
       TTS_UPSTREAM_URL: standin.synthesizeUrl,
       TTS_CACHE_DIR: cacheDir,
       TTS_RATE_LIMIT_PER_MINUTE: '1000000',
+      TTS_WARM_UP: '0',
     }),
     { log: () => undefined },
   );

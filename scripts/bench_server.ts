@@ -13,9 +13,13 @@ export async function freePort(): Promise<number> {
   });
 }
 
-export async function startServer(port: number, staticDir: string): Promise<ChildProcess> {
+export async function startServer(
+  port: number,
+  staticDir: string,
+  env: Record<string, string> = {},
+): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', STATIC_DIR: staticDir },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', STATIC_DIR: staticDir, ...env },
     stdio: 'ignore',
   });
   for (let i = 0; i < 100; i++) {

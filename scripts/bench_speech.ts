@@ -3,10 +3,48 @@
  * in the built app, through its own screens. The synthesis answer is served by the page's network layer, so
  * the figure needs no cloud key; only the first tap uses it, every measured tap plays from the device cache.
  */
-import { chromium } from 'playwright';
+import { chromium, type Page } from 'playwright';
 import { base64Of, toneMp3 } from '../src/test/tone_mp3.ts';
 
 const SAMPLES = 21;
+
+/**
+ * Resolves, once the sound has played to its end, with the time from the next tap (the click that calls
+ * speak) to the shared player's `playing` event.
+ */
+export function tapToPlaying(page: Page, timeoutMs = 10_000): Promise<number> {
+  return page.evaluate(
+    (timeout) =>
+      new Promise<number>((resolve, reject) => {
+        let tapped = 0;
+        const timer = setTimeout(
+          () => reject(new Error('the text was not played in the cloud voice')),
+          timeout,
+        );
+        // Capturing listeners on the window run before the tile's own handler, which calls speak.
+        window.addEventListener('click', () => (tapped = performance.now()), {
+          capture: true,
+          once: true,
+        });
+        document.addEventListener(
+          'playing',
+          () => {
+            const startedAt = performance.now() - tapped;
+            document.addEventListener(
+              'ended',
+              () => {
+                clearTimeout(timer);
+                resolve(startedAt);
+              },
+              { capture: true, once: true },
+            );
+          },
+          { capture: true, once: true },
+        );
+      }),
+    timeoutMs,
+  );
+}
 
 export async function benchSpeech(
   baseUrl: string,
@@ -30,37 +68,7 @@ export async function benchSpeech(
     await page.getByRole('button', { name: 'Learn ABC', exact: true }).tap();
     const letter = page.getByRole('button', { name: 'A', exact: true });
 
-    const heard = () =>
-      page.evaluate(
-        () =>
-          new Promise<number>((resolve, reject) => {
-            let tapped = 0;
-            const timer = setTimeout(
-              () => reject(new Error('the letter was not played from the cache')),
-              10_000,
-            );
-            // Capturing listeners on the window run before the tile's own handler, which calls speak.
-            window.addEventListener('click', () => (tapped = performance.now()), {
-              capture: true,
-              once: true,
-            });
-            document.addEventListener(
-              'playing',
-              () => {
-                const startedAt = performance.now() - tapped;
-                document.addEventListener(
-                  'ended',
-                  () => {
-                    clearTimeout(timer);
-                    resolve(startedAt);
-                  },
-                  { capture: true, once: true },
-                );
-              },
-              { capture: true, once: true },
-            );
-          }),
-      );
+    const heard = () => tapToPlaying(page);
 
     const warm = heard();
     await letter.tap();

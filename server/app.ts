@@ -5,6 +5,8 @@ import { securityHeaders } from './security_headers.ts';
 import { createStaticFiles } from './static_files.ts';
 import { createTtsProxy, SYNTHESIZE_PATH } from './tts_proxy.ts';
 import { scrubKey } from '../src/shared/speech/tts_response.ts';
+import { phraseBook } from '../src/shared/speech/phrase_book.ts';
+import { cloudErrorResponse } from './cloud_error.ts';
 
 export interface AppOptions {
   settings: Settings;
@@ -12,10 +14,31 @@ export interface AppOptions {
   /** Who a request comes from, for the rate limit; by default the socket's peer address. */
   clientAddress?: (c: Context) => string;
   now?: () => number;
+  /**
+   * Whether a request's `Host` names this server; the speech proxy answers no other, so that a page whose
+   * name was rebound to this address cannot spend the key. Unchecked when absent (in-process tests).
+   */
+  hostAllowed?: (host: string) => boolean;
 }
 
 interface SocketBindings {
-  incoming?: Readable & { url?: string; complete?: boolean; socket?: { remoteAddress?: string } };
+  incoming?: Readable & {
+    url?: string;
+    complete?: boolean;
+    socket?: { remoteAddress?: string };
+    headers?: Record<string, string | string[] | undefined>;
+  };
+}
+
+/** The host a request names: its `Host` header, or the authority of an absolute target. */
+function requestHost(incoming: SocketBindings['incoming'], url: string): string {
+  const header = incoming?.headers?.host;
+  if (typeof header === 'string' && header !== '') return header;
+  try {
+    return new URL(url).host;
+  } catch {
+    return '';
+  }
 }
 
 function peerAddress(c: Context): string {
@@ -55,6 +78,8 @@ export function createApp(options: AppOptions): Hono {
     cacheDir: settings.ttsCacheDir,
     rateLimitPerMinute: settings.ttsRateLimitPerMinute,
     maxUpstreamInFlight: settings.ttsMaxUpstreamInFlight,
+    maxUpstreamPerClient: settings.ttsMaxUpstreamPerClient,
+    allowedTexts: settings.ttsAllowedTexts,
     cacheMaxBytes: settings.ttsCacheMaxBytes,
     log,
     now: options.now,
@@ -64,6 +89,13 @@ export function createApp(options: AppOptions): Hono {
     .catch((error: unknown) =>
       log(`[tts-proxy] cannot create the cache folder: ${(error as Error).message}`),
     );
+  if (settings.ttsWarmUp && settings.ttsApiKey) {
+    // In the background: live requests are answered meanwhile, and the first tap of a class finds its
+    // word on disk once the warm-up has passed it.
+    void proxy
+      .warmUp(phraseBook.map((phrase) => phrase.text))
+      .catch((error: unknown) => log(`[tts-proxy] warm-up failed: ${(error as Error).message}`));
+  }
 
   const app = new Hono();
 
@@ -84,8 +116,12 @@ export function createApp(options: AppOptions): Hono {
     // The target as sent: the parsed URL has already folded "/./" and "/../" away, which would hide them from the check.
     const target = (c.env as SocketBindings | undefined)?.incoming?.url ?? c.req.url;
     const path = rawPathOf(target);
-    if (path === SYNTHESIZE_PATH)
-      return proxy.handle(c.req.raw, clientAddress(c), (c.env as SocketBindings | undefined)?.incoming);
+    if (path === SYNTHESIZE_PATH) {
+      const incoming = (c.env as SocketBindings | undefined)?.incoming;
+      if (options.hostAllowed && !options.hostAllowed(requestHost(incoming, c.req.url)))
+        return cloudErrorResponse(421, 'This server does not answer for that host.', { Connection: 'close' });
+      return proxy.handle(c.req.raw, clientAddress(c), incoming);
+    }
     if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return notFound();
     return (await files.serve(path, c.req.raw.headers)) ?? notFound();
   });

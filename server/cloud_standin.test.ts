@@ -23,10 +23,21 @@ describe('the cloud stand-in', () => {
     const short = await synthesize('A');
     expect(short.status).toBe(200);
     const shortMp3 = Buffer.from(((await short.json()) as { audioContent: string }).audioContent, 'base64');
-    const longRes = await synthesize('A for Apple, B for Ball', {}, '?key=k');
+    const longRes = await synthesize('Purple Triangle! Correct!', {}, '?key=k');
     const longMp3 = Buffer.from(((await longRes.json()) as { audioContent: string }).audioContent, 'base64');
     expect(shortMp3[0]).toBe(0xff);
     expect(longMp3.length).toBeGreaterThan(shortMp3.length * 2);
+  });
+
+  it('refuses a text outside the phrase book with 403, naming it, and keeps it for the verdict', async () => {
+    await fetch(`${standin.url}/__control/reset`, { method: 'POST' });
+    const res = await synthesize('Tell me a joke');
+    expect(res.status).toBe(403);
+    expect(((await res.json()) as { error: { message: string } }).error.message).toBe(
+      'Outside the phrase book: "Tell me a joke"',
+    );
+    expect(standin.outsideBook).toEqual(['Tell me a joke']);
+    expect(await (await fetch(`${standin.url}/__control/outside-book`)).json()).toEqual(['Tell me a joke']);
   });
 
   it('refuses a request without a key like the real service', async () => {

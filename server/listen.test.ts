@@ -9,6 +9,7 @@ import { startServer } from './listen.ts';
 import { PROJECT_ROOT } from './settings.ts';
 import {
   makeBuildFixture,
+  rawExchange,
   rawRequest,
   slowUploadAttack,
   startServerProcess,
@@ -123,6 +124,7 @@ describe('the server process', () => {
         STATIC_DIR: fixture.dist,
         TTS_CACHE_DIR: join(fixture.root, 'process-cache'),
         TTS_API_KEY: 'process-key',
+        TTS_WARM_UP: '0',
         TTS_UPSTREAM_URL: standin.synthesizeUrl,
         TTS_UPSTREAM_TIMEOUT_MS: '1200',
       },
@@ -150,7 +152,7 @@ describe('the server process', () => {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({
-        input: { text: 'H for Hat' },
+        input: { text: 'H for Horse' },
         voice: { languageCode: 'en-US', name: 'en-US-Neural2-F' },
         audioConfig: { audioEncoding: 'MP3', speakingRate: 0.88, pitch: 0.0 },
       }),
@@ -271,7 +273,7 @@ describe('slow and greedy clients', () => {
           }),
         );
         socket.write(
-          `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000000\r\n\r\n`,
+          `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1:${running.port}\r\nContent-Type: application/json\r\nContent-Length: 100000000\r\n\r\n`,
         );
         const chunk = Buffer.alloc(64 * 1024, 0x20);
         const deadline = Date.now() + 3000;
@@ -291,4 +293,80 @@ describe('slow and greedy clients', () => {
       }
     },
   );
+});
+
+describe('the hosts the speech proxy answers', () => {
+  it('only its own addresses and ALLOWED_HOSTS, with 421 in the cloud error form for any other', async () => {
+    const running = await startServer(
+      testSettings({
+        STATIC_DIR: fixture.dist,
+        TTS_CACHE_DIR: join(fixture.root, 'c'),
+        ALLOWED_HOSTS: 'pipwick.example, school.example:8443',
+      }),
+      { log: () => undefined },
+    );
+    const post = (host: string) =>
+      rawRequest(running.port, '/v1/text:synthesize', {
+        method: 'POST',
+        headers: { host, 'content-type': 'application/json', 'content-length': '2' },
+        body: '{}',
+      });
+    try {
+      const port = running.port;
+      const cases: [string, boolean][] = [
+        [`127.0.0.1:${port}`, true],
+        [`localhost:${port}`, true],
+        [`LOCALHOST.:${port}`, true],
+        ['pipwick.example', true],
+        ['pipwick.example:443', true],
+        ['school.example:8443', true],
+        ['school.example', false],
+        [`127.0.0.1:${port + 1}`, false],
+        [`rebound.attacker.example:${port}`, false],
+        ['127.0.0.1', false],
+      ];
+      for (const [host, allowed] of cases) {
+        const res = await post(host);
+        if (allowed) expect([host, res.status]).toEqual([host, 400]);
+        else {
+          expect([host, res.status]).toEqual([host, 421]);
+          expect(JSON.parse(res.body.toString()).error.code).toBe(421);
+          expect(res.headers['content-security-policy']).toBeDefined();
+        }
+      }
+      // The pages themselves are served whatever the host: they hold nothing to spend.
+      const page = await rawRequest(port, '/', { headers: { host: 'rebound.attacker.example' } });
+      expect(page.status).toBe(200);
+    } finally {
+      await running.close(100);
+    }
+  });
+});
+
+describe('Expect', () => {
+  it('answers 100 and 417 with the headers every answer carries, and 413 before any 100', async () => {
+    const running = await startServer(
+      testSettings({ STATIC_DIR: fixture.dist, TTS_CACHE_DIR: join(fixture.root, 'c') }),
+      { log: () => undefined },
+    );
+    const head = (expect: string, length: number) =>
+      `POST /v1/text:synthesize HTTP/1.1\r\nHost: 127.0.0.1:${running.port}\r\nContent-Type: application/json\r\n` +
+      `Content-Length: ${length}\r\nExpect: ${expect}\r\nConnection: close\r\n\r\n`;
+    try {
+      const continued = await rawExchange(running.port, head('100-continue', 2) + '{}');
+      expect(continued).toMatch(/^HTTP\/1\.1 100 Continue\r\n(?:[^\r]+\r\n)*Content-Security-Policy: /);
+      expect(continued).toMatch(/\r\n\r\nHTTP\/1\.1 400 /);
+
+      const tooLarge = await rawExchange(running.port, head('100-continue', 100_000_000));
+      expect(tooLarge).toMatch(/^HTTP\/1\.1 413 /);
+      expect(tooLarge).not.toContain('100 Continue');
+      expect(tooLarge).toContain('Content-Security-Policy: ');
+
+      const unknown = await rawExchange(running.port, head('something-else', 2) + '{}');
+      expect(unknown).toMatch(/^HTTP\/1\.1 417 /);
+      expect(unknown).toContain('Content-Security-Policy: ');
+    } finally {
+      await running.close(100);
+    }
+  });
 });

@@ -15,6 +15,8 @@ import { createApp, notFound, usesTls, type AppOptions } from './app.ts';
 import { securityHeaders } from './security_headers.ts';
 import type { Settings } from './settings.ts';
 import { PerClientThrottle } from './throttled_log.ts';
+import { createHostCheck } from './allowed_hosts.ts';
+import { MAX_REQUEST_BYTES } from './tts_proxy.ts';
 
 export interface RunningServer {
   server: Server;
@@ -77,13 +79,52 @@ function capConnections(server: Server, settings: Settings, log: (line: string) 
   });
 }
 
+type Listener = (req: IncomingMessage, res: ServerResponse) => void;
+
+/**
+ * Node answers `Expect` itself, with a bare 100 or 417 that would lack the headers every answer carries.
+ * Answered here instead; a body declared larger than any request may be is refused before the client sends it.
+ */
+function answerExpectations(server: Server, headers: Record<string, string>, listener: Listener): void {
+  const refuse = (res: ServerResponse, status: number, text: string) => {
+    res.writeHead(status, {
+      ...headers,
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Cache-Control': 'no-store',
+      Connection: 'close',
+    });
+    res.end(text);
+  };
+  server.on('checkContinue', (req: IncomingMessage, res: ServerResponse) => {
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (!(declared <= MAX_REQUEST_BYTES)) {
+      refuse(res, 413, `A request body may hold ${MAX_REQUEST_BYTES} bytes at most.\n`);
+      return;
+    }
+    const lines = Object.entries(headers)
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('');
+    // writeContinue() sends the bare status line; the raw writer keeps the order of a pipelined connection.
+    const raw = (res as unknown as { _writeRaw?: (data: string, encoding: string) => void })._writeRaw;
+    if (typeof raw === 'function') {
+      raw.call(res, `HTTP/1.1 100 Continue\r\n${lines}\r\n`, 'latin1');
+      (res as unknown as { _sent100: boolean })._sent100 = true;
+    } else res.writeContinue();
+    listener(req, res);
+  });
+  server.on('checkExpectation', (_req: IncomingMessage, res: ServerResponse) => {
+    refuse(res, 417, 'Only "Expect: 100-continue" is understood.\n');
+  });
+}
+
 export async function startServer(
   settings: Settings,
   options: Omit<AppOptions, 'settings'> = {},
 ): Promise<RunningServer> {
-  const app = createApp({ settings, ...options });
-  const log = options.log ?? ((line: string) => console.error(line));
   const tls = usesTls(settings);
+  const hosts = createHostCheck(settings.host, settings.allowedHosts, tls);
+  const app = createApp({ settings, hostAllowed: (host) => hosts.allows(host), ...options });
+  const log = options.log ?? ((line: string) => console.error(line));
   const headers = securityHeaders(settings.browserTtsUrl, tls);
   const appListener = getRequestListener(app.fetch, {
     // Request targets the HTTP layer refuses (encoded dot segments, backslashes) name no file either.
@@ -132,6 +173,7 @@ export async function startServer(
       )
     : createHttpServer(limits, listener);
   capConnections(server, settings, log);
+  answerExpectations(server, headers, listener);
   // Requests Node's parser refuses (a target past its size limit, a malformed line) never reach the app, so
   // their answer is written here, carrying the same headers as every other.
   const headerLines = Object.entries(headers)
@@ -162,6 +204,7 @@ export async function startServer(
     server.listen({ port: settings.port, host: settings.host, backlog: settings.maxConnections }, () => {
       server.off('error', reject);
       const { port } = server.address() as AddressInfo;
+      hosts.listeningOn(port);
       resolve({
         server,
         port,

@@ -20,6 +20,14 @@ export interface Settings {
   ttsUpstreamTimeoutMs: number;
   ttsMaxUpstreamInFlight: number;
   ttsCacheMaxBytes: number;
+  /** `book`: only the texts of the app's phrase book are synthesised; `any`: every text. */
+  ttsAllowedTexts: 'book' | 'any';
+  /** Cloud calls under way at once for one client address. */
+  ttsMaxUpstreamPerClient: number;
+  /** Fill the disk cache with the phrase book on start. */
+  ttsWarmUp: boolean;
+  /** Host names (with or without a port) the speech proxy answers besides the server's own addresses. */
+  allowedHosts: string[];
   /** Time a client has for the header of a request, and for the whole request with its body. */
   headersTimeoutMs: number;
   requestTimeoutMs: number;
@@ -43,6 +51,14 @@ function positiveInteger(env: Env, name: string, fallback: number): number {
   if (!Number.isInteger(value) || value <= 0)
     throw new Error(`${name} must be a positive integer, got "${raw}"`);
   return value;
+}
+
+function oneOf<T extends string>(env: Env, name: string, values: readonly T[], fallback: T): T {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!values.includes(raw as T))
+    throw new Error(`${name} must be one of ${values.join(', ')}, got "${raw}"`);
+  return raw as T;
 }
 
 function projectPath(path: string): string {
@@ -73,6 +89,13 @@ export function loadSettings(env: Env = process.env): Settings {
     ttsUpstreamTimeoutMs: positiveInteger(env, 'TTS_UPSTREAM_TIMEOUT_MS', 7000),
     ttsMaxUpstreamInFlight: positiveInteger(env, 'TTS_MAX_UPSTREAM_IN_FLIGHT', 32),
     ttsCacheMaxBytes: positiveInteger(env, 'TTS_CACHE_MAX_BYTES', 200 * 1024 * 1024),
+    ttsAllowedTexts: oneOf(env, 'TTS_ALLOWED_TEXTS', ['book', 'any'], 'book'),
+    ttsMaxUpstreamPerClient: positiveInteger(env, 'TTS_UPSTREAM_PER_CLIENT', 4),
+    ttsWarmUp: oneOf(env, 'TTS_WARM_UP', ['1', '0'], '1') === '1',
+    allowedHosts: (env.ALLOWED_HOSTS ?? '')
+      .split(',')
+      .map((host) => host.trim().toLowerCase())
+      .filter((host) => host !== ''),
     headersTimeoutMs,
     requestTimeoutMs,
     maxConnections: positiveInteger(env, 'MAX_CONNECTIONS', 2000),

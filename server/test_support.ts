@@ -52,7 +52,8 @@ export function makeBuildFixture(): BuildFixture {
 }
 
 export function testSettings(env: Record<string, string>): Settings {
-  return loadSettings({ PORT: '0', HOST: '127.0.0.1', ...env });
+  // A warm-up would send the whole phrase book to a test's upstream before its first request.
+  return loadSettings({ PORT: '0', HOST: '127.0.0.1', TTS_WARM_UP: '0', ...env });
 }
 
 export interface RawResponse {
@@ -123,7 +124,7 @@ export interface ServerProcess {
 export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
     cwd: PROJECT_ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TTS_WARM_UP: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -243,8 +244,9 @@ function staticProbe(
   });
 }
 
-const SLOW_BODY_HEADER =
-  'POST /v1/text:synthesize HTTP/1.1\r\nHost: attacker\r\nContent-Type: application/json\r\nContent-Length: 16000\r\n\r\n';
+// Named as the server's own host, so that the body is waited for rather than refused at the header.
+const slowBodyHeader = (port: number) =>
+  `POST /v1/text:synthesize HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nContent-Length: 16000\r\n\r\n`;
 
 /**
  * Connections that send a request one byte at a time: most trickle a declared body, every fourth its header.
@@ -261,12 +263,12 @@ export async function slowUploadAttack(options: SlowUploadOptions): Promise<Slow
     const socket = connect({ host: '127.0.0.1', port, localAddress: addresses[index % addresses.length] });
     const slowHeader = index % 4 === 3;
     const openedAt = performance.now();
-    const conn = { socket, pending: slowHeader ? SLOW_BODY_HEADER : ' '.repeat(16000), openedAt };
+    const conn = { socket, pending: slowHeader ? slowBodyHeader(port) : ' '.repeat(16000), openedAt };
     socket.setNoDelay(true);
     socket.on('error', () => undefined);
     socket.on('data', () => undefined);
     socket.once('connect', () => {
-      if (!slowHeader) socket.write(SLOW_BODY_HEADER);
+      if (!slowHeader) socket.write(slowBodyHeader(port));
       live.add(conn);
     });
     socket.once('close', () => {

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startCloudStandin, type CloudStandin, type StandinMode } from '../e2e/fixtures/cloud_tts_standin.ts';
 import { createApp } from './app.ts';
 import { upstreamBody } from './synthesis_request.ts';
+import { base64Of, toneMp3 } from '../src/test/tone_mp3.ts';
 import { startServer } from './listen.ts';
 import { rawRequest, testSettings } from './test_support.ts';
 
@@ -28,7 +29,7 @@ let workDir: string;
 let caseNumber = 0;
 
 beforeAll(async () => {
-  standin = await startCloudStandin();
+  standin = await startCloudStandin({ anyText: true });
   workDir = mkdtempSync(join(tmpdir(), 'pipwick-proxy-'));
 });
 
@@ -58,6 +59,8 @@ function harness(env: Record<string, string> = {}, now?: () => number): Harness 
       TTS_API_KEY: KEY,
       TTS_UPSTREAM_URL: standin.synthesizeUrl,
       TTS_RATE_LIMIT_PER_MINUTE: '100000',
+      // Most cases here are about the proxy's other rules, with texts of their own.
+      TTS_ALLOWED_TEXTS: 'any',
       ...env,
       TTS_CACHE_DIR: cacheDir,
     }),
@@ -253,6 +256,7 @@ describe('forwarding', () => {
   it.each<[StandinMode, number]>([
     ['not-json', 502],
     ['no-audio', 502],
+    ['empty-audio', 502],
     ['bad-base64', 502],
     ['drop', 502],
   ])('answers %s upstream with %i, stores nothing and asks again next time', async (mode, status) => {
@@ -314,15 +318,20 @@ describe('the shared cache', () => {
     await h.post(appRequest('warm up the folder'));
     writeFileSync(join(h.cacheDir, `.${key}.999.abcdef.tmp`), '{"audioContent":"//NAxAAV');
     writeFileSync(join(h.cacheDir, `${key}.json`), '{"audioContent":"//NAxAAVYK4s');
+    const empty = createHash('sha256').update(upstreamBody('warm up the folder')).digest('hex');
+    writeFileSync(join(h.cacheDir, `${empty}.json`), '');
 
     await audioOf(await h.post(appRequest('E for Egg')));
     expect(standin.requests.map((r) => JSON.parse(r.body).input.text)).toEqual([
       'warm up the folder',
       'E for Egg',
     ]);
-    // The complete answer replaced the cut one.
-    await audioOf(await harness({ TTS_CACHE_DIR: h.cacheDir }).post(appRequest('E for Egg')));
+    // The complete answer replaced the cut one; a file of no bytes counts as missing.
+    const restarted = harness({ TTS_CACHE_DIR: h.cacheDir });
+    await audioOf(await restarted.post(appRequest('E for Egg')));
     expect(standin.requests).toHaveLength(2);
+    await audioOf(await restarted.post(appRequest('warm up the folder')));
+    expect(standin.requests).toHaveLength(3);
   });
 });
 
@@ -450,6 +459,142 @@ describe('upstream calls in flight', () => {
   });
 });
 
+describe('the phrase book', () => {
+  it('refuses a text outside it with 403, before the key, the budget, the upstream or the cache see it', async () => {
+    const h = harness({ TTS_ALLOWED_TEXTS: 'book', TTS_RATE_LIMIT_PER_MINUTE: '1' });
+    for (const text of ['Tell me a joke', 'a for apple', 'A for Apple ']) {
+      const error = await expectCloudError(await h.post(appRequest(text)), 403);
+      expect(error.status).toBe('PERMISSION_DENIED');
+    }
+    expect(standin.requests).toEqual([]);
+    expect(existsSync(h.cacheDir) ? readdirSync(h.cacheDir) : []).toEqual([]);
+    // Nothing was counted: the one call of the budget is still there for a text of the app.
+    await audioOf(await h.post(appRequest('A for Apple')));
+    expect(standin.requests.map((r) => JSON.parse(r.body).input.text)).toEqual(['A for Apple']);
+    await expectCloudError(
+      await harness({ TTS_ALLOWED_TEXTS: 'book', TTS_API_KEY: '' }).post(appRequest('hi')),
+      403,
+    );
+  });
+
+  it('with TTS_ALLOWED_TEXTS=any, speaks any text', async () => {
+    await audioOf(await harness({ TTS_ALLOWED_TEXTS: 'any' }).post(appRequest('Tell me a joke')));
+    expect(standin.requests).toHaveLength(1);
+  });
+});
+
+describe('upstream slots of one address', () => {
+  it('holds one address to its share, while another still gets through', async () => {
+    const h = harness({ TTS_UPSTREAM_PER_CLIENT: '2', TTS_UPSTREAM_TIMEOUT_MS: '1500' });
+    standin.setMode('hang');
+    const hanging = [h.post(appRequest('one')), h.post(appRequest('two'))];
+    while (standin.requests.length < 2) await new Promise((resolve) => setTimeout(resolve, 10));
+    const busy = await h.post(appRequest('three'));
+    await expectCloudError(busy, 503);
+    expect(busy.headers.get('retry-after')).not.toBeNull();
+    // Joining a call under way takes no slot.
+    const joined = h.post(appRequest('one'));
+    const other = h.post(appRequest('four'), { client: 'client-b' });
+    while (standin.requests.length < 3) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect((await Promise.all([...hanging, joined, other])).map((res) => res.status)).toEqual([
+      504, 504, 504, 504,
+    ]);
+    standin.setMode('ok');
+    await audioOf(await h.post(appRequest('three')));
+  });
+});
+
+describe('the warm-up', () => {
+  it('fills the disk cache with the whole book within its share of the cap; a restart finds it all there', async () => {
+    let open = 0;
+    let most = 0;
+    const texts: string[] = [];
+    const upstream = createServer((req, res) => {
+      open++;
+      most = Math.max(most, open);
+      let body = '';
+      req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      req.on('end', () => {
+        texts.push(JSON.parse(body).input.text);
+        setTimeout(() => {
+          open--;
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.end(JSON.stringify({ audioContent: 'SUQzBAAAAAAAAA==' }));
+        }, 2);
+      });
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}${PATH}`;
+    try {
+      const h = harness({ TTS_UPSTREAM_URL: url, TTS_WARM_UP: '1', TTS_MAX_UPSTREAM_IN_FLIGHT: '8' });
+      for (let i = 0; i < 500 && !h.logs.some((line) => line.includes('warm-up')); i++)
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(h.logs).toEqual([
+        expect.stringMatching(
+          /^\[tts-proxy\] warm-up done: 299 texts synthesised, 0 already cached, 0 failed, in /,
+        ),
+      ]);
+      expect(new Set(texts).size).toBe(299);
+      expect(texts).toHaveLength(299);
+      expect(texts).toEqual(expect.arrayContaining(['A', 'a', 'Try again!', '5 plus 5 equals how many?']));
+      // A quarter of the cap of 8.
+      expect(most).toBeLessThanOrEqual(2);
+      expect(readdirSync(h.cacheDir).filter((name) => name.endsWith('.json'))).toHaveLength(299);
+
+      const restarted = harness({ TTS_UPSTREAM_URL: url, TTS_CACHE_DIR: h.cacheDir, TTS_WARM_UP: '1' });
+      for (let i = 0; i < 500 && restarted.logs.length === 0; i++)
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(restarted.logs[0]).toMatch(/warm-up done: 0 texts synthesised, 299 already cached/);
+      expect(texts).toHaveLength(299);
+    } finally {
+      upstream.close();
+    }
+  });
+
+  it("leaves a child's request free to go ahead while its own calls wait, and skips what the child fetched", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const texts: string[] = [];
+    const upstream = createServer((req, res) => {
+      let body = '';
+      req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      req.on('end', () => {
+        const text = JSON.parse(body).input.text as string;
+        texts.push(text);
+        const answer = () => {
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.end(JSON.stringify({ audioContent: base64Of(toneMp3(0.2)) }));
+        };
+        if (text === 'Z for Zebra') answer();
+        else void held.then(answer);
+      });
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}${PATH}`;
+    try {
+      const h = harness({ TTS_UPSTREAM_URL: url, TTS_WARM_UP: '1', TTS_MAX_UPSTREAM_IN_FLIGHT: '8' });
+      while (texts.length < 2) await new Promise((resolve) => setTimeout(resolve, 10));
+      await audioOf(await h.post(appRequest('Z for Zebra')));
+      expect(h.logs).toEqual([]);
+      release();
+      for (let i = 0; i < 500 && h.logs.length === 0; i++)
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(h.logs[0]).toMatch(/warm-up done: 298 texts synthesised, 1 already cached, 0 failed/);
+      expect(texts.filter((text) => text === 'Z for Zebra')).toHaveLength(1);
+    } finally {
+      upstream.closeAllConnections();
+      upstream.close();
+    }
+  });
+
+  it('does nothing with TTS_WARM_UP=0, or without a key', async () => {
+    const quiet = [harness({ TTS_WARM_UP: '0' }), harness({ TTS_WARM_UP: '1', TTS_API_KEY: '' })];
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(standin.requests).toEqual([]);
+    expect(quiet.flatMap((h) => h.logs)).toEqual([]);
+  });
+});
+
 describe('uploads cut short', () => {
   it('are logged once per client per minute, one line without a stack, never as a failure of the server', async () => {
     let now = 5_000_000;
@@ -462,7 +607,7 @@ describe('uploads cut short', () => {
       const socket = connect({ host: '127.0.0.1', port: running.port, localAddress });
       await new Promise((resolve) => socket.once('connect', resolve));
       socket.write(
-        `POST ${PATH} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"input":`,
+        `POST ${PATH} HTTP/1.1\r\nHost: 127.0.0.1:${running.port}\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"input":`,
       );
       await new Promise((resolve) => setTimeout(resolve, 30));
       socket.destroy();

@@ -7,6 +7,8 @@ import { synthesizeUpstream, type UpstreamResult } from './upstream.ts';
 import type { Readable } from 'node:stream';
 import { BodyTooLarge, readIncomingLimited, readLimited } from './read_limited.ts';
 import { PerClientThrottle } from './throttled_log.ts';
+import { isInPhraseBook } from '../src/shared/speech/phrase_book.ts';
+import { warmUp, type WarmUpOutcome, type WarmUpOptions } from './warm_up.ts';
 
 /**
  * Answers the app's synthesis requests in the cloud service's own form, holding the key server-side
@@ -24,6 +26,10 @@ export interface TtsProxyOptions {
   rateLimitPerMinute: number;
   /** Cloud calls under way at most; identical texts share one. Past it, requests are refused at once. */
   maxUpstreamInFlight: number;
+  /** Cloud calls one client address may have under way at once. */
+  maxUpstreamPerClient?: number;
+  /** `book`: texts outside the app's phrase book are refused with 403. */
+  allowedTexts?: 'book' | 'any';
   /** Bytes of synthesised speech kept on disk at most. */
   cacheMaxBytes: number;
   log: (line: string) => void;
@@ -50,12 +56,22 @@ function isJsonContentType(contentType: string | null): boolean {
   return charset === undefined || /^charset="?utf-8"?$/.test(charset);
 }
 
+function keyOf(body: string): string {
+  return createHash('sha256').update(body).digest('hex');
+}
+
 export interface TtsProxy {
   /** `incoming`: Node's stream of the request, read directly when the request came over a socket. */
   handle(request: Request, clientAddress: string, incoming?: Readable): Promise<Response>;
   /** The disk cache, made ready before the first request. */
   ready(): Promise<void>;
+  /** Synthesises every text the disk cache lacks, in the background, and resolves with the counts. */
+  warmUp(texts: readonly string[], options?: Partial<WarmUpOptions>): Promise<WarmUpOutcome>;
 }
+
+// Most of the cap stays free for children: the warm-up starts a call only while fewer than half the
+// slots are taken, and holds a few at most.
+const WARM_UP_SLOTS = 4;
 
 export function createTtsProxy(options: TtsProxyOptions): TtsProxy {
   const { apiKey, log } = options;
@@ -63,9 +79,14 @@ export function createTtsProxy(options: TtsProxyOptions): TtsProxy {
   const abortLog = new PerClientThrottle({ now: options.now });
   const limiter = new RateLimiter({ perMinute: options.rateLimitPerMinute, now: options.now });
   const inFlight = new Map<string, Promise<UpstreamResult>>();
+  const perClient = new Map<string, number>();
+  const maxPerClient = options.maxUpstreamPerClient ?? Infinity;
+  const bookOnly = (options.allowedTexts ?? 'book') === 'book';
+  let warmUpInFlight = 0;
   const upstream = { url: options.upstreamUrl, apiKey, timeoutMs: options.upstreamTimeoutMs, log };
 
-  function synthesize(key: string, body: string): Promise<UpstreamResult> {
+  function synthesize(key: string, body: string, client?: string): Promise<UpstreamResult> {
+    if (client !== undefined) perClient.set(client, (perClient.get(client) ?? 0) + 1);
     const flight = (async (): Promise<UpstreamResult> => {
       const result = await synthesizeUpstream(upstream, body);
       if (result.kind === 'audio' && result.storable) {
@@ -75,7 +96,13 @@ export function createTtsProxy(options: TtsProxyOptions): TtsProxy {
         });
       }
       return result;
-    })().finally(() => inFlight.delete(key));
+    })().finally(() => {
+      inFlight.delete(key);
+      if (client === undefined) return;
+      const left = (perClient.get(client) ?? 1) - 1;
+      if (left > 0) perClient.set(client, left);
+      else perClient.delete(client);
+    });
     inFlight.set(key, flight);
     return flight;
   }
@@ -87,6 +114,28 @@ export function createTtsProxy(options: TtsProxyOptions): TtsProxy {
 
   return {
     ready: () => cache.ensureDir(),
+
+    warmUp(texts, warmUpOptions = {}) {
+      const slots = Math.max(1, Math.min(WARM_UP_SLOTS, Math.floor(options.maxUpstreamInFlight / 4)));
+      return warmUp(
+        texts,
+        {
+          async cached(text) {
+            return (await cache.get(keyOf(upstreamBody(text)))) !== undefined;
+          },
+          tryFetch(text) {
+            const body = upstreamBody(text);
+            const key = keyOf(body);
+            const pending = inFlight.get(key);
+            if (pending) return pending;
+            if (warmUpInFlight >= slots || inFlight.size >= options.maxUpstreamInFlight / 2) return undefined;
+            warmUpInFlight++;
+            return synthesize(key, body).finally(() => warmUpInFlight--);
+          },
+        },
+        { log, concurrency: slots, ...warmUpOptions },
+      );
+    },
 
     async handle(request, clientAddress, incoming) {
       if (request.method !== 'POST') {
@@ -116,10 +165,14 @@ export function createTtsProxy(options: TtsProxyOptions): TtsProxy {
       }
       const parsed = parseSynthesisRequest(parsedJson);
       if (!parsed.ok) return cloudErrorResponse(400, parsed.message);
+      // Refused before anything is spent: the app says a few hundred known texts, and a proxy that spoke
+      // any other would relay strangers' speech on the owner's key.
+      if (bookOnly && !isInPhraseBook(parsed.text))
+        return cloudErrorResponse(403, 'This server speaks only the texts of the app.');
       if (!apiKey) return cloudErrorResponse(503, 'Cloud speech is not configured on this server.');
 
       const body = upstreamBody(parsed.text);
-      const key = createHash('sha256').update(body).digest('hex');
+      const key = keyOf(body);
       const stored = await cache.get(key);
       if (stored) return jsonResponse(200, stored);
 
@@ -136,6 +189,12 @@ export function createTtsProxy(options: TtsProxyOptions): TtsProxy {
           'Retry-After': BUSY_RETRY_AFTER_SECONDS,
         });
       }
+      // One address cannot take the slots every other child needs.
+      if ((perClient.get(clientAddress) ?? 0) >= maxPerClient) {
+        return cloudErrorResponse(503, 'Too many speech requests under way from this address.', {
+          'Retry-After': BUSY_RETRY_AFTER_SECONDS,
+        });
+      }
       // Only a call that reaches the cloud is counted: cached answers and joined calls above cost nothing.
       const admission = limiter.take(clientAddress);
       if (!admission.allowed) {
@@ -143,7 +202,7 @@ export function createTtsProxy(options: TtsProxyOptions): TtsProxy {
           'Retry-After': String(admission.retryAfterSeconds),
         });
       }
-      return answer(await synthesize(key, body));
+      return answer(await synthesize(key, body, clientAddress));
     },
   };
 }

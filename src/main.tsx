@@ -12,4 +12,9 @@ void firstFrameDrawn(root)
   .then(({ launch }) => launch(root))
   .catch((error: unknown) => debugLog(`App failed to start: ${String(error)}`));
 // The development server has no worker to register.
-if (import.meta.env.PROD) offlineWorker.registerWhenIdle();
+// A build with a speech pack stores it for offline use after the worker, a few files at a time.
+const storeSpeechPack = () =>
+  void import('./platform/speech_pack.ts').then(({ createBrowserSpeechPack }) =>
+    createBrowserSpeechPack().storeForOffline(),
+  );
+if (import.meta.env.PROD) offlineWorker.registerWhenIdle(__SPEECH_PACK__ ? storeSpeechPack : undefined);

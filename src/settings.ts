@@ -11,5 +11,7 @@ export const settings = {
   adProvider: setting(env.VITE_AD_PROVIDER, 'test') as 'test' | 'none',
   bannerAdUnitId: setting(env.VITE_BANNER_AD_UNIT_ID, 'ca-app-pub-3940256099942544/6300978111'),
   interstitialAdUnitId: setting(env.VITE_INTERSTITIAL_AD_UNIT_ID, 'ca-app-pub-3940256099942544/1033173712'),
+  /** The build carries the phrase book's audio (`SPEECH_PACK=1 npm run build`). */
+  speechPack: typeof __SPEECH_PACK__ !== 'undefined' && __SPEECH_PACK__,
   feedbackUrl: setting(env.VITE_FEEDBACK_URL, 'https://example.com/feedback'),
 } as const;

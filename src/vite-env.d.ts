@@ -9,6 +9,12 @@ interface ImportMetaEnv {
   readonly VITE_FEEDBACK_URL?: string;
 }
 
+/**
+ * True in a build that carries a speech pack (`SPEECH_PACK=1`), false in any other; a constant, so that a
+ * build without one carries none of the code that stores it. Undefined where no build defines it (tests).
+ */
+declare const __SPEECH_PACK__: boolean;
+
 interface ImportMeta {
   readonly env: ImportMetaEnv;
 }

@@ -14,16 +14,20 @@ function fakeWindow(readyState: DocumentReadyState) {
 }
 
 describe('the offline worker', () => {
-  it('registers only after the page has loaded and the browser is idle', () => {
+  it('registers only after the page has loaded and the browser is idle', async () => {
     const { win, fire, idle } = fakeWindow('loading');
     const register = vi.fn(() => Promise.resolve({} as ServiceWorkerRegistration));
     const container = { register } as unknown as ServiceWorkerContainer;
-    createBrowserOfflineWorker({ window: win, container }).registerWhenIdle();
+    const registered = vi.fn();
+    createBrowserOfflineWorker({ window: win, container }).registerWhenIdle(registered);
     expect(idle).toHaveLength(0);
     fire('load');
     expect(register).not.toHaveBeenCalled();
     idle[0]!();
     expect(register).toHaveBeenCalledWith('/sw.js', { scope: '/' });
+    // What follows the worker (the speech pack's download) starts only once it is registered.
+    expect(registered).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(registered).toHaveBeenCalledOnce());
   });
 
   it('logs a refused registration as one line, and does nothing where there are no workers', async () => {

@@ -5,8 +5,9 @@ export interface OfflineWorker {
   /**
    * Registers the worker once the page has loaded and the browser is idle, so that its precache
    * warm-up starts after the first screen has what it needs. Never throws; a refusal is logged.
+   * `registered` runs once the worker is registered, for downloads that should follow it.
    */
-  registerWhenIdle(): void;
+  registerWhenIdle(registered?: () => void): void;
 }
 
 export interface OfflineWorkerDeps {
@@ -20,7 +21,7 @@ const IDLE_TIMEOUT_MS = 2000;
 export function createBrowserOfflineWorker(deps: OfflineWorkerDeps = {}): OfflineWorker {
   const scriptUrl = deps.scriptUrl ?? '/sw.js';
   return {
-    registerWhenIdle() {
+    registerWhenIdle(registered) {
       const win = deps.window ?? window;
       const container = deps.container ?? win.navigator.serviceWorker;
       // Absent on an insecure origin (a phone reaching a laptop by its address without TLS).
@@ -28,6 +29,7 @@ export function createBrowserOfflineWorker(deps: OfflineWorkerDeps = {}): Offlin
       const register = () =>
         container
           .register(scriptUrl, { scope: '/' })
+          .then(() => registered?.())
           .catch((error: unknown) => debugLog(`Offline worker not registered: ${String(error)}`));
       const whenIdle = () => {
         if (typeof win.requestIdleCallback === 'function')

@@ -15,6 +15,7 @@ async function writeAndServe(files: TempFiles) {
   await files.writeAllBytes(`${DIR}/a.mp3`, Uint8Array.of(9, 8));
   expect(await files.fileExists(`${DIR}/a.mp3`)).toBe(true);
   expect(await files.fileExists(`${DIR}/b.mp3`)).toBe(false);
+  expect([await files.fileSize(`${DIR}/a.mp3`), await files.fileSize(`${DIR}/b.mp3`)]).toEqual([2, 0]);
 
   const local = await files.openLocalFile(`${DIR}/a.mp3`);
   const response = await fetch(local.url);

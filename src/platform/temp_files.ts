@@ -12,6 +12,8 @@ export interface TempFiles {
   directoryExists(path: string): Promise<boolean>;
   createDirectory(path: string): Promise<void>;
   fileExists(path: string): Promise<boolean>;
+  /** The file's length in bytes; 0 for a file that is not there. */
+  fileSize(path: string): Promise<number>;
   /** Creates the file or replaces its content. */
   writeAllBytes(path: string, bytes: Uint8Array): Promise<void>;
   openLocalFile(path: string): Promise<LocalFile>;
@@ -52,6 +54,7 @@ export function createBrowserTempFiles(deps: BrowserTempFilesDeps = {}): TempFil
     directoryExists: async (path) => (await backing()).directoryExists(path),
     createDirectory: async (path) => (await backing()).createDirectory(path),
     fileExists: async (path) => (await backing()).fileExists(path),
+    fileSize: async (path) => (await backing()).fileSize(path),
     writeAllBytes: async (path, bytes) => (await backing()).writeAllBytes(path, bytes),
     openLocalFile: async (path) => (await backing()).openLocalFile(path),
     deleteFile: async (path) => (await backing()).deleteFile(path),
@@ -76,6 +79,13 @@ class CacheStorageTempFiles implements TempFiles {
 
   async fileExists(path: string): Promise<boolean> {
     return (await this.match(path)) !== undefined;
+  }
+
+  async fileSize(path: string): Promise<number> {
+    const response = await this.match(path);
+    if (response === undefined) return 0;
+    const declared = response.headers.get('Content-Length');
+    return declared !== null && /^\d+$/.test(declared) ? Number(declared) : (await response.blob()).size;
   }
 
   async writeAllBytes(path: string, bytes: Uint8Array): Promise<void> {
@@ -127,6 +137,11 @@ class MemoryTempFiles implements TempFiles {
   async fileExists(path: string): Promise<boolean> {
     splitFilePath(path);
     return this.files.has(path);
+  }
+
+  async fileSize(path: string): Promise<number> {
+    splitFilePath(path);
+    return this.files.get(path)?.size ?? 0;
   }
 
   async writeAllBytes(path: string, bytes: Uint8Array): Promise<void> {

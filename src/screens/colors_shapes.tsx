@@ -10,8 +10,11 @@ import {
   type AnswerCorrect,
   type ColorShapeOption,
   type ColorShapeRound,
+  colorShapeName,
+  colorShapePrompt,
   colorShapeRound,
   colorsShapesRating,
+  correctPraise,
 } from '../shared/quizzes/quiz_rules.ts';
 import { _ShapeWidget, type ShapeVariant } from '../shared/quizzes/shape_widget.tsx';
 import { tapHandlers } from '../ui/tap.ts';
@@ -25,14 +28,13 @@ export const colorShapeVariant: ShapeVariant = {
   shouldRepaint: (oldColor, newColor) => oldColor !== newColor,
 };
 
-const _asked = (round: ColorShapeRound) => `${round.targetColorName} ${round.targetShape}`;
-const _prompt = (round: ColorShapeRound) => `Tap the ${_asked(round)}!`;
+const _prompt = (round: ColorShapeRound) => colorShapePrompt(round.targetColorName, round.targetShape);
 
 export const colorsShapesQuiz: QuizConfig<ColorShapeRound, ColorShapeOption> = {
   rounds: ROUNDS,
   newRound: colorShapeRound,
   isCorrect: (_round, option) => option.correct,
-  praise: (round) => `${_asked(round)}! Correct!`,
+  praise: (round) => correctPraise(colorShapeName(round.targetColorName, round.targetShape)),
   praisePauseMs: 900,
   retryPauseMs: 700,
   prompt: _prompt,
@@ -62,7 +64,7 @@ export function ColorsShapesPage() {
   // Only a right tap marks a tile here: a wrong one is answered by voice alone.
   const _optionTile = (option: ColorShapeOption, answerCorrect: AnswerCorrect) => {
     const marked = answerCorrect === true && option.correct;
-    const name = `${option.colorName} ${option.shape}`;
+    const name = colorShapeName(option.colorName, option.shape);
     return (
       <div key={name} class="color-shape__cell">
         <button

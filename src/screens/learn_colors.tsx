@@ -10,7 +10,9 @@ import {
 } from '../shared/quizzes/quiz_frame.tsx';
 import {
   type ColorEntry,
+  colorPrompt,
   colorRound,
+  correctPraise,
   learnColorsRating,
   type PickRound,
 } from '../shared/quizzes/quiz_rules.ts';
@@ -19,13 +21,13 @@ type Round = PickRound<ColorEntry>;
 
 const ROUNDS = 10;
 
-const _prompt = (round: Round) => `Tap the ${round.target.name} color!`;
+const _prompt = (round: Round) => colorPrompt(round.target.name);
 
 export const learnColorsQuiz: QuizConfig<Round, ColorEntry> = {
   rounds: ROUNDS,
   newRound: colorRound,
   isCorrect: (round, entry) => entry.name === round.target.name,
-  praise: (round) => `${round.target.name}! Correct!`,
+  praise: (round) => correctPraise(round.target.name),
   praisePauseMs: 900,
   retryPauseMs: 700,
   prompt: _prompt,

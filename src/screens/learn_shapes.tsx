@@ -7,7 +7,13 @@ import {
   type QuizTheme,
   useQuiz,
 } from '../shared/quizzes/quiz_frame.tsx';
-import { learnShapesRating, type PickRound, shapeRound } from '../shared/quizzes/quiz_rules.ts';
+import {
+  correctPraise,
+  learnShapesRating,
+  type PickRound,
+  shapePrompt,
+  shapeRound,
+} from '../shared/quizzes/quiz_rules.ts';
 import { _ShapeWidget, type ShapeVariant } from '../shared/quizzes/shape_widget.tsx';
 
 type Round = PickRound<string>;
@@ -22,13 +28,13 @@ export const shapeQuizVariant: ShapeVariant = {
   shouldRepaint: () => false,
 };
 
-const _prompt = (round: Round) => `Tap the ${round.target}!`;
+const _prompt = (round: Round) => shapePrompt(round.target);
 
 export const learnShapesQuiz: QuizConfig<Round, string> = {
   rounds: ROUNDS,
   newRound: shapeRound,
   isCorrect: (round, name) => name === round.target,
-  praise: (round) => `${round.target}! Correct!`,
+  praise: (round) => correctPraise(round.target),
   praisePauseMs: 900,
   retryPauseMs: 700,
   prompt: _prompt,

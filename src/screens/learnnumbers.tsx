@@ -6,19 +6,20 @@ import type { BoardShape } from '../shared/boards/board_layout.ts';
 import { dotRows } from '../shared/boards/number_dots.ts';
 import { tapHandlers } from '../ui/tap.ts';
 import { speakInBackground } from '../shared/tts_service.ts';
+import { numberWord } from '../shared/number_words.ts';
 import './learnnumbers.css';
 
 const _numbers = [
-  { number: 1, word: 'ONE', color: 0xffe63c3c },
-  { number: 2, word: 'TWO', color: 0xffb118b1 },
-  { number: 3, word: 'THREE', color: 0xff2196f3 },
-  { number: 4, word: 'FOUR', color: 0xffff9800 },
-  { number: 5, word: 'FIVE', color: 0xff4caf50 },
-  { number: 6, word: 'SIX', color: 0xffe63c3c },
-  { number: 7, word: 'SEVEN', color: 0xffb118b1 },
-  { number: 8, word: 'EIGHT', color: 0xff2196f3 },
-  { number: 9, word: 'NINE', color: 0xffff9800 },
-  { number: 10, word: 'TEN', color: 0xff4caf50 },
+  { number: 1, word: numberWord(1), color: 0xffe63c3c },
+  { number: 2, word: numberWord(2), color: 0xffb118b1 },
+  { number: 3, word: numberWord(3), color: 0xff2196f3 },
+  { number: 4, word: numberWord(4), color: 0xffff9800 },
+  { number: 5, word: numberWord(5), color: 0xff4caf50 },
+  { number: 6, word: numberWord(6), color: 0xffe63c3c },
+  { number: 7, word: numberWord(7), color: 0xffb118b1 },
+  { number: 8, word: numberWord(8), color: 0xff2196f3 },
+  { number: 9, word: numberWord(9), color: 0xffff9800 },
+  { number: 10, word: numberWord(10), color: 0xff4caf50 },
 ] as const;
 
 // 120 high: each half of the right column is then 56 units, as on the letter boards, which keeps the

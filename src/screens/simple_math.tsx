@@ -10,6 +10,7 @@ import {
 } from '../shared/quizzes/quiz_frame.tsx';
 import {
   type AnswerCorrect,
+  correctPraise,
   type MathQuestion,
   mathQuestion,
   questionText,
@@ -26,7 +27,7 @@ export const simpleMathQuiz: QuizConfig<MathQuestion, number> = {
   rounds: QUESTIONS,
   newRound: mathQuestion,
   isCorrect: (question, value) => value === question.answer,
-  praise: (question) => `${question.answer}! Correct!`,
+  praise: (question) => correctPraise(question.answer),
   praisePauseMs: 1000,
   retryPauseMs: 800,
   prompt: questionText,

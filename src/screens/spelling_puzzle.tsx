@@ -16,6 +16,8 @@ import {
 import {
   type AnswerCorrect,
   missingLetter,
+  spellingPraise,
+  spellingPrompt,
   spellingRating,
   type SpellingRound,
   spellingRound,
@@ -31,10 +33,10 @@ export const spellingQuiz: QuizConfig<SpellingRound, string> = {
   rounds: WORDS,
   newRound: spellingRound,
   isCorrect: (round, letter) => letter === missingLetter(round),
-  praise: (round) => `Great! ${round.word}`,
+  praise: (round) => spellingPraise(round.word),
   praisePauseMs: 1200,
   retryPauseMs: 800,
-  prompt: (round) => `Spell the word: ${round.word}`,
+  prompt: (round) => spellingPrompt(round.word),
   stopSpeechOnClose: true,
 };
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserSpeechPlayer } from '../platform/audio.ts';
 import { createBrowserHttpClient } from '../platform/http.ts';
 import { createBrowserSpeechEngine, type SpeechEngine } from '../platform/speech_engine.ts';
+import { createBrowserSpeechPack, SPEECH_PACK_PATH } from '../platform/speech_pack.ts';
 import { createBrowserTempFiles, type TempFiles } from '../platform/temp_files.ts';
 import { FakeSynthesis } from '../test/fake_speech_synthesis.ts';
 import { base64Of, toneMp3 } from '../test/tone_mp3.ts';
@@ -220,6 +221,41 @@ describe('TtsService cloud path', () => {
     expect(log).not.toHaveBeenCalled();
     expect(spokenByDevice()).toEqual([]);
     expect(await caches.has('tts_cache')).toBe(false);
+  });
+});
+
+describe('TtsService with a speech pack', () => {
+  it('takes a missing file from the pack into its cache, asks the service only for what the pack lacks', async () => {
+    const asked: string[] = [];
+    const pack = createBrowserSpeechPack({
+      fetch: async (input) => {
+        asked.push(String(input));
+        return String(input).endsWith('/b_for_ball.mp3')
+          ? new Response(toneMp3(0.15) as Uint8Array<ArrayBuffer>)
+          : new Response('Not found', { status: 404 });
+      },
+    });
+    const tts = service({ pack });
+    await tts.speak('B for Ball');
+    expect(cloud.requests).toEqual([]);
+    expect(await cached('b_for_ball.mp3')).toBe(true);
+    await tts.speak('B for Ball');
+    expect(asked).toEqual([`${SPEECH_PACK_PATH}b_for_ball.mp3`]);
+
+    await tts.speak('C for Cat');
+    expect(asked.at(-1)).toBe(`${SPEECH_PACK_PATH}c_for_cat.mp3`);
+    expect(cloud.requests).toHaveLength(1);
+    expect(played).toBe(3);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it('counts a cached file of no bytes as missing', async () => {
+    const files = createBrowserTempFiles();
+    await files.writeAllBytes('/tts_cache/d_for_dog.mp3', new Uint8Array(0));
+    await service({ files }).speak('D for Dog');
+    expect(cloud.requests).toHaveLength(1);
+    expect(played).toBe(1);
+    expect(log).not.toHaveBeenCalled();
   });
 });
 

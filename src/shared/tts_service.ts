@@ -2,6 +2,7 @@ import { AudioUnplayableError, sharedSpeechPlayer, type SpeechPlayer } from '../
 import { debugLog } from '../platform/debug_log.ts';
 import { sharedHttpClient, type HttpClient } from '../platform/http.ts';
 import { sharedSpeechEngine, type SpeechEngine } from '../platform/speech_engine.ts';
+import { createBrowserSpeechPack, noSpeechPack, type SpeechPack } from '../platform/speech_pack.ts';
 import { sharedTempFiles, type TempFiles } from '../platform/temp_files.ts';
 import { settings } from '../settings.ts';
 import { cacheFileNameFor } from './speech/tts_cache_name.ts';
@@ -24,6 +25,8 @@ export interface TtsServiceDependencies {
   readonly player: SpeechPlayer;
   readonly engine: SpeechEngine;
   readonly log: (line: string) => void;
+  /** The audio the build carries for the phrase book, looked at before the synthesis service. */
+  readonly pack: SpeechPack;
   /** The synthesis service address. */
   readonly url: string;
   /** Sent as the `key` query parameter when not empty. */
@@ -102,9 +105,11 @@ export class TtsService {
 
   private async _getFileForText(text: string, signal: AbortSignal): Promise<string> {
     const file = await this._cacheFileFor(text);
-    // An existing file is used whatever it holds: one that cannot be played is dropped when it fails.
-    if (await this.deps.files.fileExists(file)) return file;
-    const bytes = await this._synthesizeFromApi(text, signal);
+    // An existing file is used whatever it holds: one that cannot be played is dropped when it fails. A file
+    // of no bytes (a write cut short) counts as missing, or its text would never be heard again.
+    if ((await this.deps.files.fileSize(file)) > 0) return file;
+    const bytes =
+      (await this.deps.pack.read(cacheFileNameFor(text))) ?? (await this._synthesizeFromApi(text, signal));
     await this.deps.files.writeAllBytes(file, bytes);
     return file;
   }
@@ -157,9 +162,17 @@ export function createTtsService(replaced: Partial<TtsServiceDependencies> = {})
     player: replaced.player ?? sharedSpeechPlayer(),
     engine: replaced.engine ?? sharedSpeechEngine(),
     log: replaced.log ?? debugLog,
+    pack: replaced.pack ?? sharedSpeechPack(),
     url: replaced.url ?? settings.ttsUrl,
     apiKey: replaced.apiKey ?? settings.ttsApiKey,
   });
+}
+
+let pack: SpeechPack | undefined;
+
+/** The build's speech pack, or none when it was built without one. */
+export function sharedSpeechPack(): SpeechPack {
+  return (pack ??= settings.speechPack ? createBrowserSpeechPack() : noSpeechPack());
 }
 
 /**

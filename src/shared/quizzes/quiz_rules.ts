@@ -72,6 +72,11 @@ export interface QuizRules<R, C> {
 
 export const TRY_AGAIN = 'Try again!';
 
+/** The praise of a right tap: the answer, then "! Correct!" ("Red! Correct!", "7! Correct!"). */
+export function correctPraise(answer: string | number): string {
+  return `${answer}! Correct!`;
+}
+
 /** A step of the sequence that follows a tap: the frame waits for each before the next. */
 export type AnswerStep =
   | { kind: 'speak'; text: string }
@@ -211,6 +216,10 @@ export function colorRound(random: Random): PickRound<ColorEntry> {
   return pickRound(_allColors, random);
 }
 
+export function colorPrompt(name: string): string {
+  return `Tap the ${name} color!`;
+}
+
 // ---------------------------------------------------------------------------------------------------
 // Learn Shapes
 
@@ -218,6 +227,10 @@ export const _allShapes: readonly string[] = ['Circle', 'Square', 'Triangle', 'S
 
 export function shapeRound(random: Random): PickRound<string> {
   return pickRound(_allShapes, random);
+}
+
+export function shapePrompt(shape: string): string {
+  return `Tap the ${shape}!`;
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -249,6 +262,15 @@ function colorShapeOption(c: number, s: number, correct: boolean): ColorShapeOpt
   return { shape: _shapeNames[s]!, color: _colorValues[c]!, colorName: _colorNames[c]!, correct };
 }
 
+/** How a coloured shape is named on its tile and in the prompt: "Red Circle". */
+export function colorShapeName(colorName: string, shape: string): string {
+  return `${colorName} ${shape}`;
+}
+
+export function colorShapePrompt(colorName: string, shape: string): string {
+  return shapePrompt(colorShapeName(colorName, shape));
+}
+
 export function colorShapeRound(random: Random): ColorShapeRound {
   const c = nextInt(random, _colorNames.length);
   const s = nextInt(random, _shapeNames.length);
@@ -276,9 +298,12 @@ export interface MathQuestion {
   options: number[];
 }
 
+/** Each number added is 1 to this. */
+export const MATH_ADDEND_MAX = 5;
+
 export function mathQuestion(random: Random): MathQuestion {
-  const num1 = 1 + nextInt(random, 5);
-  const num2 = 1 + nextInt(random, 5);
+  const num1 = 1 + nextInt(random, MATH_ADDEND_MAX);
+  const num2 = 1 + nextInt(random, MATH_ADDEND_MAX);
   const answer = num1 + num2;
   const set = new Set([answer]);
   for (let draws = 0; set.size < 4 && draws < MAX_DRAWS; draws++) {
@@ -292,7 +317,7 @@ export function mathQuestion(random: Random): MathQuestion {
   return { num1, num2, answer, options: shuffled([...set], random) };
 }
 
-export function questionText(question: MathQuestion): string {
+export function questionText(question: Pick<MathQuestion, 'num1' | 'num2'>): string {
   return `${question.num1} plus ${question.num2} equals how many?`;
 }
 
@@ -342,6 +367,14 @@ export function spellingRound(random: Random, round: number): SpellingRound {
   const others = ALPHABET.filter((letter) => letter !== missing);
   const distractors = shuffled(others, random).slice(0, 3);
   return { ...entry, missingIndex, options: shuffled([missing, ...distractors], random) };
+}
+
+export function spellingPrompt(word: string): string {
+  return `Spell the word: ${word}`;
+}
+
+export function spellingPraise(word: string): string {
+  return `Great! ${word}`;
 }
 
 export function missingLetter(round: SpellingRound): string {

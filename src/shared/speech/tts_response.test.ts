@@ -90,6 +90,7 @@ describe('audioFromResponse', () => {
     ['"SUQz"', 'not a JSON object'],
     ['{"result":"nothing here"}', 'no textual "audioContent"'],
     ['{"audioContent":42}', 'no textual "audioContent"'],
+    ['{"audioContent":""}', 'empty "audioContent"'],
     ['{"audioContent":"@@not*base64@@"}', 'not valid Base64'],
   ])('%j fails with a decoding error', (body, message) => {
     expect(() => audioFromResponse(utf8(body), 'application/json')).toThrow(

@@ -87,6 +87,8 @@ export function audioFromResponse(body: Uint8Array, contentType: string | null):
   const audioContent = (parsed as Record<string, unknown>).audioContent;
   if (typeof audioContent !== 'string')
     throw new TtsDecodingError('TTS response has no textual "audioContent"');
+  // No audio at all would be cached as a file that can never play.
+  if (audioContent === '') throw new TtsDecodingError('TTS response has an empty "audioContent"');
   return decodeBase64Strict(audioContent);
 }
 

@@ -31,6 +31,11 @@ export function currentLetter(progress: TraceProgress): string {
   return letters(progress.isUpper)[progress.index]!;
 }
 
+/** Spoken when the next button accepts a letter: "Great! A". */
+export function tracePraise(letter: string): string {
+  return `Great! ${letter}`;
+}
+
 export function letterLabel(index: number): string {
   return `Letter ${index + 1} of ${LETTER_COUNT}`;
 }
@@ -73,7 +78,7 @@ export function progressStep(progress: TraceProgress, event: ProgressEvent): Pro
       return {
         progress: { ...progress, celebrating: true },
         clearCard: false,
-        praise: `Great! ${currentLetter(progress)}`,
+        praise: tracePraise(currentLetter(progress)),
       };
     case 'praiseEnded': {
       if (progress.index >= LAST_INDEX)
