@@ -31,6 +31,8 @@ export async function startServers(appPort: number, cloudPort: number): Promise<
       TTS_UPSTREAM_URL: cloud.synthesizeUrl,
       TTS_CACHE_DIR: cacheDir,
       TTS_RATE_LIMIT_PER_MINUTE: '100000',
+      // The suite makes the cloud fail to reach the device voice: a cache warmed at start would answer instead.
+      TTS_WARM_UP: '0',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
