@@ -1,6 +1,7 @@
 import { useRef } from 'preact/hooks';
 import { sleep, useNavigator, useScreenTask } from '../navigation/index.ts';
 import { elasticOut, toCssLinear } from '../ui/easing.ts';
+import { loadHomeMenuFonts } from './abouthome.tsx';
 import '../styles/first_frame.css';
 
 const PULSE_MS = 600;
@@ -67,6 +68,8 @@ export function SplashScreen() {
       const [faded, slid] = await Promise.all([_completed(_textFadeAnim), _completed(_textSlideAnim)]);
       if (!faded || !slid || signal.aborted) return;
 
+      // While the splash holds, the home menu's fonts are made ready, so the hand-over loads none.
+      loadHomeMenuFonts();
       await sleep(700, signal);
       if (signal.aborted) return;
       navigator.replace('/home');
