@@ -1,8 +1,9 @@
 /**
  * Prints the figures that matter on a cheap phone: bytes for the first screen, bytes of the offline
- * precache, a cold load under mobile throttling, speech latency, the speech proxy's throughput, the
- * server's memory and file latency under a slow-upload attack, and the tracing card's paint time per
- * pointer move. It reports; it never fails on a figure.
+ * precache, a cold load under mobile throttling with the splash's hand-over to the home menu, speech
+ * latency, the letter game's drags beside a plain reference page at 4× and 6× CPU slowdown, the speech
+ * proxy's throughput, the server's memory and file latency under a slow-upload attack, and the tracing
+ * card's paint time per pointer move. It reports; it never fails on a figure.
  */
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -10,7 +11,7 @@ import { gzipSync } from 'node:zlib';
 import { chromiumPath } from './chromium.ts';
 import { entryPreloads, firstScreenFiles, precacheUrls } from './build_files.ts';
 import { freePort, startServer } from './bench_server.ts';
-import { benchFirstPaint, printFirstPaint } from './bench_first_paint.ts';
+import { benchFirstPaint, printFirstPaint, printHandOver } from './bench_first_paint.ts';
 
 const DIST = resolve('dist');
 const KB = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -61,7 +62,9 @@ async function main() {
   console.log(`  all JS:            ${KB(s.allJs)}`);
   console.log(`  precache:          ${KB(s.precache)} in ${s.precacheFiles} files`);
 
-  printFirstPaint(await benchFirstPaint(DIST, chromiumPath()));
+  const firstPaint = await benchFirstPaint(DIST, chromiumPath());
+  printFirstPaint(firstPaint);
+  printHandOver(firstPaint);
 
   const port = await freePort();
   const server = await startServer(port, DIST);
@@ -74,17 +77,27 @@ async function main() {
       console.log(
         `Speech, cached text: speak → playing median ${speech.medianMs.toFixed(1)} ms over ${speech.samples.length}`,
       );
-
-    const games = await optional('Level games', async () => {
-      const { benchLevelGames } = await import('./bench_level_games.ts');
-      return benchLevelGames(`http://127.0.0.1:${port}`, chromiumPath());
-    });
-    if (games)
-      console.log(
-        `Letter game, five-tile drags at 4× CPU slowdown: frame p95 ${games.frameP95Ms.toFixed(1)} ms (median ${games.frameMedianMs.toFixed(1)} ms, ${games.frames} frames; lifting a tile ${games.liftMedianMs.toFixed(1)} ms); drop → sound median ${games.dropToSoundMedianMs.toFixed(1)} ms (max ${games.dropToSoundMaxMs.toFixed(1)} ms, ${games.drops} drops)`,
-      );
   } finally {
     server.kill('SIGTERM');
+  }
+
+  const games = await optional('Level games', async () => {
+    const { benchLevelGames } = await import('./bench_level_games.ts');
+    return benchLevelGames(DIST, chromiumPath(), [4, 6]);
+  });
+  for (const game of games ?? []) {
+    const x = `${game.rate}x`;
+    const ratio = (app: number, reference: number) => `${(app / reference).toFixed(2)}x`;
+    console.log(
+      `Letter game, five-tile drags at ${game.rate}× CPU slowdown: frame p95 ${game.frameP95Ms.toFixed(1)} ms (median ${game.frameMedianMs.toFixed(1)} ms, ${game.frames} frames; lifting a tile ${game.liftMedianMs.toFixed(1)} ms); drop → sound median ${game.dropToSoundMedianMs.toFixed(1)} ms (max ${game.dropToSoundMaxMs.toFixed(1)} ms, ${game.drops} drops)`,
+    );
+    const { reference } = game;
+    console.log(
+      `drag lift at ${x}: app ${game.liftMedianMs.toFixed(1)} ms, reference ${reference.liftMedianMs.toFixed(1)} ms (${ratio(game.liftMedianMs, reference.liftMedianMs)})`,
+    );
+    console.log(
+      `drag frame p95 at ${x}: app ${game.frameP95Ms.toFixed(1)} ms, reference ${reference.frameP95Ms.toFixed(1)} ms (${ratio(game.frameP95Ms, reference.frameP95Ms)})`,
+    );
   }
 
   const proxy = await optional('Speech proxy', async () => {

@@ -3,11 +3,10 @@
  * its inline stylesheet, no script, no other stylesheet), both served by the app's own server: the
  * plain page is the floor the app's largest paint is measured against.
  */
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
-import { freePort, startServer } from './bench_server.ts';
+import { serveBuildWith } from './bench_server.ts';
 
 export interface LoadFigures {
   fcp: number;
@@ -17,11 +16,18 @@ export interface LoadFigures {
   /** Total blocking time: every long task's time past 50 ms, from the first paint on. */
   tbt: number;
   cls: number;
+  /**
+   * The longest task around the splash's hand-over to the home menu: from a second before the home
+   * menu enters the page to a second and a half after (0 for a page without one).
+   */
+  handOverLongestTask: number;
 }
 
 export interface FirstPaintFigures {
   runs: number;
   app: LoadFigures;
+  /** The app's cold loads at 6× slowdown, a slower tablet still. */
+  app6x: LoadFigures;
   plain: LoadFigures;
   /** The app's largest paint over the plain page's. */
   lcpRatio: number;
@@ -36,8 +42,8 @@ export function plainFirstFrame(indexHtml: string): string {
     .replace(/<link\b[^>]*rel="(?:stylesheet|modulepreload|manifest)"[^>]*>/g, '');
 }
 
-/** One cold load: a fresh profile, 4× CPU slowdown, 150 ms round trips at 1.6 Mbit/s (mobile). */
-async function coldLoad(url: string, executablePath: string): Promise<LoadFigures> {
+/** One cold load: a fresh profile, `rate`× CPU slowdown, 150 ms round trips at 1.6 Mbit/s (mobile). */
+async function coldLoad(url: string, executablePath: string, rate = 4): Promise<LoadFigures> {
   const browser = await chromium.launch({ executablePath });
   try {
     const context = await browser.newContext({
@@ -48,8 +54,14 @@ async function coldLoad(url: string, executablePath: string): Promise<LoadFigure
     });
     const page = await context.newPage();
     await page.addInitScript(() => {
-      const seen = { fcp: 0, lcp: 0, lcpElement: '', tasks: [] as [number, number][], cls: 0 };
+      const seen = { fcp: 0, lcp: 0, lcpElement: '', tasks: [] as [number, number][], cls: 0, homeAt: 0 };
       (globalThis as unknown as { __firstPaint: typeof seen }).__firstPaint = seen;
+      const arrival = new MutationObserver(() => {
+        if (!document.querySelector('[data-route="/home"]')) return;
+        seen.homeAt = performance.now();
+        arrival.disconnect();
+      });
+      arrival.observe(document, { childList: true, subtree: true });
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') seen.fcp = e.startTime;
       }).observe({ type: 'paint', buffered: true });
@@ -81,7 +93,7 @@ async function coldLoad(url: string, executablePath: string): Promise<LoadFigure
       downloadThroughput: (1.6 * 1024 * 1024) / 8,
       uploadThroughput: (750 * 1024) / 8,
     });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.goto(url, { waitUntil: 'load' });
     // Past the splash's hand-over, so the home menu's paint and work are counted too.
     await page.waitForTimeout(4500);
@@ -95,6 +107,7 @@ async function coldLoad(url: string, executablePath: string): Promise<LoadFigure
               lcpElement: string;
               tasks: [number, number][];
               cls: number;
+              homeAt: number;
             };
           }
         ).__firstPaint,
@@ -102,7 +115,20 @@ async function coldLoad(url: string, executablePath: string): Promise<LoadFigure
     const tbt = seen.tasks
       .filter(([start]) => start >= seen.fcp)
       .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
-    return { fcp: seen.fcp, lcp: seen.lcp, lcpElement: seen.lcpElement, tbt, cls: seen.cls };
+    const handOver = seen.homeAt
+      ? seen.tasks.filter(
+          ([start, duration]) => start + duration >= seen.homeAt - 1000 && start <= seen.homeAt + 1500,
+        )
+      : [];
+    const handOverLongestTask = Math.max(0, ...handOver.map(([, duration]) => duration));
+    return {
+      fcp: seen.fcp,
+      lcp: seen.lcp,
+      lcpElement: seen.lcpElement,
+      tbt,
+      cls: seen.cls,
+      handOverLongestTask,
+    };
   } finally {
     await browser.close();
   }
@@ -119,6 +145,7 @@ function medianOf(runs: LoadFigures[]): LoadFigures {
     )[0]!,
     tbt: median(runs.map((r) => r.tbt)),
     cls: median(runs.map((r) => r.cls)),
+    handOverLongestTask: median(runs.map((r) => r.handOverLongestTask)),
   };
 }
 
@@ -128,23 +155,21 @@ export async function benchFirstPaint(
   executablePath: string,
   runs = 5,
 ): Promise<FirstPaintFigures> {
-  const served = mkdtempSync(join(tmpdir(), 'pipwick-first-paint-'));
-  cpSync(dist, served, { recursive: true });
-  writeFileSync(join(served, PLAIN_PAGE), plainFirstFrame(readFileSync(join(dist, 'index.html'), 'utf8')));
-  const port = await freePort();
-  const server = await startServer(port, served);
+  const plainPage = plainFirstFrame(readFileSync(join(dist, 'index.html'), 'utf8'));
+  const served = await serveBuildWith(dist, { [PLAIN_PAGE]: plainPage });
   try {
     const app: LoadFigures[] = [];
+    const app6x: LoadFigures[] = [];
     const plain: LoadFigures[] = [];
     for (let i = 0; i < runs; i++) {
-      app.push(await coldLoad(`http://127.0.0.1:${port}/`, executablePath));
-      plain.push(await coldLoad(`http://127.0.0.1:${port}/${PLAIN_PAGE}`, executablePath));
+      app.push(await coldLoad(`${served.url}/`, executablePath));
+      plain.push(await coldLoad(`${served.url}/${PLAIN_PAGE}`, executablePath));
+      app6x.push(await coldLoad(`${served.url}/`, executablePath, 6));
     }
-    const figures = { runs, app: medianOf(app), plain: medianOf(plain) };
+    const figures = { runs, app: medianOf(app), app6x: medianOf(app6x), plain: medianOf(plain) };
     return { ...figures, lcpRatio: figures.app.lcp / figures.plain.lcp };
   } finally {
-    server.kill('SIGTERM');
-    rmSync(served, { recursive: true, force: true });
+    await served.stop();
   }
 }
 
@@ -158,4 +183,15 @@ export function printFirstPaint({ runs, app, plain, lcpRatio }: FirstPaintFigure
   console.log(row('app', app));
   console.log(row('plain page', plain));
   console.log(`  LCP app / plain page: ${lcpRatio.toFixed(2)}×`);
+}
+
+/** The hand-over and blocking-time lines, in the form they are checked by. */
+export function printHandOver({ app, app6x }: FirstPaintFigures): void {
+  for (const [rate, f] of [
+    [4, app],
+    [6, app6x],
+  ] as const) {
+    console.log(`hand-over longest task at ${rate}x: ${f.handOverLongestTask.toFixed(0)} ms`);
+    console.log(`total blocking time at ${rate}x: ${f.tbt.toFixed(0)} ms`);
+  }
 }

@@ -5,6 +5,7 @@ import { debugLog } from './platform/debug_log.ts';
 import { NavigationStack, type RouteName } from './navigation/index.ts';
 import { appRoutes, INITIAL_ROUTE, MyApp } from './app.tsx';
 import { firstFrameDrawn } from './first_frame.ts';
+import { followColumnWidth, ScreenWidthContext } from './shared/banner_ad_slot.tsx';
 
 /** Every advert is requested as directed to a child under the age of consent, rated for all ages. */
 export const CHILD_DIRECTED_REQUESTS: RequestConfiguration = {
@@ -44,7 +45,13 @@ export async function startApp({
   window.addEventListener(OPEN_ROUTE_EVENT, (event) =>
     stack.openOnTop((event as CustomEvent<RouteName>).detail),
   );
-  render(<MyApp stack={stack} />, root);
+  // Measured while nothing but the first frame is on the page, when reading it costs nothing.
+  render(
+    <ScreenWidthContext.Provider value={followColumnWidth(root)}>
+      <MyApp stack={stack} />
+    </ScreenWidthContext.Provider>,
+    root,
+  );
   ads.initialize().then(
     () => ads.setRequestConfiguration(CHILD_DIRECTED_REQUESTS),
     (error: unknown) => debugLog(`Ads initialization failed: ${String(error)}`),

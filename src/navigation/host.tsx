@@ -4,6 +4,7 @@ import type { NavigationStack, StackEntry, StackView } from './stack.ts';
 import { syncWithHistory } from './history_sync.ts';
 import { LazyScreenView } from './lazy_screen_view.tsx';
 import { ScreenContext, type ScreenScopeValue } from './screen_scope.tsx';
+import { runBeforeNextFrame } from './timers.ts';
 import './navigation.css';
 
 function useStackEntries(stack: NavigationStack): readonly StackEntry[] {
@@ -54,6 +55,8 @@ const CONTROL =
 
 let pointerLast = false;
 let watchingInput = false;
+/** Whether anyone has used the app yet: a touch, a click, a key or focus moved. */
+let used = false;
 
 /**
  * Whether the last input was a finger, pen or mouse. Focus is then left alone: it helps no one who
@@ -65,8 +68,9 @@ function lastInputWasPointer(): boolean {
   if (!watchingInput && typeof document !== 'undefined') {
     watchingInput = true;
     const options = { capture: true, passive: true };
-    document.addEventListener('pointerdown', () => (pointerLast = true), options);
-    document.addEventListener('keydown', () => (pointerLast = false), options);
+    document.addEventListener('pointerdown', () => (pointerLast = used = true), options);
+    document.addEventListener('keydown', () => ((pointerLast = false), (used = true)), options);
+    for (const type of ['click', 'focusin']) document.addEventListener(type, () => (used = true), options);
   }
   return pointerLast;
 }
@@ -136,13 +140,23 @@ function useFocusOnTop(
       focusTarget(element)?.focus({ preventScroll: true });
       return element.contains(document.activeElement);
     };
-    if (focusNow()) return;
     // A hidden control (a board before it has measured itself) takes no focus: try again as it shows.
     const observer = new MutationObserver(() => {
       if (focusNow()) observer.disconnect();
     });
-    observer.observe(element, { childList: true, subtree: true, attributes: true });
-    return () => observer.disconnect();
+    const lifetime = new AbortController();
+    const focusOrWatch = () => {
+      if (!focusNow()) observer.observe(element, { childList: true, subtree: true, attributes: true });
+    };
+    // Focusing lays the page out. Before anyone has used the app (the splash handing over to the home
+    // menu) nobody waits for focus, so it moves in the frame that draws the new screen, which lays it
+    // out anyway, rather than in the task that builds it, which would then do both at once.
+    if (used) focusOrWatch();
+    else runBeforeNextFrame(focusOrWatch, lifetime.signal);
+    return () => {
+      lifetime.abort();
+      observer.disconnect();
+    };
   }, [frame, top, takeFocus]);
 }
 

@@ -50,6 +50,18 @@ const _categories: readonly Category[] = [
   },
 ];
 
+/** The section titles' emoji, in the font their stylesheet names for them. */
+const _EMOJI_FONT = '20px "Pipwick Emoji"';
+
+/**
+ * Loads the fonts the menu's first frame needs that nothing before it has used, so that drawing it
+ * loads none. Failing here costs nothing: the titles then find their emoji further down their stack.
+ */
+export function loadHomeMenuFonts(): void {
+  const emoji = _categories.map((category) => [...category.title][0]).join('');
+  document.fonts?.load(_EMOJI_FONT, emoji).catch(() => {});
+}
+
 /** A touch ripple from the point touched, in the tile's colour. */
 function _ripple(event: PointerEvent): void {
   const surface = event.currentTarget as HTMLElement;

@@ -2,6 +2,7 @@ import { useRef } from 'preact/hooks';
 import { sleep, useNavigator, useScreenTask } from '../navigation/index.ts';
 import { animate, type MotionKeyframe, type SampledEasing } from '../ui/animate.ts';
 import { BACK_OUT, elasticOut } from '../ui/easing.ts';
+import { loadHomeMenuFonts } from './abouthome.tsx';
 import '../styles/first_frame.css';
 
 const PULSE_MS = 600;
@@ -57,6 +58,8 @@ export function SplashScreen() {
       const [faded, slid] = await Promise.all([_textFadeAnim.finished, _textSlideAnim.finished]);
       if (!faded || !slid || signal.aborted) return;
 
+      // While the splash holds, the home menu's fonts are made ready, so the hand-over loads none.
+      loadHomeMenuFonts();
       await sleep(700, signal);
       if (signal.aborted) return;
       navigator.replace('/home');

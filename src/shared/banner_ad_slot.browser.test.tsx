@@ -4,7 +4,7 @@ import { page } from 'vitest/browser';
 import { recordingAdNetwork, type RecordingAdNetwork } from '../test/ad_network_double.ts';
 import { AdsContext } from './ads_context.ts';
 import { settings } from '../settings.ts';
-import { ScreenWidthContext } from './banner_ad_slot.tsx';
+import { followColumnWidth, ScreenWidthContext } from './banner_ad_slot.tsx';
 import { BannerAdWidget } from './banner_ad_widget.tsx';
 import { ResultBannerAdWidget } from './result_banner_ad_widget.tsx';
 
@@ -159,5 +159,18 @@ describe('a banner element', () => {
     await expect.poll(firstRequestOutcome, { timeout: 2000 }).toBe('failed');
     expect(log).not.toHaveBeenCalled();
     expect(testAdNetwork.requests[0]!.released).toBe(true);
+  });
+});
+
+describe("the app column's width", () => {
+  it('is measured once and then follows the column as it is resized', async () => {
+    const column = document.createElement('div');
+    column.style.width = '320.5px';
+    root.append(column);
+    const width = followColumnWidth(column);
+    expect(width()).toBe(320.5);
+
+    column.style.width = '411px';
+    await expect.poll(width).toBe(411);
   });
 });

@@ -14,6 +14,19 @@ function wholeScreenWidth(): number {
 /** The logical width of the whole screen, read when a banner is first laid out. */
 export const ScreenWidthContext = createContext<() => number>(wholeScreenWidth);
 
+/**
+ * The width of the app's column, measured once now and then followed as it changes. A banner asks
+ * for it as a new screen is put in: reading the column's box then would lay out the whole new screen
+ * on the spot, within the same task that built it, instead of once in the frame that draws it.
+ */
+export function followColumnWidth(column: Element): () => number {
+  let width = column.getBoundingClientRect().width;
+  new ResizeObserver(([entry]) => {
+    if (entry) width = entry.borderBoxSize[0]?.inlineSize ?? entry.contentRect.width;
+  }).observe(column);
+  return () => width;
+}
+
 /** What tells one kind of banner element from the other. */
 export interface BannerAdKind {
   placeholderHeight: number;

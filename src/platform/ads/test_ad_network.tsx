@@ -43,6 +43,12 @@ const LOAD_MAX_MS = 700;
 
 const loadDelay = () => LOAD_MIN_MS + Math.random() * (LOAD_MAX_MS - LOAD_MIN_MS);
 
+/**
+ * The app's own font, loaded by the time any advert arrives: a system font would be looked up only
+ * then, as the advert is drawn, a long task on a slow tablet.
+ */
+const APP_FONT = 'Bubble, system-ui, sans-serif';
+
 const badge = {
   background: '#ffffff',
   color: '#d81b60',
@@ -67,7 +73,7 @@ function BannerCreative({ size }: { size: AdSize }) {
         gap: '0.6em',
         overflow: 'hidden',
         fontSize: `${fontSize}px`,
-        fontFamily: 'system-ui, sans-serif',
+        fontFamily: APP_FONT,
         color: '#4a148c',
         background: 'linear-gradient(90deg, #ffeb3b, #ffb74d 50%, #f48fb1)',
       }}
