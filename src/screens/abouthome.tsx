@@ -1,4 +1,5 @@
-import { useNavigator, type RouteName } from '../navigation/index.ts';
+import { render } from 'preact';
+import { sleep, useNavigator, type RouteName } from '../navigation/index.ts';
 import { Icon, type IconName } from '../ui/icons.tsx';
 import { BannerAdWidget } from '../shared/banner_ad_widget.tsx';
 import { argbToCss, withOpacity } from '../ui/argb.ts';
@@ -131,6 +132,53 @@ function _CategorySection({ title, color, items, open }: Category & { open: Open
   );
 }
 
+function _MenuHeader() {
+  return (
+    <header class="home-header">
+      <h1 class="home-header__name">Pipwick</h1>
+      <p class="home-header__motto">Learning Made Fun for Kids</p>
+    </header>
+  );
+}
+
+const _openNothing: Open = () => {};
+
+/**
+ * Lays the menu out once, unseen, in a column as wide as `column`, a section per step, and takes it
+ * away when `signal` ends. Drawn cold, the menu's first frame shapes every label at its size and
+ * finds its fonts, which on a slow tablet is a long task; done here, while the splash holds, that
+ * work is spread over short ones and the hand-over finds it done.
+ */
+export async function rehearseHomeMenu(column: HTMLElement, signal: AbortSignal): Promise<void> {
+  const stage = document.createElement('div');
+  stage.className = 'home home--rehearsal';
+  stage.setAttribute('aria-hidden', 'true');
+  stage.inert = true;
+  stage.style.width = `${column.clientWidth}px`;
+  const content = document.createElement('div');
+  content.className = 'home__content';
+  stage.appendChild(content);
+  const takeAway = () => {
+    render(null, content);
+    stage.remove();
+  };
+  signal.addEventListener('abort', takeAway, { once: true });
+  column.appendChild(stage);
+  for (let shown = 0; shown <= _categories.length && !signal.aborted; shown++) {
+    render(
+      <>
+        <_MenuHeader />
+        {_categories.slice(0, shown).map((category) => (
+          <_CategorySection key={category.title} {...category} open={_openNothing} />
+        ))}
+      </>,
+      content,
+    );
+    void content.offsetHeight;
+    await sleep(40, signal);
+  }
+}
+
 /** The home menu: every activity, by category, one tap away. */
 export function AboutHomePage() {
   const navigator = useNavigator();
@@ -138,10 +186,7 @@ export function AboutHomePage() {
     <div class="home">
       <div class="home__scroll" data-testid="home-scroll">
         <div class="home__content">
-          <header class="home-header">
-            <h1 class="home-header__name">Pipwick</h1>
-            <p class="home-header__motto">Learning Made Fun for Kids</p>
-          </header>
+          <_MenuHeader />
           {_categories.map((category) => (
             <_CategorySection key={category.title} {...category} open={navigator.open} />
           ))}

@@ -2,7 +2,7 @@ import { useRef } from 'preact/hooks';
 import { sleep, useNavigator, useScreenTask } from '../navigation/index.ts';
 import { animate, type MotionKeyframe, type SampledEasing } from '../ui/animate.ts';
 import { BACK_OUT, elasticOut } from '../ui/easing.ts';
-import { loadHomeMenuFonts } from './abouthome.tsx';
+import { loadHomeMenuFonts, rehearseHomeMenu } from './abouthome.tsx';
 import '../styles/first_frame.css';
 
 const PULSE_MS = 600;
@@ -28,6 +28,7 @@ export function SplashScreen() {
   const navigator = useNavigator();
   const logo = useRef<HTMLImageElement>(null);
   const text = useRef<HTMLDivElement>(null);
+  const column = useRef<HTMLDivElement>(null);
 
   useScreenTask(
     async (signal) => {
@@ -58,8 +59,10 @@ export function SplashScreen() {
       const [faded, slid] = await Promise.all([_textFadeAnim.finished, _textSlideAnim.finished]);
       if (!faded || !slid || signal.aborted) return;
 
-      // While the splash holds, the home menu's fonts are made ready, so the hand-over loads none.
+      // While the splash holds, the home menu's fonts are made ready and it is laid out once unseen,
+      // so the hand-over loads and shapes nothing new.
       loadHomeMenuFonts();
+      if (column.current) void rehearseHomeMenu(column.current, signal);
       await sleep(700, signal);
       if (signal.aborted) return;
       navigator.replace('/home');
@@ -69,7 +72,7 @@ export function SplashScreen() {
 
   return (
     <div class="splash">
-      <div class="splash__column">
+      <div ref={column} class="splash__column">
         {/* As index.html draws it first: the same attributes, so taking the element over changes nothing. */}
         <img
           ref={logo}
