@@ -2,7 +2,6 @@ import { execFileSync } from 'node:child_process';
 import puppeteer from 'puppeteer-core';
 import type { EngineDriver } from './driver.ts';
 import { PAGE_HELPERS } from './page_helpers.ts';
-import { SILENT_SOUND_CARD } from './silent_sound_card.ts';
 
 /** Debian's Firefox ESR, or the one FIREFOX_PATH names. Nothing is downloaded. */
 function firefoxPath(): string {
@@ -24,9 +23,10 @@ export async function launchFirefox(): Promise<EngineDriver> {
     protocol: 'webDriverBiDi',
     executablePath: firefoxPath(),
     headless: true,
-    // ALSA, whose default device the silent card replaces.
-    extraPrefsFirefox: { 'media.cubeb.backend': 'alsa' },
-    env: { ...process.env, ALSA_CONFIG_PATH: SILENT_SOUND_CARD },
+    // A stand-in audio output inside Firefox itself: playback runs to its end on any machine, whatever sound
+    // system it has or lacks. (Through ALSA, a machine whose sound system Firefox cannot open fails every
+    // playback with OnMediaSinkAudioError.)
+    extraPrefsFirefox: { 'media.cubeb.force_mock_context': true },
   });
   const page = await browser.newPage();
   const errors: string[] = [];

@@ -209,7 +209,13 @@ export function crossEngineSuite(
       await until('"K" asked of the cloud', async () =>
         servers.cloud.requests.some((request) => request.body.includes('"text":"K"')),
       );
-      await until('the cloud audio played to its end', () => page.run<number>('return window.__ended;'));
+      await until('the cloud audio played to its end', () =>
+        page.run<number>('return window.__ended;'),
+      ).catch(async (error: Error) => {
+        // What the speech service said instead: a playback error names the engine's own cause.
+        const logs = await page.run<string[]>('return __engines.logs;');
+        throw new Error(`${error.message}; page log: ${logs.join(' | ')}`);
+      });
       const logs = await page.run<string[]>('return __engines.logs;');
       assert.deepEqual(
         logs.filter((line) => line.startsWith('[TtsService]')),
