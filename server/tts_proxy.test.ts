@@ -549,12 +549,14 @@ describe('the warm-up', () => {
     } finally {
       upstream.close();
     }
-  });
+  }, 20_000);
 
   it("leaves a child's request free to go ahead while its own calls wait, and skips what the child fetched", async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     const texts: string[] = [];
+    // Encoded once: 299 answers each encoding their own would take longer than the test.
+    const audioContent = base64Of(toneMp3(0.2));
     const upstream = createServer((req, res) => {
       let body = '';
       req.on('data', (chunk: Buffer) => (body += chunk.toString()));
@@ -563,7 +565,7 @@ describe('the warm-up', () => {
         texts.push(text);
         const answer = () => {
           res.writeHead(200, { 'content-type': 'application/json' });
-          res.end(JSON.stringify({ audioContent: base64Of(toneMp3(0.2)) }));
+          res.end(JSON.stringify({ audioContent }));
         };
         if (text === 'Z for Zebra') answer();
         else void held.then(answer);
@@ -585,7 +587,7 @@ describe('the warm-up', () => {
       upstream.closeAllConnections();
       upstream.close();
     }
-  });
+  }, 20_000);
 
   it('does nothing with TTS_WARM_UP=0, or without a key', async () => {
     const quiet = [harness({ TTS_WARM_UP: '0' }), harness({ TTS_WARM_UP: '1', TTS_API_KEY: '' })];
