@@ -144,9 +144,22 @@ function _MenuHeader() {
 const _openNothing: Open = () => {};
 
 /**
- * Lays the menu out once, unseen, in a column as wide as `column`, a section per step, and takes it
+ * The menu a piece at a time: the header, then each section's tiles two by two. Each step adds a
+ * little to what the one before laid out, so none of them is a long task on a slow tablet.
+ */
+function _rehearsalSteps(): Category[][] {
+  const steps: Category[][] = [[]];
+  _categories.forEach((category, index) => {
+    for (let shown = 2; shown < category.items.length + 2; shown += 2)
+      steps.push([..._categories.slice(0, index), { ...category, items: category.items.slice(0, shown) }]);
+  });
+  return steps;
+}
+
+/**
+ * Lays the menu out once, unseen, in a column as wide as `column`, a few tiles per step, and takes it
  * away when `signal` ends. Drawn cold, the menu's first frame shapes every label at its size and
- * finds its fonts, which on a slow tablet is a long task; done here, while the splash holds, that
+ * finds its fonts, which on a slow tablet is a long task; done here, while the splash plays, that
  * work is spread over short ones and the hand-over finds it done.
  */
 export async function rehearseHomeMenu(column: HTMLElement, signal: AbortSignal): Promise<void> {
@@ -164,11 +177,12 @@ export async function rehearseHomeMenu(column: HTMLElement, signal: AbortSignal)
   };
   signal.addEventListener('abort', takeAway, { once: true });
   column.appendChild(stage);
-  for (let shown = 0; shown <= _categories.length && !signal.aborted; shown++) {
+  for (const sections of _rehearsalSteps()) {
+    if (signal.aborted) return;
     render(
       <>
         <_MenuHeader />
-        {_categories.slice(0, shown).map((category) => (
+        {sections.map((category) => (
           <_CategorySection key={category.title} {...category} open={_openNothing} />
         ))}
       </>,

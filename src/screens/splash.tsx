@@ -7,6 +7,8 @@ import '../styles/first_frame.css';
 
 const PULSE_MS = 600;
 const TEXT_MS = 500;
+// The menu's rehearsal begins a little after the pulse, so the pulse's first frames are not held up.
+const REHEARSAL_DELAY_MS = 100;
 const EASE_OUT = 'cubic-bezier(0, 0, 0.58, 1)';
 const EASE_IN = 'cubic-bezier(0.42, 0, 1, 1)';
 const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
@@ -36,6 +38,16 @@ export function SplashScreen() {
 
       await sleep(200, signal);
       if (signal.aborted || !logo.current || !text.current) return;
+      // While the logo and the text move (on the compositor, leaving the page free), the home menu's
+      // fonts are made ready and it is laid out once unseen, in short steps, so the hand-over loads
+      // and shapes nothing new.
+      loadHomeMenuFonts();
+      if (column.current) {
+        const stage = column.current;
+        void sleep(REHEARSAL_DELAY_MS, signal).then(() => {
+          if (!signal.aborted) void rehearseHomeMenu(stage, signal);
+        });
+      }
       const _pulseController = animate(
         logo.current,
         _pulseKeyframes(reducedMotion),
@@ -59,10 +71,6 @@ export function SplashScreen() {
       const [faded, slid] = await Promise.all([_textFadeAnim.finished, _textSlideAnim.finished]);
       if (!faded || !slid || signal.aborted) return;
 
-      // While the splash holds, the home menu's fonts are made ready and it is laid out once unseen,
-      // so the hand-over loads and shapes nothing new.
-      loadHomeMenuFonts();
-      if (column.current) void rehearseHomeMenu(column.current, signal);
       await sleep(700, signal);
       if (signal.aborted) return;
       navigator.replace('/home');
