@@ -4,7 +4,7 @@ import type { NavigationStack, StackEntry, StackView } from './stack.ts';
 import { syncWithHistory } from './history_sync.ts';
 import { LazyScreenView } from './lazy_screen_view.tsx';
 import { ScreenContext, type ScreenScopeValue } from './screen_scope.tsx';
-import { runBeforeNextFrame } from './timers.ts';
+import { afterNextFrame } from './timers.ts';
 import './navigation.css';
 
 function useStackEntries(stack: NavigationStack): readonly StackEntry[] {
@@ -149,10 +149,14 @@ function useFocusOnTop(
       if (!focusNow()) observer.observe(element, { childList: true, subtree: true, attributes: true });
     };
     // Focusing lays the page out. Before anyone has used the app (the splash handing over to the home
-    // menu) nobody waits for focus, so it moves in the frame that draws the new screen, which lays it
-    // out anyway, rather than in the task that builds it, which would then do both at once.
+    // menu) nobody waits for focus, so it moves once the frame that draws the new screen is done: that
+    // frame lays the screen out, and the focus then finds it laid out, rather than adding its own work
+    // to the task that builds the screen or to the frame that draws it.
     if (used) focusOrWatch();
-    else runBeforeNextFrame(focusOrWatch, lifetime.signal);
+    else
+      void afterNextFrame(lifetime.signal).then(() => {
+        if (!lifetime.signal.aborted) focusOrWatch();
+      });
     return () => {
       lifetime.abort();
       observer.disconnect();
