@@ -4,7 +4,7 @@ import { get as httpsGet } from 'node:https';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCloudStandin, type CloudStandin } from '../e2e/fixtures/cloud_tts_standin.ts';
+import { startCloudStandin, type CloudStandin } from '../test/cloud_tts_standin.ts';
 import { startServer } from './listen.ts';
 import { PROJECT_ROOT } from './settings.ts';
 import {
@@ -15,7 +15,7 @@ import {
   startServerProcess,
   testSettings,
   type BuildFixture,
-} from './test_support.ts';
+} from '../test/server_support.ts';
 
 const hasOpenssl = spawnSync('openssl', ['version']).status === 0;
 
