@@ -20,7 +20,7 @@ export default defineConfig({
   retries: 0,
   timeout: 60_000,
   reporter: [['list']],
-  globalTeardown: './e2e/fixtures/outside_book_check.ts',
+  globalTeardown: './test/e2e/outside_book_check.ts',
   use: {
     baseURL: `http://127.0.0.1:${APP_PORT}`,
     trace: 'off',
@@ -37,7 +37,7 @@ export default defineConfig({
   ],
   webServer: [
     {
-      command: `tsx e2e/fixtures/cloud_tts_standin.ts`,
+      command: `tsx test/cloud_tts_standin.ts`,
       url: `http://127.0.0.1:${CLOUD_PORT}/health`,
       env: { PORT: String(CLOUD_PORT) },
       reuseExistingServer: false,

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { TouchDriver, type Finger } from '../src/test/touch_driver.ts';
 import { seededRandom } from '../src/test/seeded_random.ts';
-import { outsideBookLine, textOutsideBook } from './fixtures/errors.ts';
+import { outsideBookLine, textOutsideBook } from '../test/e2e/errors.ts';
 
 /**
  * A careless toddler, and a parent who reloads and loses the network: a seeded random walk over every

@@ -4,10 +4,10 @@ import { join } from 'node:path';
 import { expect, test, type Page, type Request, type Route } from '@playwright/test';
 import { startServer, type RunningServer } from '../server/listen.ts';
 import { loadSettings } from '../server/settings.ts';
-import { startCloudStandin, type CloudStandin, type StandinMode } from './fixtures/cloud_tts_standin.ts';
+import { startCloudStandin, type CloudStandin, type StandinMode } from '../test/cloud_tts_standin.ts';
 import { base64Of, toneMp3 } from '../src/test/tone_mp3.ts';
-import { outsideBookLine, textOutsideBook } from './fixtures/errors.ts';
-import { deviceSpeech, fakeDeviceSpeech } from './fixtures/device_speech.ts';
+import { outsideBookLine, textOutsideBook } from '../test/e2e/errors.ts';
+import { deviceSpeech, fakeDeviceSpeech } from '../test/e2e/device_speech.ts';
 
 // Each worker runs its own app server and stand-in: failure modes are switched on the stand-in, and the shared
 // ones serve every other spec at the same time.

@@ -8,7 +8,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
-import { startCloudStandin } from '../e2e/fixtures/cloud_tts_standin.ts';
+import { startCloudStandin } from '../test/cloud_tts_standin.ts';
 import { startServer as startApp } from '../server/listen.ts';
 import { loadSettings } from '../server/settings.ts';
 import type { SpeechPackManifest } from '../src/platform/speech_pack.ts';

@@ -3,10 +3,10 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { startCloudStandin } from '../e2e/fixtures/cloud_tts_standin.ts';
+import { startCloudStandin } from '../test/cloud_tts_standin.ts';
 import { startServer } from '../server/listen.ts';
 import { loadSettings } from '../server/settings.ts';
-import { makeBuildFixture, slowUploadAttack, startServerProcess } from '../server/test_support.ts';
+import { makeBuildFixture, slowUploadAttack, startServerProcess } from '../test/server_support.ts';
 
 /** Throughput of the speech proxy for cached texts, over real loopback sockets. */
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TEST_ONLY_MODULE } from './test_code_guard.ts';
+import { isTestOnlyModule, TEST_ONLY_MODULE } from './test_code_guard.ts';
 
 describe('the test code guard', () => {
   it.each([
@@ -11,5 +11,17 @@ describe('the test code guard', () => {
     ['/app/node_modules/preact/dist/preact.mjs', false],
   ])('judges %s as test-only: %s', (id, expected) => {
     expect(TEST_ONLY_MODULE.test(id)).toBe(expected);
+  });
+
+  it.each([
+    ['/app/test/server_support.ts', true],
+    ['/app/test/e2e/touch.ts', true],
+    ['/app/src/test/tone_mp3.ts', true],
+    ['/app/testing/notes.ts', false],
+    ['/app/src/shared/test/anything.ts', false],
+    ['/app/node_modules/some-lib/test/index.js', false],
+    ['/home/test/app/src/main.tsx', false],
+  ])('judges %s in the project at /app as test-only: %s', (id, expected) => {
+    expect(isTestOnlyModule(id, '/app')).toBe(expected);
   });
 });

@@ -4,7 +4,7 @@ import { get as httpsGet } from 'node:https';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCloudStandin, type CloudStandin } from '../e2e/fixtures/cloud_tts_standin.ts';
+import { startCloudStandin, type CloudStandin } from '../test/cloud_tts_standin.ts';
 import { startServer } from './listen.ts';
 import { PROJECT_ROOT } from './settings.ts';
 import {
@@ -15,7 +15,7 @@ import {
   startServerProcess,
   testSettings,
   type BuildFixture,
-} from './test_support.ts';
+} from '../test/server_support.ts';
 
 const hasOpenssl = spawnSync('openssl', ['version']).status === 0;
 
@@ -344,7 +344,7 @@ describe('the hosts the speech proxy answers', () => {
 });
 
 describe('Expect', () => {
-  it('answers 100 and 417 with the headers every answer carries, and 413 before any 100', async () => {
+  it('answers 100 as a bare interim line, 417 and the final answer with the headers every answer carries, and 413 before any 100', async () => {
     const running = await startServer(
       testSettings({ STATIC_DIR: fixture.dist, TTS_CACHE_DIR: join(fixture.root, 'c') }),
       { log: () => undefined },
@@ -354,8 +354,8 @@ describe('Expect', () => {
       `Content-Length: ${length}\r\nExpect: ${expect}\r\nConnection: close\r\n\r\n`;
     try {
       const continued = await rawExchange(running.port, head('100-continue', 2) + '{}');
-      expect(continued).toMatch(/^HTTP\/1\.1 100 Continue\r\n(?:[^\r]+\r\n)*Content-Security-Policy: /);
-      expect(continued).toMatch(/\r\n\r\nHTTP\/1\.1 400 /);
+      expect(continued).toMatch(/^HTTP\/1\.1 100 Continue\r\n\r\nHTTP\/1\.1 400 /);
+      expect(continued.split('\r\n\r\n')[1]).toMatch(/\r\ncontent-security-policy: /i);
 
       const tooLarge = await rawExchange(running.port, head('100-continue', 100_000_000));
       expect(tooLarge).toMatch(/^HTTP\/1\.1 413 /);

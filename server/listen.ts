@@ -82,11 +82,38 @@ function capConnections(server: Server, settings: Settings, log: (line: string) 
 type Listener = (req: IncomingMessage, res: ServerResponse) => void;
 
 /**
- * Node answers `Expect` itself, with a bare 100 or 417 that would lack the headers every answer carries.
- * Answered here instead; a body declared larger than any request may be is refused before the client sends it.
+ * Remembers the answers each connection has under way, so an error on the connection is not answered in
+ * the middle of one. Node writes one answer at a time: the one holding the socket is the one begun.
  */
-function answerExpectations(server: Server, headers: Record<string, string>, listener: Listener): void {
-  const refuse = (res: ServerResponse, status: number, text: string) => {
+function answersUnderWay(): { track: Listener; begun(socket: Socket): boolean } {
+  const open = new WeakMap<Socket, Set<ServerResponse>>();
+  return {
+    track(req, res) {
+      let answers = open.get(req.socket);
+      if (!answers) open.set(req.socket, (answers = new Set()));
+      answers.add(res);
+      res.once('close', () => answers.delete(res));
+    },
+    begun(socket) {
+      for (const res of open.get(socket) ?? []) if (res.socket === socket && res.headersSent) return true;
+      return false;
+    },
+  };
+}
+
+/**
+ * Node answers `Expect` itself, with a bare 417 that would lack the headers every answer carries, so
+ * both answers are given here. A 100 Continue is interim, the final answer carrying the headers; a body
+ * declared larger than any request may be is refused before the client sends it.
+ */
+function answerExpectations(
+  server: Server,
+  headers: Record<string, string>,
+  listener: Listener,
+  track: Listener,
+): void {
+  const refuse = (req: IncomingMessage, res: ServerResponse, status: number, text: string) => {
+    track(req, res);
     res.writeHead(status, {
       ...headers,
       'Content-Type': 'text/plain; charset=utf-8',
@@ -98,22 +125,14 @@ function answerExpectations(server: Server, headers: Record<string, string>, lis
   server.on('checkContinue', (req: IncomingMessage, res: ServerResponse) => {
     const declared = Number(req.headers['content-length'] ?? 0);
     if (!(declared <= MAX_REQUEST_BYTES)) {
-      refuse(res, 413, `A request body may hold ${MAX_REQUEST_BYTES} bytes at most.\n`);
+      refuse(req, res, 413, `A request body may hold ${MAX_REQUEST_BYTES} bytes at most.\n`);
       return;
     }
-    const lines = Object.entries(headers)
-      .map(([name, value]) => `${name}: ${value}\r\n`)
-      .join('');
-    // writeContinue() sends the bare status line; the raw writer keeps the order of a pipelined connection.
-    const raw = (res as unknown as { _writeRaw?: (data: string, encoding: string) => void })._writeRaw;
-    if (typeof raw === 'function') {
-      raw.call(res, `HTTP/1.1 100 Continue\r\n${lines}\r\n`, 'latin1');
-      (res as unknown as { _sent100: boolean })._sent100 = true;
-    } else res.writeContinue();
+    res.writeContinue();
     listener(req, res);
   });
-  server.on('checkExpectation', (_req: IncomingMessage, res: ServerResponse) => {
-    refuse(res, 417, 'Only "Expect: 100-continue" is understood.\n');
+  server.on('checkExpectation', (req: IncomingMessage, res: ServerResponse) => {
+    refuse(req, res, 417, 'Only "Expect: 100-continue" is understood.\n');
   });
 }
 
@@ -135,8 +154,10 @@ export async function startServer(
     },
   });
 
+  const answers = answersUnderWay();
   // Node's own answer to a request without a host would go out without the headers every answer carries.
   const listener = (req: IncomingMessage, res: ServerResponse): void => {
+    answers.track(req, res);
     if (!lacksHost(req)) {
       void appListener(req, res);
       return;
@@ -173,7 +194,7 @@ export async function startServer(
       )
     : createHttpServer(limits, listener);
   capConnections(server, settings, log);
-  answerExpectations(server, headers, listener);
+  answerExpectations(server, headers, listener, answers.track);
   // Requests Node's parser refuses (a target past its size limit, a malformed line) never reach the app, so
   // their answer is written here, carrying the same headers as every other.
   const headerLines = Object.entries(headers)
@@ -181,8 +202,7 @@ export async function startServer(
     .join('');
   server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
     // An answer already begun on this connection cannot be followed by another.
-    const answering = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent;
-    if (error.code === 'ECONNRESET' || !socket.writable || answering) {
+    if (error.code === 'ECONNRESET' || !socket.writable || answers.begun(socket)) {
       socket.destroy();
       return;
     }

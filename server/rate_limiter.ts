@@ -1,3 +1,5 @@
+import { LRUCache } from 'lru-cache';
+
 /** A token bucket per client address, with a bounded number of buckets. */
 
 export interface RateLimiterOptions {
@@ -19,13 +21,15 @@ export class RateLimiter {
   readonly #perMs: number;
   readonly #maxClients: number;
   readonly #now: () => number;
-  readonly #buckets = new Map<string, Bucket>();
+  readonly #buckets: LRUCache<string, Bucket>;
 
   constructor({ perMinute, maxClients = 10_000, now = Date.now }: RateLimiterOptions) {
     this.#capacity = perMinute;
     this.#perMs = perMinute / 60_000;
     this.#maxClients = maxClients;
     this.#now = now;
+    // The bound is kept by #evict, which chooses better than least recently used alone.
+    this.#buckets = new LRUCache({ max: maxClients });
   }
 
   get trackedClients(): number {
@@ -34,17 +38,16 @@ export class RateLimiter {
 
   take(client: string): Admission {
     const now = this.#now();
+    // A look-up counts as a use, keeping the least recently used bucket first in line for eviction.
     let bucket = this.#buckets.get(client);
     if (bucket) {
-      this.#buckets.delete(client);
       bucket.tokens = Math.min(this.#capacity, bucket.tokens + (now - bucket.updatedMs) * this.#perMs);
       bucket.updatedMs = now;
     } else {
       if (this.#buckets.size >= this.#maxClients) this.#evict(now);
       bucket = { tokens: this.#capacity, updatedMs: now };
+      this.#buckets.set(client, bucket);
     }
-    // Re-inserted on every use so the map's order is least recently used first.
-    this.#buckets.set(client, bucket);
     if (bucket.tokens >= 1) {
       bucket.tokens -= 1;
       return { allowed: true };
@@ -57,15 +60,13 @@ export class RateLimiter {
 
   #evict(now: number): void {
     // A bucket that has refilled is indistinguishable from a new one, so dropping it loses nothing.
-    for (const [client, bucket] of this.#buckets) {
-      if (bucket.tokens + (now - bucket.updatedMs) * this.#perMs >= this.#capacity)
-        this.#buckets.delete(client);
-    }
-    // Down to nine tenths, so a flood of new addresses does not rescan the map on every request.
+    const refilled: string[] = [];
+    this.#buckets.forEach((bucket, client) => {
+      if (bucket.tokens + (now - bucket.updatedMs) * this.#perMs >= this.#capacity) refilled.push(client);
+    });
+    for (const client of refilled) this.#buckets.delete(client);
+    // Down to nine tenths, so a flood of new addresses does not rescan the buckets on every request.
     const target = Math.floor(this.#maxClients * 0.9);
-    for (const client of this.#buckets.keys()) {
-      if (this.#buckets.size <= target) break;
-      this.#buckets.delete(client);
-    }
+    while (this.#buckets.size > target) this.#buckets.pop();
   }
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, readdir, readFile, rename, stat, unlink, utimes } from 'node:fs/promises';
 import { join } from 'node:path';
+import { LRUCache } from 'lru-cache';
 import { looksLikeMp3 } from '../src/shared/speech/tts_response.ts';
 
 /**
@@ -45,13 +46,12 @@ interface DiskEntry {
 export class SpeechCache {
   readonly dir: string;
   readonly #maxBytes: number;
-  readonly #memoryBytes: number;
   readonly #log: (line: string) => void;
-  readonly #memory = new Map<string, Buffer>();
-  #memoryUsed = 0;
-  /** Every answer file, least recently used first. */
-  readonly #disk = new Map<string, DiskEntry>();
-  #diskUsed = 0;
+  readonly #memory: LRUCache<string, Buffer>;
+  /** Every answer file, evicted least recently used first. */
+  readonly #disk: LRUCache<string, DiskEntry>;
+  /** Files of evicted answers being removed; a write waits for them before it counts as done. */
+  #removals: Promise<void>[] = [];
   #dirReady: Promise<void> | undefined;
 
   constructor({
@@ -62,13 +62,27 @@ export class SpeechCache {
   }: SpeechCacheOptions) {
     this.dir = dir;
     this.#maxBytes = maxBytes;
-    this.#memoryBytes = Math.min(memoryBytes, maxBytes);
     this.#log = log ?? (() => undefined);
+    const memoryLimit = Math.max(1, Math.min(memoryBytes, maxBytes));
+    this.#memory = new LRUCache({
+      maxSize: memoryLimit,
+      // A few large answers must not push out the many short ones.
+      maxEntrySize: Math.max(1, Math.floor(memoryLimit / 4)),
+      sizeCalculation: (answer) => answer.length,
+    });
+    this.#disk = new LRUCache({
+      maxSize: maxBytes,
+      // An empty file still takes a place in the folder; the cache refuses a size of nothing.
+      sizeCalculation: (entry) => Math.max(1, entry.size),
+      dispose: (_entry, key, reason) => {
+        if (reason === 'evict') this.#removeFile(key);
+      },
+    });
   }
 
   /** Bytes of answer files on disk, as far as this cache knows. */
   get diskBytes(): number {
-    return this.#diskUsed;
+    return this.#disk.calculatedSize;
   }
 
   /** Creates the folder and learns what it already holds, oldest use first. */
@@ -95,9 +109,12 @@ export class SpeechCache {
     }
     found.sort((a, b) => a.mtimeMs - b.mtimeMs);
     this.#disk.clear();
-    this.#diskUsed = 0;
-    for (const { key, size, mtimeMs } of found) this.#index(key, size, mtimeMs);
-    await this.#evict();
+    for (const { key, size, mtimeMs } of found) {
+      // A file larger than the whole allowance (left by a larger one before) would never be indexed.
+      if (size > this.#maxBytes) this.#removeFile(key);
+      else this.#disk.set(key, { size, touchedMs: mtimeMs });
+    }
+    await this.#settleRemovals();
   }
 
   fileFor(key: string): string {
@@ -106,15 +123,13 @@ export class SpeechCache {
   }
 
   remembered(key: string): Buffer | undefined {
-    return this.#memory.get(key);
+    return this.#memory.peek(key);
   }
 
   /** The stored answer, from memory or disk; a file that is not a complete answer counts as missing. */
   async get(key: string): Promise<Buffer | undefined> {
     const remembered = this.#memory.get(key);
     if (remembered) {
-      this.#memory.delete(key);
-      this.#memory.set(key, remembered);
       this.#used(key);
       return remembered;
     }
@@ -128,14 +143,14 @@ export class SpeechCache {
     try {
       bytes = await readFile(this.fileFor(key));
     } catch {
-      this.#forget(key);
+      this.#disk.delete(key);
       return undefined;
     }
     if (!isStoredAnswer(bytes)) {
-      this.#forget(key);
+      this.#disk.delete(key);
       return undefined;
     }
-    this.#remember(key, bytes);
+    this.#memory.set(key, bytes);
     this.#used(key);
     return bytes;
   }
@@ -143,7 +158,7 @@ export class SpeechCache {
   /** Keeps the answer in memory at once and on disk when the write completes. */
   async put(key: string, answer: Buffer): Promise<void> {
     if (!isStoredAnswer(answer)) throw new Error('Only complete answers of MP3 audio are stored.');
-    this.#remember(key, answer);
+    this.#memory.set(key, answer);
     if (answer.length > this.#maxBytes) return;
     try {
       await this.#write(key, answer);
@@ -153,8 +168,8 @@ export class SpeechCache {
       this.#dirReady = undefined;
       await this.#write(key, answer);
     }
-    this.#index(key, answer.length, Date.now());
-    await this.#evict();
+    this.#disk.set(key, { size: answer.length, touchedMs: Date.now() });
+    await this.#settleRemovals();
   }
 
   async #write(key: string, answer: Buffer): Promise<void> {
@@ -176,25 +191,10 @@ export class SpeechCache {
     }
   }
 
-  #index(key: string, size: number, touchedMs: number): void {
-    this.#forget(key);
-    this.#disk.set(key, { size, touchedMs });
-    this.#diskUsed += size;
-  }
-
-  #forget(key: string): void {
-    const entry = this.#disk.get(key);
-    if (!entry) return;
-    this.#disk.delete(key);
-    this.#diskUsed -= entry.size;
-  }
-
   /** Moves the answer to the most recent end, on disk too now and then, so a restart keeps the order. */
   #used(key: string): void {
     const entry = this.#disk.get(key);
     if (!entry) return;
-    this.#disk.delete(key);
-    this.#disk.set(key, entry);
     const now = Date.now();
     if (now - entry.touchedMs < TOUCH_EVERY_MS) return;
     entry.touchedMs = now;
@@ -202,38 +202,19 @@ export class SpeechCache {
     utimes(this.fileFor(key), when, when).catch(() => undefined);
   }
 
-  async #evict(): Promise<void> {
-    const removals: Promise<void>[] = [];
-    for (const [key] of this.#disk) {
-      if (this.#diskUsed <= this.#maxBytes) break;
-      this.#forget(key);
-      this.#memoryDelete(key);
-      removals.push(
-        unlink(this.fileFor(key)).catch((error: unknown) => {
-          if ((error as NodeJS.ErrnoException).code !== 'ENOENT')
-            this.#log(`[tts-proxy] cache eviction failed: ${(error as Error).message}`);
-        }),
-      );
-    }
-    await Promise.all(removals);
-  }
-
-  #memoryDelete(key: string): void {
-    const old = this.#memory.get(key);
-    if (!old) return;
+  #removeFile(key: string): void {
     this.#memory.delete(key);
-    this.#memoryUsed -= old.length;
+    this.#removals.push(
+      unlink(this.fileFor(key)).catch((error: unknown) => {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT')
+          this.#log(`[tts-proxy] cache eviction failed: ${(error as Error).message}`);
+      }),
+    );
   }
 
-  #remember(key: string, answer: Buffer): void {
-    if (answer.length > this.#memoryBytes / 4) return;
-    this.#memoryDelete(key);
-    this.#memory.set(key, answer);
-    this.#memoryUsed += answer.length;
-    for (const [oldestKey, oldest] of this.#memory) {
-      if (this.#memoryUsed <= this.#memoryBytes) break;
-      this.#memory.delete(oldestKey);
-      this.#memoryUsed -= oldest.length;
-    }
+  async #settleRemovals(): Promise<void> {
+    const removals = this.#removals;
+    this.#removals = [];
+    await Promise.all(removals);
   }
 }

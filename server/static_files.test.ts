@@ -12,7 +12,7 @@ import {
   rawRequest,
   testSettings,
   type BuildFixture,
-} from './test_support.ts';
+} from '../test/server_support.ts';
 
 let fixture: BuildFixture;
 let running: RunningServer;

@@ -3,6 +3,7 @@ import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip as gzipCallback } from 'node:zlib';
+import { LRUCache } from 'lru-cache';
 import { inlineStyleHashes } from './security_headers.ts';
 
 /** Serves the files of the production build folder, and nothing outside it. */
@@ -174,8 +175,12 @@ export interface StaticFiles {
 
 export function createStaticFiles(staticDir: string): StaticFiles {
   let realRootPromise: Promise<string | undefined> | undefined;
-  const entries = new Map<string, FileEntry>();
-  let cachedBytes = 0;
+  // Held to a total of bytes, compressed forms included, the coldest file going first. The per-file
+  // limit is checked before storing, on the body alone, so a file's compressed forms never push it out.
+  const entries = new LRUCache<string, FileEntry>({
+    maxSize: MAX_CACHED_TOTAL_BYTES,
+    sizeCalculation: entrySize,
+  });
 
   function realRoot(): Promise<string | undefined> {
     realRootPromise ??= realpath(staticDir).catch(() => {
@@ -187,19 +192,8 @@ export function createStaticFiles(staticDir: string): StaticFiles {
   }
 
   function remember(realPath: string, entry: FileEntry): void {
-    const old = entries.get(realPath);
-    if (old) {
-      entries.delete(realPath);
-      cachedBytes -= entrySize(old);
-    }
-    if (entry.size > MAX_CACHED_FILE_BYTES) return;
-    entries.set(realPath, entry);
-    cachedBytes += entrySize(entry);
-    for (const [path, oldest] of entries) {
-      if (cachedBytes <= MAX_CACHED_TOTAL_BYTES) break;
-      entries.delete(path);
-      cachedBytes -= entrySize(oldest);
-    }
+    if (entry.size > MAX_CACHED_FILE_BYTES) entries.delete(realPath);
+    else entries.set(realPath, entry);
   }
 
   async function load(realPath: string): Promise<FileEntry | undefined> {
@@ -210,13 +204,9 @@ export function createStaticFiles(staticDir: string): StaticFiles {
       return undefined;
     }
     if (!info.isFile()) return undefined;
+    // A look-up counts as a use, so eviction drops the coldest file first.
     const known = entries.get(realPath);
-    if (known && known.size === info.size && known.mtimeMs === info.mtimeMs) {
-      // Most recently used last, so eviction drops the coldest file first.
-      entries.delete(realPath);
-      entries.set(realPath, known);
-      return known;
-    }
+    if (known && known.size === info.size && known.mtimeMs === info.mtimeMs) return known;
     const body = await readFile(realPath);
     const ext = extname(realPath).toLowerCase();
     const entry: FileEntry = {
@@ -254,7 +244,8 @@ export function createStaticFiles(staticDir: string): StaticFiles {
       entry.compressing.delete(encoding);
       if (encoding === 'br') entry.brotli = compressed;
       else entry.gzip = compressed;
-      if (entries.get(entry.realPath) === entry) cachedBytes += compressed.length;
+      // Stored again so the compressed bytes count towards the limit.
+      if (entries.peek(entry.realPath) === entry) entries.set(entry.realPath, entry);
       return compressed;
     });
     entry.compressing.set(encoding, work);
@@ -263,21 +254,24 @@ export function createStaticFiles(staticDir: string): StaticFiles {
 
   // Resolving and stat-ing on every request dominated the cost of serving a cached file, so a path
   // known to name a build file is trusted for a moment; a rebuild is seen within that moment.
-  const recent = new Map<string, { urlPath: string; entry: FileEntry; checkedMs: number }>();
+  const recent = new LRUCache<string, { urlPath: string; entry: FileEntry }>({
+    max: MAX_RECENT,
+    ttl: RECHECK_MS,
+    // The wall clock, read at every look-up, so a moment is what a request's clock says it is.
+    perf: { now: () => Date.now() },
+    ttlResolution: 0,
+  });
 
   async function find(rawPath: string): Promise<{ urlPath: string; entry: FileEntry } | undefined> {
-    const now = Date.now();
     const known = recent.get(rawPath);
-    if (known && now - known.checkedMs < RECHECK_MS && entries.get(known.entry.realPath) === known.entry)
-      return known;
+    if (known && entries.peek(known.entry.realPath) === known.entry) return known;
     const root = await realRoot();
     if (root === undefined) return undefined;
     const file = await resolveBuildFile(root, rawPath);
     if (!file) return undefined;
     const entry = await load(file.realPath);
     if (!entry) return undefined;
-    if (recent.size >= MAX_RECENT) recent.clear();
-    const found = { urlPath: file.urlPath, entry, checkedMs: now };
+    const found = { urlPath: file.urlPath, entry };
     recent.set(rawPath, found);
     return found;
   }
@@ -344,6 +338,7 @@ export function createStaticFiles(staticDir: string): StaticFiles {
   };
 }
 
+// At least one byte: the cache refuses a size of nothing, and an empty file is still worth remembering.
 function entrySize(entry: FileEntry): number {
-  return entry.body.length + (entry.gzip?.length ?? 0) + (entry.brotli?.length ?? 0);
+  return Math.max(1, entry.body.length + (entry.gzip?.length ?? 0) + (entry.brotli?.length ?? 0));
 }

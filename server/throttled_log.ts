@@ -1,9 +1,11 @@
+import { LRUCache } from 'lru-cache';
+
 /** Says whether a line about a client may be written: at most once per client per interval, with bounded memory. */
 export class PerClientThrottle {
   readonly #intervalMs: number;
-  readonly #maxClients: number;
   readonly #now: () => number;
-  readonly #lastLogged = new Map<string, number>();
+  // The client logged longest ago goes first: forgotten early, it is at worst logged once more.
+  readonly #lastLogged: LRUCache<string, number>;
 
   constructor({
     intervalMs = 60_000,
@@ -11,22 +13,14 @@ export class PerClientThrottle {
     now = Date.now,
   }: { intervalMs?: number; maxClients?: number; now?: () => number } = {}) {
     this.#intervalMs = intervalMs;
-    this.#maxClients = maxClients;
     this.#now = now;
+    this.#lastLogged = new LRUCache({ max: maxClients });
   }
 
   allow(client: string): boolean {
     const now = this.#now();
-    const last = this.#lastLogged.get(client);
+    const last = this.#lastLogged.peek(client);
     if (last !== undefined && now - last < this.#intervalMs) return false;
-    this.#lastLogged.delete(client);
-    if (this.#lastLogged.size >= this.#maxClients) {
-      // Oldest first: a client forgotten early is at worst logged once more.
-      for (const [oldest, at] of this.#lastLogged) {
-        if (this.#lastLogged.size < this.#maxClients && now - at < this.#intervalMs) break;
-        this.#lastLogged.delete(oldest);
-      }
-    }
     this.#lastLogged.set(client, now);
     return true;
   }

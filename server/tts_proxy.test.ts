@@ -5,12 +5,12 @@ import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startCloudStandin, type CloudStandin, type StandinMode } from '../e2e/fixtures/cloud_tts_standin.ts';
+import { startCloudStandin, type CloudStandin, type StandinMode } from '../test/cloud_tts_standin.ts';
 import { createApp } from './app.ts';
 import { upstreamBody } from './synthesis_request.ts';
 import { base64Of, toneMp3 } from '../src/test/tone_mp3.ts';
 import { startServer } from './listen.ts';
-import { rawRequest, testSettings } from './test_support.ts';
+import { rawRequest, testSettings } from '../test/server_support.ts';
 
 const KEY = 'AIzaTEST_key_0123456789abcdefghijklmnopq';
 

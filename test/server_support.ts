@@ -4,9 +4,9 @@ import { request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { loadSettings, PROJECT_ROOT, type Settings } from './settings.ts';
+import { loadSettings, PROJECT_ROOT, type Settings } from '../server/settings.ts';
 
-/** Helpers shared by the server's tests. */
+/** Node-side helpers shared by the server's tests and the benches: a build fixture, settings, raw HTTP, a server process. */
 
 export const OUTSIDE_MARKER = 'OUTSIDE-THE-BUILD-FOLDER';
 

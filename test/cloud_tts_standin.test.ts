@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCloudStandin, type CloudStandin } from '../e2e/fixtures/cloud_tts_standin.ts';
+import { startCloudStandin, type CloudStandin } from './cloud_tts_standin.ts';
 
 // The stand-in is what every speech test trusts, so its own contract is checked here.
 
