@@ -14,7 +14,7 @@ import {
   shapePrompt,
   shapeRound,
 } from '../shared/quizzes/quiz_rules.ts';
-import { _ShapeWidget, type ShapeVariant } from '../shared/quizzes/shape_widget.tsx';
+import { ShapeWidget, type ShapeVariant } from '../shared/quizzes/shape_widget.tsx';
 
 type Round = PickRound<string>;
 
@@ -69,7 +69,7 @@ export function LearnShapesPage() {
               answerCorrect={answerCorrect}
               onTap={() => quiz._onTap(name)}
             >
-              <_ShapeWidget variant={shapeQuizVariant} shape={name} color={ACCENT} />
+              <ShapeWidget variant={shapeQuizVariant} shape={name} color={ACCENT} />
               <span class="quiz-tile__name">{name}</span>
             </PickTile>
           ))}

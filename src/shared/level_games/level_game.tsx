@@ -18,10 +18,10 @@ import {
   type LevelGameEvent,
   type LevelGameRules,
   type LevelGameState,
-  type Random,
   type SoundPath,
   type Tile,
 } from './level_game_rules.ts';
+import type { Random } from '../../ui/random.ts';
 import { tapHandlers } from '../../ui/tap.ts';
 import { speakInBackground } from '../tts_service.ts';
 import './level_game.css';

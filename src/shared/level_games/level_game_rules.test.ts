@@ -11,25 +11,13 @@ import {
   type LevelGameEvent,
   type LevelGameRules,
   type LevelGameState,
-  type Random,
   type Tile,
 } from './level_game_rules.ts';
-
-/** mulberry32: a small seeded generator, so every shuffle of a test is the same on every run. */
-function seeded(seed: number): Random {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { createRandom } from '../../ui/random.ts';
 
 /** A game driven by events, keeping every effect it asked for. */
 function game<T extends Tile, L extends Level>(rules: LevelGameRules<T, L>, seed = 1) {
-  const random = seeded(seed);
+  const random = createRandom(seed);
   let state: LevelGameState<T, L> = initialState();
   const g = {
     effects: [] as LevelGameEffect[],

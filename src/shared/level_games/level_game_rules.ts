@@ -7,9 +7,7 @@ import { phraseForLetter } from '../class1.ts';
 import { letterGameLevels, type LetterGameLevel } from '../letter_game_levels.ts';
 import { numberGameLevels, type NumberGameLevel } from '../number_game_levels.ts';
 import { wordGameLevels, type WordGameLevel } from '../word_game_levels.ts';
-
-/** Uniform in [0, 1), as `Math.random`. */
-export type Random = () => number;
+import { shuffled, type Random } from '../../ui/random.ts';
 
 export type Tile = string | number;
 
@@ -122,16 +120,6 @@ export function initialState<T extends Tile, L extends Level>(): LevelGameState<
   };
 }
 
-/** A uniformly shuffled copy (Fisher–Yates). */
-export function shuffle<T>(list: readonly T[], random: Random): T[] {
-  const copy = [...list];
-  for (let i = copy.length - 1; i > 0; i--) {
-    const j = Math.floor(random() * (i + 1));
-    [copy[i], copy[j]] = [copy[j]!, copy[i]!];
-  }
-  return copy;
-}
-
 /** The colour a tile (and its target) is drawn in. */
 export function colorOf<T extends Tile>(colorMap: ReadonlyMap<T, number>, tile: T): number {
   const key = (typeof tile === 'string' ? tile.toUpperCase() : tile) as T;
@@ -160,7 +148,7 @@ export function alphabetWalk(groupStart: number): Deal<string> {
 
 /** Five random entries of `pool`, in random order. */
 function randomFive<T>(pool: readonly T[], random: Random): T[] {
-  return shuffle(pool, random).slice(0, 5);
+  return shuffled(pool, random).slice(0, 5);
 }
 
 export const letterGameRules: LevelGameRules<string, LetterGameLevel> = {
@@ -229,7 +217,7 @@ export function startNewGame<T extends Tile, L extends Level>(
       _isLastGroup: deal.isLastGroup,
       _groupStart: deal.groupStart,
       _tiles: tiles,
-      _targets: shuffle(tiles, random),
+      _targets: shuffled(tiles, random),
       _matched: tiles.map(() => false),
       _finished: false,
       _wrongCount: 0,

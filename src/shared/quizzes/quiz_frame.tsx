@@ -15,7 +15,6 @@ import {
   answer,
   type AnswerCorrect,
   type AnswerStep,
-  createRandom,
   type QuizRules,
   type QuizState,
   rate,
@@ -25,6 +24,7 @@ import {
   retry,
   startQuiz,
 } from './quiz_rules.ts';
+import { createRandom } from '../../ui/random.ts';
 import { tapHandlers } from '../../ui/tap.ts';
 import { speakAndWait, speakInBackground, stopSpeech } from '../tts_service.ts';
 import './quiz_frame.css';
