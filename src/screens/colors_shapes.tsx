@@ -71,7 +71,7 @@ export function ColorsShapesPage() {
           type="button"
           aria-label={name}
           class={`quiz-tile color-shape__tile${marked ? ' quiz-tile--marked quiz-tile--praised' : ''}`}
-          {...tapHandlers(() => quiz._onTap(option))}
+          {...tapHandlers(() => quiz.onTap(option))}
         >
           <ShapeWidget variant={colorShapeVariant} shape={option.shape} color={option.color} />
         </button>

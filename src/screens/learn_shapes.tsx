@@ -67,7 +67,7 @@ export function LearnShapesPage() {
               look="shape"
               isTarget={name === current.target}
               answerCorrect={answerCorrect}
-              onTap={() => quiz._onTap(name)}
+              onTap={() => quiz.onTap(name)}
             >
               <ShapeWidget variant={shapeQuizVariant} shape={name} color={ACCENT} />
               <span class="quiz-tile__name">{name}</span>
