@@ -34,6 +34,35 @@ const LAYERS = {
   platform: [below('platform', 'navigation', 'shared', 'screens', 'ui')],
 };
 const TEST_FILES = ['src/**/*.test.{ts,tsx}', 'src/test/**'];
+// A leading underscore marks a name private to its file: what another file reads has a plain name.
+// (Two underscores are the tests' hooks on window, and Node's own members are not this code's.)
+const filePrivate = (what) =>
+  `${what} starts with "_", the mark of a name private to its file: give what other files use a plain name ` +
+  '(export const allColors = …), and keep "_" names for the file\'s own bindings.';
+const PRIVATE = '/^_(?!_)/';
+const FILE_PRIVATE_EXPORTS = [
+  {
+    selector: `ExportNamedDeclaration > :matches(FunctionDeclaration, ClassDeclaration, TSInterfaceDeclaration, TSTypeAliasDeclaration, TSEnumDeclaration)[id.name=${PRIVATE}]`,
+    message: filePrivate('An exported name'),
+  },
+  {
+    selector: `ExportNamedDeclaration > VariableDeclaration > VariableDeclarator[id.name=${PRIVATE}]`,
+    message: filePrivate('An exported name'),
+  },
+  { selector: `ExportSpecifier[exported.name=${PRIVATE}]`, message: filePrivate('An exported name') },
+  {
+    selector: `ExportNamedDeclaration > :matches(TSInterfaceDeclaration, TSTypeAliasDeclaration) :matches(TSPropertySignature, TSMethodSignature)[key.name=${PRIVATE}]`,
+    message: filePrivate('A member of an exported type'),
+  },
+];
+const FILE_PRIVATE_NAMES = [
+  ...FILE_PRIVATE_EXPORTS,
+  {
+    // A class reads its own private members through `this`; any other object's belong to another file.
+    selector: `MemberExpression[computed=false][object.type!='ThisExpression'][property.name=${PRIVATE}]`,
+    message: filePrivate('A member read from another object'),
+  },
+];
 // Static methods newer than the oldest browsers the app runs on (Chrome 109, Safari 16.4, Firefox 115).
 const BEYOND_FLOOR = [
   ['AbortSignal', 'any'],
@@ -55,11 +84,17 @@ export default tseslint.config(
   },
   {
     files: ['**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [IMPORT_STYLE] }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [IMPORT_STYLE] }],
+      'no-restricted-syntax': ['error', ...FILE_PRIVATE_EXPORTS],
+    },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [IMPORT_STYLE, STYLES_BESIDE] }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [IMPORT_STYLE, STYLES_BESIDE] }],
+      'no-restricted-syntax': ['error', ...FILE_PRIVATE_NAMES],
+    },
   },
   ...Object.entries(LAYERS).map(([folder, patterns]) => ({
     files: [`src/${folder}/**/*.{ts,tsx}`],
@@ -82,6 +117,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-syntax': [
         'error',
+        ...FILE_PRIVATE_NAMES,
         {
           selector: "CallExpression[callee.property.name='animate']",
           message: 'Animate through animate() of src/ui/animate.ts.',

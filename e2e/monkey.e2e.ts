@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { TouchDriver, type Finger } from '../src/test/touch_driver.ts';
-import { seededRandom } from '../src/test/seeded_random.ts';
+import { createRandom } from '../src/ui/random.ts';
 import { outsideBookLine, textOutsideBook } from '../test/e2e/errors.ts';
 
 /**
@@ -81,7 +81,7 @@ class Monkey {
     private readonly routes: string[],
     seed: number,
   ) {
-    this.random = seededRandom(seed);
+    this.random = createRandom(seed);
     this.fingers = new TouchDriver((params) => cdp.send('Input.dispatchTouchEvent', params));
     // "Message Us" opens the feedback page in a tab of its own: close it and come back, as a parent would.
     context.on('page', (popup) => {

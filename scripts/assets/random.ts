@@ -1,20 +1,16 @@
-/** Small seeded generator (mulberry32) so every run draws the same patterns. */
-export function seededRandom(seed: string): () => number {
+import { createRandom, type Random } from '../../src/ui/random.ts';
+
+/** A generator seeded by a file's name, so every run draws the same patterns. */
+export function seededRandom(seed: string): Random {
   let state = 0x9e3779b9;
   for (let i = 0; i < seed.length; i++) state = Math.imul(state ^ seed.charCodeAt(i), 0x85ebca6b);
-  return () => {
-    state = (state + 0x6d2b79f5) | 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  return createRandom(state);
 }
 
-export function between(random: () => number, low: number, high: number): number {
+export function between(random: Random, low: number, high: number): number {
   return low + (high - low) * random();
 }
 
-export function pick<T>(random: () => number, choices: readonly T[]): T {
+export function pick<T>(random: Random, choices: readonly T[]): T {
   return choices[Math.floor(random() * choices.length)]!;
 }

@@ -1,3 +1,4 @@
+import { settings } from '../settings.ts';
 import { debugLog } from './debug_log.ts';
 
 /** Where a build with a speech pack carries its audio, one file per cache file name, and its manifest. */
@@ -103,4 +104,11 @@ export function createBrowserSpeechPack(deps: BrowserSpeechPackDeps = {}): Speec
       }
     },
   };
+}
+
+let shared: SpeechPack | undefined;
+
+/** The build's speech pack, or none when it was built without one. */
+export function sharedSpeechPack(): SpeechPack {
+  return (shared ??= settings.speechPack ? createBrowserSpeechPack() : noSpeechPack());
 }

@@ -5,7 +5,7 @@ import { ScreenScope, type ScreenNavigator } from '../navigation/index.ts';
 import { navigatorDouble } from '../test/screen_fixture.tsx';
 import { urlLauncher } from '../platform/url_launcher.ts';
 import { settings } from '../settings.ts';
-import { AboutPage, _openMessagePage } from './about.tsx';
+import { AboutPage, openMessagePage } from './about.tsx';
 
 let root: HTMLDivElement;
 let navigator: ScreenNavigator;
@@ -59,10 +59,10 @@ describe('AboutPage', () => {
 
   it('ends with "Could not launch " and the address when the platform did not open it, or failed', async () => {
     vi.spyOn(urlLauncher, 'launchUrl').mockResolvedValueOnce(false);
-    await expect(_openMessagePage('https://example.org/talk')).rejects.toThrow(
+    await expect(openMessagePage('https://example.org/talk')).rejects.toThrow(
       new Error('Could not launch https://example.org/talk'),
     );
     vi.spyOn(urlLauncher, 'launchUrl').mockRejectedValueOnce(new Error('no browser'));
-    await expect(_openMessagePage()).rejects.toThrow('no browser');
+    await expect(openMessagePage()).rejects.toThrow('no browser');
   });
 });

@@ -6,7 +6,7 @@ import { BannerAdWidget } from '../shared/banner_ad_widget.tsx';
 import './about.css';
 
 /** Opens the feedback page outside the app; rejects when the platform says it did not. */
-export async function _openMessagePage(address: string = settings.feedbackUrl): Promise<void> {
+export async function openMessagePage(address: string = settings.feedbackUrl): Promise<void> {
   if (!(await urlLauncher.launchUrl(address))) throw new Error('Could not launch ' + address);
 }
 
@@ -33,7 +33,7 @@ export function AboutPage() {
         </div>
         <div class="about-body__spacer" />
         {/* Not caught here: a failed launch is an unhandled error of this handler, shown to no one. */}
-        <button type="button" class="about-button" onClick={() => void _openMessagePage()}>
+        <button type="button" class="about-button" onClick={() => void openMessagePage()}>
           <Icon name="message" size={22} />
           Message Us
         </button>

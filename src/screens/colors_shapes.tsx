@@ -16,7 +16,7 @@ import {
   colorsShapesRating,
   correctPraise,
 } from '../shared/quizzes/quiz_rules.ts';
-import { _ShapeWidget, type ShapeVariant } from '../shared/quizzes/shape_widget.tsx';
+import { ShapeWidget, type ShapeVariant } from '../shared/quizzes/shape_widget.tsx';
 import { tapHandlers } from '../ui/tap.ts';
 
 const ROUNDS = 12;
@@ -71,9 +71,9 @@ export function ColorsShapesPage() {
           type="button"
           aria-label={name}
           class={`quiz-tile color-shape__tile${marked ? ' quiz-tile--marked quiz-tile--praised' : ''}`}
-          {...tapHandlers(() => quiz._onTap(option))}
+          {...tapHandlers(() => quiz.onTap(option))}
         >
-          <_ShapeWidget variant={colorShapeVariant} shape={option.shape} color={option.color} />
+          <ShapeWidget variant={colorShapeVariant} shape={option.shape} color={option.color} />
         </button>
       </div>
     );

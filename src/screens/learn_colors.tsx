@@ -67,7 +67,7 @@ export function LearnColorsPage() {
               isTarget={entry.name === current.target.name}
               answerCorrect={answerCorrect}
               style={{ backgroundColor: argbToCss(entry.color) }}
-              onTap={() => quiz._onTap(entry)}
+              onTap={() => quiz.onTap(entry)}
             >
               <span class="quiz-tile__name">{entry.name}</span>
             </PickTile>

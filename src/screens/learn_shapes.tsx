@@ -14,7 +14,7 @@ import {
   shapePrompt,
   shapeRound,
 } from '../shared/quizzes/quiz_rules.ts';
-import { _ShapeWidget, type ShapeVariant } from '../shared/quizzes/shape_widget.tsx';
+import { ShapeWidget, type ShapeVariant } from '../shared/quizzes/shape_widget.tsx';
 
 type Round = PickRound<string>;
 
@@ -67,9 +67,9 @@ export function LearnShapesPage() {
               look="shape"
               isTarget={name === current.target}
               answerCorrect={answerCorrect}
-              onTap={() => quiz._onTap(name)}
+              onTap={() => quiz.onTap(name)}
             >
-              <_ShapeWidget variant={shapeQuizVariant} shape={name} color={ACCENT} />
+              <ShapeWidget variant={shapeQuizVariant} shape={name} color={ACCENT} />
               <span class="quiz-tile__name">{name}</span>
             </PickTile>
           ))}

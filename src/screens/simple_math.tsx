@@ -71,7 +71,7 @@ export function SimpleMathPage() {
       type="button"
       class={`math-answer${answerCorrect === true && value === question.answer ? ' math-answer--praised' : ''}`}
       style={{ backgroundColor: argbToCss(_answerFill(question, answerCorrect !== null, value)) }}
-      {...tapHandlers(() => quiz._onTap(value))}
+      {...tapHandlers(() => quiz.onTap(value))}
     >
       {String(value)}
     </button>
@@ -91,7 +91,7 @@ export function SimpleMathPage() {
             {_buildDotGroup(current.num2, 0xffffb74d)}
             <div class="math-card__equals">
               <span aria-hidden="true">= ?</span>
-              <SayItAgainButton onTap={quiz._sayPrompt} />
+              <SayItAgainButton onTap={quiz.sayPrompt} />
             </div>
           </div>
           <div class="math-answers">

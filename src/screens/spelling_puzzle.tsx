@@ -95,7 +95,7 @@ function useInterstitial(signal: AbortSignal) {
     _loadInterstitial();
   };
 
-  return { _maybeShowInterstitial, release };
+  return { maybeShowInterstitial: _maybeShowInterstitial, release };
 }
 
 const look: QuizLook = {
@@ -112,7 +112,7 @@ export function SpellingPuzzlePage() {
   const interstitial = useInterstitial(signal);
   const quiz = useQuiz({
     ...spellingQuiz,
-    afterCorrect: interstitial._maybeShowInterstitial,
+    afterCorrect: interstitial.maybeShowInterstitial,
     onClose: interstitial.release,
   });
 
@@ -137,7 +137,7 @@ export function SpellingPuzzlePage() {
           </div>
           <div class="spelling__prompt">
             <span>Fill in the missing letter!</span>
-            <SayItAgainButton onTap={quiz._sayPrompt} />
+            <SayItAgainButton onTap={quiz.sayPrompt} />
           </div>
           <div class="spelling__choices">
             {current.options.map((letter) => (
@@ -145,7 +145,7 @@ export function SpellingPuzzlePage() {
                 key={letter}
                 type="button"
                 class="spelling__choice"
-                {...tapHandlers(() => quiz._onTap(letter))}
+                {...tapHandlers(() => quiz.onTap(letter))}
               >
                 {letter}
               </button>

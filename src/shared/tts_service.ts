@@ -2,7 +2,7 @@ import { AudioUnplayableError, sharedSpeechPlayer, type SpeechPlayer } from '../
 import { debugLog } from '../platform/debug_log.ts';
 import { sharedHttpClient, type HttpClient } from '../platform/http.ts';
 import { sharedSpeechEngine, type SpeechEngine } from '../platform/speech_engine.ts';
-import { createBrowserSpeechPack, noSpeechPack, type SpeechPack } from '../platform/speech_pack.ts';
+import { sharedSpeechPack, type SpeechPack } from '../platform/speech_pack.ts';
 import { sharedTempFiles, type TempFiles } from '../platform/temp_files.ts';
 import { settings } from '../settings.ts';
 import { cacheFileNameFor } from './speech/tts_cache_name.ts';
@@ -33,20 +33,16 @@ export interface TtsServiceDependencies {
   readonly apiKey: string;
 }
 
-// Only this module builds services: screens share `TtsService.instance`, tests make their own with `createTtsService`.
-let build: (deps: TtsServiceDependencies) => TtsService;
-
-/** Speaks texts with cloud voices cached on the device, and with the device's own voice when that fails. */
+/**
+ * Speaks texts with cloud voices cached on the device, and with the device's own voice when that fails.
+ * Screens share `TtsService.instance`; a test builds its own with `createTtsService`.
+ */
 export class TtsService {
   private static shared: TtsService | undefined;
 
   /** The one speech service of the app, created on first use. */
   static get instance(): TtsService {
     return (TtsService.shared ??= createTtsService());
-  }
-
-  static {
-    build = (deps) => new TtsService(deps);
   }
 
   private readonly _player: SpeechPlayer;
@@ -56,7 +52,7 @@ export class TtsService {
   // reading the cache or waiting for the device's voices.
   private _generation = new AbortController();
 
-  private constructor(private readonly deps: TtsServiceDependencies) {
+  constructor(private readonly deps: TtsServiceDependencies) {
     this._player = deps.player;
     this._deviceTts = deps.engine;
   }
@@ -68,29 +64,13 @@ export class TtsService {
   async speak(text: string): Promise<void> {
     if (text.trim() === '') return;
     const signal = this._generation.signal;
-    let file: string | undefined;
-    // Whether a failure means the file itself cannot be played, rather than the playing of it going wrong.
-    let failureIsTheFile = false;
     try {
-      file = await this._getFileForText(text, signal);
+      const file = await this._getFileForText(text, signal);
       if (signal.aborted) return;
-      await this._player.stop();
-      if (signal.aborted) return;
-      failureIsTheFile = true;
-      const local = await this.deps.files.openLocalFile(file);
-      if (signal.aborted) {
-        local.release();
-        return;
-      }
-      await this._player.load(local);
-      failureIsTheFile = false;
-      if (signal.aborted) return;
-      await this._player.play();
+      await this._playFile(file, signal);
     } catch (error) {
       if (signal.aborted) return;
       this.deps.log(fallbackLogLine(error, this.deps.url, this.deps.apiKey));
-      if (file !== undefined && (failureIsTheFile || error instanceof AudioUnplayableError))
-        await this._forget(file);
       await this._fallbackSpeak(text, signal);
     }
   }
@@ -121,8 +101,43 @@ export class TtsService {
     return `${directory}/${cacheFileNameFor(text)}`;
   }
 
+  /** Plays a cached file to its end, cutting off whatever plays; rejects when the file or the player fails. */
+  private async _playFile(file: string, signal: AbortSignal): Promise<void> {
+    await this._player.stop();
+    if (signal.aborted) return;
+    if (!(await this._loadFile(file, signal))) return;
+    try {
+      await this._player.play();
+    } catch (error) {
+      // Only audio the player cannot decode is the file's fault; a lost end of playback is the player's.
+      if (error instanceof AudioUnplayableError) await this._forget(file, signal);
+      throw error;
+    }
+  }
+
+  /**
+   * Loads the file into the player; false when a stop came meanwhile. A file that cannot be opened or
+   * loaded is taken for a damaged one.
+   */
+  private async _loadFile(file: string, signal: AbortSignal): Promise<boolean> {
+    try {
+      const local = await this.deps.files.openLocalFile(file);
+      if (signal.aborted) {
+        local.release();
+        return false;
+      }
+      await this._player.load(local);
+      return !signal.aborted;
+    } catch (error) {
+      await this._forget(file, signal);
+      throw error;
+    }
+  }
+
   /** So that the next speak of the text asks the service again instead of using the device voice for ever. */
-  private async _forget(file: string): Promise<void> {
+  private async _forget(file: string, signal: AbortSignal): Promise<void> {
+    // A speak that was stopped ends quietly, and leaves the cache as it found it.
+    if (signal.aborted) return;
     try {
       await this.deps.files.deleteFile(file);
     } catch {
@@ -156,7 +171,7 @@ export class TtsService {
 
 /** A speech service of its own, with the browser's adapters except those replaced. */
 export function createTtsService(replaced: Partial<TtsServiceDependencies> = {}): TtsService {
-  return build({
+  return new TtsService({
     http: replaced.http ?? sharedHttpClient(),
     files: replaced.files ?? sharedTempFiles(),
     player: replaced.player ?? sharedSpeechPlayer(),
@@ -166,13 +181,6 @@ export function createTtsService(replaced: Partial<TtsServiceDependencies> = {})
     url: replaced.url ?? settings.ttsUrl,
     apiKey: replaced.apiKey ?? settings.ttsApiKey,
   });
-}
-
-let pack: SpeechPack | undefined;
-
-/** The build's speech pack, or none when it was built without one. */
-export function sharedSpeechPack(): SpeechPack {
-  return (pack ??= settings.speechPack ? createBrowserSpeechPack() : noSpeechPack());
 }
 
 /**

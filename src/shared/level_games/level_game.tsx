@@ -18,10 +18,10 @@ import {
   type LevelGameEvent,
   type LevelGameRules,
   type LevelGameState,
-  type Random,
   type SoundPath,
   type Tile,
 } from './level_game_rules.ts';
+import type { Random } from '../../ui/random.ts';
 import { tapHandlers } from '../../ui/tap.ts';
 import { speakInBackground } from '../tts_service.ts';
 import './level_game.css';
@@ -213,7 +213,7 @@ export function LevelGameScreen<T extends Tile, L extends Level>({
     root.current?.classList.toggle('level-game--dragging', dragging);
   }, []);
 
-  const slots = Math.max(5, state._targets.length);
+  const slots = Math.max(5, state.targets.length);
   const columnWidth = Math.max(config.tileSize.width, config.targetSize.width);
   const itemHeight = Math.max(config.tileSize.height, config.targetSize.height);
   const unit = usePlayingUnit(
@@ -222,17 +222,17 @@ export function LevelGameScreen<T extends Tile, L extends Level>({
     2 * MARGIN + slots * itemHeight + (slots - 1) * MIN_ROW_GAP,
   );
 
-  const level = state._selectedLevel;
+  const level = state.selectedLevel;
   const barColor = argbToCss(config.barColor);
 
   let content: ComponentChild;
   if (level === null) {
     content = <div class="level-game__spinner" role="progressbar" aria-label="Loading" />;
-  } else if (state._finished) {
+  } else if (state.finished) {
     content = (
       <FinishedCard
-        wrongCount={state._wrongCount}
-        justUnlocked={state._justUnlocked}
+        wrongCount={state.wrongCount}
+        justUnlocked={state.justUnlocked}
         levelNumber={level.levelNumber}
         onHome={() => navigator.reset('/home')}
         onNext={() => dispatch({ type: 'next' })}
@@ -241,12 +241,12 @@ export function LevelGameScreen<T extends Tile, L extends Level>({
   } else {
     content = (
       <DragArea
-        key={state._dealNumber}
+        key={state.dealNumber}
         look={config}
-        tiles={state._tiles}
-        targets={state._targets}
-        matched={state._matched}
-        colorMap={state._colorMap}
+        tiles={state.tiles}
+        targets={state.targets}
+        matched={state.matched}
+        colorMap={state.colorMap}
         onDrop={(tile, index) => dispatch({ type: 'dropped', tile, index })}
         onDragging={onDragging}
       />
@@ -286,9 +286,9 @@ export function LevelGameScreen<T extends Tile, L extends Level>({
         </div>
         <BarButton
           label="Sound"
-          icon={state._soundOn ? 'volume_up' : 'volume_off'}
-          color={state._soundOn ? '#29B6F6' : '#9E9E9E'}
-          pressed={state._soundOn}
+          icon={state.soundOn ? 'volume_up' : 'volume_off'}
+          color={state.soundOn ? '#29B6F6' : '#9E9E9E'}
+          pressed={state.soundOn}
           onTap={() => dispatch({ type: 'toggleSound' })}
         />
         <BarButton

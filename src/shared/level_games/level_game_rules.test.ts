@@ -11,25 +11,13 @@ import {
   type LevelGameEvent,
   type LevelGameRules,
   type LevelGameState,
-  type Random,
   type Tile,
 } from './level_game_rules.ts';
-
-/** mulberry32: a small seeded generator, so every shuffle of a test is the same on every run. */
-function seeded(seed: number): Random {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { createRandom } from '../../ui/random.ts';
 
 /** A game driven by events, keeping every effect it asked for. */
 function game<T extends Tile, L extends Level>(rules: LevelGameRules<T, L>, seed = 1) {
-  const random = seeded(seed);
+  const random = createRandom(seed);
   let state: LevelGameState<T, L> = initialState();
   const g = {
     effects: [] as LevelGameEffect[],
@@ -45,8 +33,8 @@ function game<T extends Tile, L extends Level>(rules: LevelGameRules<T, L>, seed
     /** Drops every remaining tile on its own target; returns the effects of all those drops. */
     completeDeal(): LevelGameEffect[] {
       const all: LevelGameEffect[] = [];
-      for (const tile of [...state._tiles])
-        all.push(...g.send({ type: 'dropped', tile, index: state._targets.indexOf(tile) }));
+      for (const tile of [...state.tiles])
+        all.push(...g.send({ type: 'dropped', tile, index: state.targets.indexOf(tile) }));
       return all;
     },
     saves: () => g.effects.filter((e) => e.type === 'save'),
@@ -64,12 +52,12 @@ describe('the deal walk of Level 1', () => {
   ] as const)('the %s game deals A–E, F–J, K–O, P–T, U–Y, V–Z, then A–E, however a deal ends', (_, rules) => {
     const g = game<string, Level>(rules as LevelGameRules<string, Level>);
     g.send({ type: 'levelChosen', level: rules.levels[0]! });
-    const deals = [g.state._tiles.join('')];
+    const deals = [g.state.tiles.join('')];
     for (let i = 0; i < 6; i++) {
       // Alternately finished and abandoned with Next: both move the walk on.
       if (i % 2 === 0) g.completeDeal();
       g.send({ type: 'next' });
-      deals.push(g.state._tiles.join(''));
+      deals.push(g.state.tiles.join(''));
     }
     expect(deals).toEqual(['ABCDE', 'FGHIJ', 'KLMNO', 'PQRST', 'UVWXY', 'VWXYZ', 'ABCDE']);
   });
@@ -77,18 +65,18 @@ describe('the deal walk of Level 1', () => {
   it('the number game alternates 1–5 and 6–10, and choosing Level 1 again starts over at 1–5', () => {
     const g = game(numberGameRules);
     g.send({ type: 'levelChosen', level: numberGameRules.levels[0]! });
-    const deals = [g.state._tiles];
+    const deals = [g.state.tiles];
     g.completeDeal();
     g.send({ type: 'next' });
-    deals.push(g.state._tiles);
+    deals.push(g.state.tiles);
     g.send({ type: 'next' });
-    deals.push(g.state._tiles);
+    deals.push(g.state.tiles);
     expect(deals).toEqual([range(1, 5), range(6, 10), range(1, 5)]);
 
     g.send({ type: 'next' });
-    expect(g.state._tiles).toEqual(range(6, 10));
+    expect(g.state.tiles).toEqual(range(6, 10));
     g.send({ type: 'levelChosen', level: numberGameRules.levels[0]! });
-    expect(g.state._tiles).toEqual(range(1, 5));
+    expect(g.state.tiles).toEqual(range(1, 5));
   });
 
   it('choosing Level 1 again, or refresh and then Level 1, restarts the alphabet at A–E', () => {
@@ -97,12 +85,12 @@ describe('the deal walk of Level 1', () => {
     g.send({ type: 'levelChosen', level: level1 });
     g.send({ type: 'next' });
     g.send({ type: 'levelChosen', level: level1 });
-    expect(g.state._tiles).toEqual(letters('ABCDE'));
+    expect(g.state.tiles).toEqual(letters('ABCDE'));
     g.send({ type: 'next' });
     expect(g.send({ type: 'reset' })).toEqual([{ type: 'chooseLevel', highestUnlocked: 0 }]);
-    expect(g.state._selectedLevel).toBeNull();
+    expect(g.state.selectedLevel).toBeNull();
     g.send({ type: 'levelChosen', level: level1 });
-    expect(g.state._tiles).toEqual(letters('ABCDE'));
+    expect(g.state.tiles).toEqual(letters('ABCDE'));
   });
 });
 
@@ -110,12 +98,12 @@ describe('a deal', () => {
   it('colours the tiles red, purple, blue, orange and green from the top, and a tile keeps its colour as it moves up', () => {
     const g = game(letterGameRules, 7);
     g.send({ type: 'levelChosen', level: letterGameRules.levels[1]! });
-    const { _tiles: tiles, _colorMap: colors } = g.state;
+    const { tiles: tiles, colorMap: colors } = g.state;
     expect(tiles.map((t) => colors.get(t))).toEqual([...TILE_PALETTE]);
     const second = tiles[1]!;
-    g.send({ type: 'dropped', tile: tiles[0]!, index: g.state._targets.indexOf(tiles[0]!) });
-    expect(g.state._tiles[0]).toBe(second);
-    expect(g.state._colorMap.get(second)).toBe(TILE_PALETTE[1]);
+    g.send({ type: 'dropped', tile: tiles[0]!, index: g.state.targets.indexOf(tiles[0]!) });
+    expect(g.state.tiles[0]).toBe(second);
+    expect(g.state.colorMap.get(second)).toBe(TILE_PALETTE[1]);
   });
 
   it.each([1, 2, 3, 4, 5])(
@@ -126,20 +114,20 @@ describe('a deal', () => {
       const n = game(numberGameRules, seed);
       n.send({ type: 'levelChosen', level: numberGameRules.levels[1]! });
       for (const state of [l.state, n.state] as LevelGameState<Tile, Level>[]) {
-        expect(new Set(state._tiles).size).toBe(5);
-        expect([...state._targets].sort()).toEqual([...state._tiles].sort());
-        expect(state._matched).toEqual([false, false, false, false, false]);
+        expect(new Set(state.tiles).size).toBe(5);
+        expect([...state.targets].sort()).toEqual([...state.tiles].sort());
+        expect(state.matched).toEqual([false, false, false, false, false]);
       }
-      expect(l.state._tiles.every((t) => /^[A-Z]$/.test(t))).toBe(true);
-      expect(n.state._tiles.every((t) => t >= 1 && t <= 10)).toBe(true);
+      expect(l.state.tiles.every((t) => /^[A-Z]$/.test(t))).toBe(true);
+      expect(n.state.tiles.every((t) => t >= 1 && t <= 10)).toBe(true);
     },
   );
 
   it('deals from the letters of a level beyond the two shipped ones', () => {
     const g = game(letterGameRules);
     g.send({ type: 'levelChosen', level: { levelNumber: 3, letters: ['Q', 'R', 'S'] } });
-    expect([...g.state._tiles].sort()).toEqual(['Q', 'R', 'S']);
-    expect(g.state._matched).toHaveLength(3);
+    expect([...g.state.tiles].sort()).toEqual(['Q', 'R', 'S']);
+    expect(g.state.matched).toHaveLength(3);
   });
 
   it('the letter game logs each deal exactly as written; the other games log nothing', () => {
@@ -163,14 +151,14 @@ describe('drops', () => {
     (_, rules, tile, spoken) => {
       const g = game(rules as LevelGameRules<Tile, Level>);
       g.send({ type: 'levelChosen', level: rules.levels[0]! });
-      while (!g.state._tiles.includes(tile)) g.send({ type: 'next' });
-      const effects = g.send({ type: 'dropped', tile, index: g.state._targets.indexOf(tile) });
+      while (!g.state.tiles.includes(tile)) g.send({ type: 'next' });
+      const effects = g.send({ type: 'dropped', tile, index: g.state.targets.indexOf(tile) });
       expect(effects).toEqual([
         { type: 'sound', path: 'assets/success.mp3' },
         { type: 'speak', text: spoken },
       ]);
-      expect(g.state._tiles).not.toContain(tile);
-      expect(g.state._matched[g.state._targets.indexOf(tile)]).toBe(true);
+      expect(g.state.tiles).not.toContain(tile);
+      expect(g.state.matched[g.state.targets.indexOf(tile)]).toBe(true);
     },
   );
 
@@ -178,15 +166,15 @@ describe('drops', () => {
     const g = game(letterGameRules);
     g.send({ type: 'levelChosen', level: letterGameRules.levels[0]! });
     const before = g.state;
-    const effects = g.send({ type: 'dropped', tile: 'B', index: before._targets.indexOf('A') });
+    const effects = g.send({ type: 'dropped', tile: 'B', index: before.targets.indexOf('A') });
     expect(effects).toEqual([{ type: 'sound', path: 'assets/error.mp3' }]);
-    expect(g.state).toEqual({ ...before, _wrongCount: 1 });
+    expect(g.state).toEqual({ ...before, wrongCount: 1 });
   });
 
   it('a drop on a matched target is refused: nothing counted, nothing played', () => {
     const g = game(numberGameRules);
     g.send({ type: 'levelChosen', level: numberGameRules.levels[0]! });
-    const three = g.state._targets.indexOf(3);
+    const three = g.state.targets.indexOf(3);
     g.send({ type: 'dropped', tile: 3, index: three });
     const before = g.state;
     expect(g.send({ type: 'dropped', tile: 4, index: three })).toEqual([]);
@@ -197,25 +185,25 @@ describe('drops', () => {
     const g = game(letterGameRules);
     g.send({ type: 'levelChosen', level: letterGameRules.levels[0]! });
     g.send({ type: 'toggleSound' });
-    g.send({ type: 'dropped', tile: 'B', index: g.state._targets.indexOf('A') });
+    g.send({ type: 'dropped', tile: 'B', index: g.state.targets.indexOf('A') });
     const effects = g.completeDeal();
     expect(effects).toEqual(letters('ABCDE').map((text) => ({ type: 'speak', text })));
-    expect(g.state._wrongCount).toBe(1);
-    expect(g.state._finished).toBe(true);
+    expect(g.state.wrongCount).toBe(1);
+    expect(g.state.finished).toBe(true);
   });
 
   it('five wrong drops then five right ones finish with five wrong; the next deal starts at none', () => {
     const g = game(letterGameRules);
     g.send({ type: 'levelChosen', level: letterGameRules.levels[0]! });
-    for (let i = 0; i < 5; i++) g.send({ type: 'dropped', tile: 'A', index: g.state._targets.indexOf('E') });
+    for (let i = 0; i < 5; i++) g.send({ type: 'dropped', tile: 'A', index: g.state.targets.indexOf('E') });
     const effects = g.completeDeal();
     expect(effects.slice(-2)).toEqual([
       { type: 'sound', path: 'assets/levelcomplete.mp3' },
       { type: 'speak', text: 'E' },
     ]);
-    expect(g.state).toMatchObject({ _finished: true, _wrongCount: 5, _tiles: [] });
+    expect(g.state).toMatchObject({ finished: true, wrongCount: 5, tiles: [] });
     g.send({ type: 'next' });
-    expect(g.state).toMatchObject({ _finished: false, _wrongCount: 0 });
+    expect(g.state).toMatchObject({ finished: false, wrongCount: 0 });
   });
 });
 
@@ -224,16 +212,16 @@ describe('unlocking Level 2', () => {
     const g = game(letterGameRules);
     g.send({ type: 'levelChosen', level: letterGameRules.levels[0]! });
     for (let i = 0; i < 5; i++) g.send({ type: 'next' });
-    expect(g.state._tiles).toEqual(letters('VWXYZ'));
+    expect(g.state.tiles).toEqual(letters('VWXYZ'));
     const effects = g.completeDeal();
     expect(effects.at(-1)).toEqual({ type: 'save', key: 'letterGame_highestUnlocked', value: 1 });
-    expect(g.state).toMatchObject({ _highestUnlocked: 1, _justUnlocked: true, _finished: true });
+    expect(g.state).toMatchObject({ highestUnlocked: 1, justUnlocked: true, finished: true });
 
     g.send({ type: 'next' });
-    expect(g.state._justUnlocked).toBe(false);
+    expect(g.state.justUnlocked).toBe(false);
     for (let i = 0; i < 5; i++) g.send({ type: 'next' });
     g.completeDeal();
-    expect(g.state._justUnlocked).toBe(false);
+    expect(g.state.justUnlocked).toBe(false);
     expect(g.saves()).toHaveLength(1);
   });
 
@@ -257,7 +245,7 @@ describe('unlocking Level 2', () => {
     g.send({ type: 'levelChosen', level: wordGameRules.levels[0]! });
     for (let i = 0; i < 5; i++) g.send({ type: 'next' });
     g.completeDeal();
-    expect(g.state).toMatchObject({ _finished: true, _justUnlocked: false, _highestUnlocked: 3 });
+    expect(g.state).toMatchObject({ finished: true, justUnlocked: false, highestUnlocked: 3 });
     expect(g.saves()).toEqual([]);
   });
 });
@@ -271,7 +259,7 @@ describe('level selection', () => {
   ])('loaded progress %s opens the level select with %s', (value, highestUnlocked) => {
     const g = game(letterGameRules);
     expect(g.send({ type: 'progressLoaded', value })).toEqual([{ type: 'chooseLevel', highestUnlocked }]);
-    expect(g.state._highestUnlocked).toBe(highestUnlocked);
+    expect(g.state.highestUnlocked).toBe(highestUnlocked);
   });
 
   it('no choice goes home; the level text asks again and keeps the deal meanwhile', () => {

@@ -7,9 +7,7 @@ import { phraseForLetter } from '../class1.ts';
 import { letterGameLevels, type LetterGameLevel } from '../letter_game_levels.ts';
 import { numberGameLevels, type NumberGameLevel } from '../number_game_levels.ts';
 import { wordGameLevels, type WordGameLevel } from '../word_game_levels.ts';
-
-/** Uniform in [0, 1), as `Math.random`. */
-export type Random = () => number;
+import { shuffled, type Random } from '../../ui/random.ts';
 
 export type Tile = string | number;
 
@@ -50,31 +48,31 @@ export interface LevelGameRules<T extends Tile, L extends Level> {
 
 export interface LevelGameState<T extends Tile, L extends Level> {
   /** None while loading and after the refresh button: the body shows a progress indicator. */
-  _selectedLevel: L | null;
+  selectedLevel: L | null;
   /** Catalogue index of the highest open level. */
-  _highestUnlocked: number;
+  highestUnlocked: number;
   /**
    * Level 1 only: where the next group starts. An alphabet position for the letter and word games;
    * for the number game the next group, 0 for 1–5 and 1 for 6–10.
    */
-  _groupStart: number;
-  _isLastGroup: boolean;
+  groupStart: number;
+  isLastGroup: boolean;
   /** Finishing this deal unlocked Level 2: the finished card says so. */
-  _justUnlocked: boolean;
+  justUnlocked: boolean;
   /** The tiles still to be dragged, top to bottom; a matched tile is removed and those below move up. */
-  _tiles: readonly T[];
+  tiles: readonly T[];
   /** The targets, top to bottom: the deal in another order, fixed for the deal. */
-  _targets: readonly T[];
+  targets: readonly T[];
   /** Per target: it has received its tile. */
-  _matched: readonly boolean[];
+  matched: readonly boolean[];
   /** The colour of each tile of the deal; its target is drawn in the same one. */
-  _colorMap: ReadonlyMap<T, number>;
-  _finished: boolean;
+  colorMap: ReadonlyMap<T, number>;
+  finished: boolean;
   /** Wrong drops in this deal, not capped. */
-  _wrongCount: number;
-  _soundOn: boolean;
+  wrongCount: number;
+  soundOn: boolean;
   /** Counts deals, so that a new deal is drawn afresh even when it repeats letters of the last. */
-  _dealNumber: number;
+  dealNumber: number;
 }
 
 export type LevelGameEvent<T extends Tile, L extends Level> =
@@ -106,30 +104,20 @@ export interface Step<T extends Tile, L extends Level> {
 
 export function initialState<T extends Tile, L extends Level>(): LevelGameState<T, L> {
   return {
-    _selectedLevel: null,
-    _highestUnlocked: 0,
-    _groupStart: 0,
-    _isLastGroup: false,
-    _justUnlocked: false,
-    _tiles: [],
-    _targets: [],
-    _matched: [],
-    _colorMap: new Map(),
-    _finished: false,
-    _wrongCount: 0,
-    _soundOn: true,
-    _dealNumber: 0,
+    selectedLevel: null,
+    highestUnlocked: 0,
+    groupStart: 0,
+    isLastGroup: false,
+    justUnlocked: false,
+    tiles: [],
+    targets: [],
+    matched: [],
+    colorMap: new Map(),
+    finished: false,
+    wrongCount: 0,
+    soundOn: true,
+    dealNumber: 0,
   };
-}
-
-/** A uniformly shuffled copy (Fisher–Yates). */
-export function shuffle<T>(list: readonly T[], random: Random): T[] {
-  const copy = [...list];
-  for (let i = copy.length - 1; i > 0; i--) {
-    const j = Math.floor(random() * (i + 1));
-    [copy[i], copy[j]] = [copy[j]!, copy[i]!];
-  }
-  return copy;
 }
 
 /** The colour a tile (and its target) is drawn in. */
@@ -160,7 +148,7 @@ export function alphabetWalk(groupStart: number): Deal<string> {
 
 /** Five random entries of `pool`, in random order. */
 function randomFive<T>(pool: readonly T[], random: Random): T[] {
-  return shuffle(pool, random).slice(0, 5);
+  return shuffled(pool, random).slice(0, 5);
 }
 
 export const letterGameRules: LevelGameRules<string, LetterGameLevel> = {
@@ -210,7 +198,7 @@ export function startNewGame<T extends Tile, L extends Level>(
   state: LevelGameState<T, L>,
   random: Random,
 ): Step<T, L> {
-  const level = state._selectedLevel;
+  const level = state.selectedLevel;
   if (level === null) {
     return {
       state,
@@ -220,21 +208,21 @@ export function startNewGame<T extends Tile, L extends Level>(
   const effects: LevelGameEffect[] = rules.logsDeals
     ? [{ type: 'log', line: `Starting new game at level: \\${level.levelNumber}` }]
     : [];
-  const deal = rules.deal(level, state._groupStart, random);
+  const deal = rules.deal(level, state.groupStart, random);
   const tiles = [...deal.tiles];
   return {
     state: {
       ...state,
-      _justUnlocked: false,
-      _isLastGroup: deal.isLastGroup,
-      _groupStart: deal.groupStart,
-      _tiles: tiles,
-      _targets: shuffle(tiles, random),
-      _matched: tiles.map(() => false),
-      _finished: false,
-      _wrongCount: 0,
-      _colorMap: new Map(tiles.map((tile, i) => [tile, TILE_PALETTE[i % TILE_PALETTE.length]!])),
-      _dealNumber: state._dealNumber + 1,
+      justUnlocked: false,
+      isLastGroup: deal.isLastGroup,
+      groupStart: deal.groupStart,
+      tiles,
+      targets: shuffled(tiles, random),
+      matched: tiles.map(() => false),
+      finished: false,
+      wrongCount: 0,
+      colorMap: new Map(tiles.map((tile, i) => [tile, TILE_PALETTE[i % TILE_PALETTE.length]!])),
+      dealNumber: state.dealNumber + 1,
     },
     effects,
   };
@@ -248,35 +236,35 @@ function onDropped<T extends Tile, L extends Level>(
 ): Step<T, L> {
   const unchanged = { state, effects: [] };
   // A target takes a tile only while unmatched; a drop that arrives after the deal moved on is stale.
-  if (state._selectedLevel === null || state._finished) return unchanged;
-  if (!(index >= 0 && index < state._targets.length) || state._matched[index]) return unchanged;
-  const at = state._tiles.indexOf(tile);
+  if (state.selectedLevel === null || state.finished) return unchanged;
+  if (!(index >= 0 && index < state.targets.length) || state.matched[index]) return unchanged;
+  const at = state.tiles.indexOf(tile);
   if (at < 0) return unchanged;
 
-  const sound = (path: SoundPath): LevelGameEffect[] => (state._soundOn ? [{ type: 'sound', path }] : []);
+  const sound = (path: SoundPath): LevelGameEffect[] => (state.soundOn ? [{ type: 'sound', path }] : []);
 
-  if (tile !== state._targets[index]) {
-    return { state: { ...state, _wrongCount: state._wrongCount + 1 }, effects: sound(SOUND_ERROR) };
+  if (tile !== state.targets[index]) {
+    return { state: { ...state, wrongCount: state.wrongCount + 1 }, effects: sound(SOUND_ERROR) };
   }
 
-  const matched = state._matched.map((was, i) => was || i === index);
-  const tiles = state._tiles.filter((_, i) => i !== at);
+  const matched = state.matched.map((was, i) => was || i === index);
+  const tiles = state.tiles.filter((_, i) => i !== at);
   const text = rules.spoken(tile);
   const speak: LevelGameEffect[] = text ? [{ type: 'speak', text }] : [];
   if (!matched.every(Boolean)) {
     return {
-      state: { ...state, _matched: matched, _tiles: tiles },
+      state: { ...state, matched, tiles },
       effects: [...sound(SOUND_SUCCESS), ...speak],
     };
   }
-  const unlocks = state._isLastGroup && state._highestUnlocked < 1;
+  const unlocks = state.isLastGroup && state.highestUnlocked < 1;
   return {
     state: {
       ...state,
-      _matched: matched,
-      _tiles: tiles,
-      _finished: true,
-      ...(unlocks ? { _highestUnlocked: 1, _justUnlocked: true } : {}),
+      matched,
+      tiles,
+      finished: true,
+      ...(unlocks ? { highestUnlocked: 1, justUnlocked: true } : {}),
     },
     effects: [
       ...sound(SOUND_LEVEL_COMPLETE),
@@ -297,25 +285,25 @@ export function step<T extends Tile, L extends Level>(
       // Level 1 is always open, whatever a damaged store says.
       const highestUnlocked = Math.max(0, Math.trunc(event.value) || 0);
       return {
-        state: { ...state, _highestUnlocked: highestUnlocked },
+        state: { ...state, highestUnlocked },
         effects: [{ type: 'chooseLevel', highestUnlocked }],
       };
     }
     case 'levelChosen':
       if (event.level === null) return { state, effects: [{ type: 'goHome' }] };
-      return startNewGame(rules, { ...state, _selectedLevel: event.level, _groupStart: 0 }, random);
+      return startNewGame(rules, { ...state, selectedLevel: event.level, groupStart: 0 }, random);
     case 'levelText':
-      return { state, effects: [{ type: 'chooseLevel', highestUnlocked: state._highestUnlocked }] };
+      return { state, effects: [{ type: 'chooseLevel', highestUnlocked: state.highestUnlocked }] };
     case 'reset':
       return {
-        state: { ...state, _selectedLevel: null, _groupStart: 0 },
-        effects: [{ type: 'chooseLevel', highestUnlocked: state._highestUnlocked }],
+        state: { ...state, selectedLevel: null, groupStart: 0 },
+        effects: [{ type: 'chooseLevel', highestUnlocked: state.highestUnlocked }],
       };
     case 'next':
-      if (state._selectedLevel === null) return { state, effects: [] };
-      return startNewGame(rules, { ...state, _finished: false }, random);
+      if (state.selectedLevel === null) return { state, effects: [] };
+      return startNewGame(rules, { ...state, finished: false }, random);
     case 'toggleSound':
-      return { state: { ...state, _soundOn: !state._soundOn }, effects: [] };
+      return { state: { ...state, soundOn: !state.soundOn }, effects: [] };
     case 'dropped':
       return onDropped(rules, state, event.tile, event.index);
   }

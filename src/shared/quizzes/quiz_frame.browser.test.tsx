@@ -8,7 +8,7 @@ import { SimpleMathPage, simpleMathQuiz } from '../../screens/simple_math.tsx';
 import { SpellingPuzzlePage, spellingQuiz } from '../../screens/spelling_puzzle.tsx';
 import { recordingAdNetwork, type RecordingAdNetwork } from '../../test/ad_network_double.ts';
 import { loadBubbleFont, mountScreen } from '../../test/screen_fixture.tsx';
-import { _words } from './quiz_rules.ts';
+import { spellingWords } from './quiz_rules.ts';
 import { TtsService } from '../tts_service.ts';
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -128,7 +128,12 @@ describe('the quizzes speak and praise with their own texts', () => {
       '3 plus 4 equals how many?',
       '7! Correct!',
     ],
-    [spellingQuiz, { ..._words[0]!, missingIndex: 1, options: [] }, 'Spell the word: CAT', 'Great! CAT'],
+    [
+      spellingQuiz,
+      { ...spellingWords[0]!, missingIndex: 1, options: [] },
+      'Spell the word: CAT',
+      'Great! CAT',
+    ],
   ] as const)('%#', (quiz, round, prompt, praise) => {
     const config = quiz as { prompt(r: unknown): string; praise(r: unknown): string };
     expect([config.prompt(round), config.praise(round)]).toEqual([prompt, praise]);

@@ -15,7 +15,6 @@ import {
   answer,
   type AnswerCorrect,
   type AnswerStep,
-  createRandom,
   type QuizRules,
   type QuizState,
   rate,
@@ -25,6 +24,7 @@ import {
   retry,
   startQuiz,
 } from './quiz_rules.ts';
+import { createRandom } from '../../ui/random.ts';
 import { tapHandlers } from '../../ui/tap.ts';
 import { speakAndWait, speakInBackground, stopSpeech } from '../tts_service.ts';
 import './quiz_frame.css';
@@ -47,11 +47,11 @@ export interface Quiz<R, C> {
   rounds: number;
   /** What the round on screen asks. */
   prompt: string;
-  _onTap(choice: C): void;
+  onTap(choice: C): void;
   /** The prompt's own tap: speaks it again, at any time, without waiting. */
-  _sayPrompt(): void;
-  _restart(): void;
-  _goHome(): void;
+  sayPrompt(): void;
+  restart(): void;
+  goHome(): void;
 }
 
 /**
@@ -65,17 +65,22 @@ export function useQuiz<R, C>(config: QuizConfig<R, C>): Quiz<R, C> {
   configRef.current = config;
   const [random] = useState(() => createRandom());
   const [state, setState] = useState(() => startQuiz(config, random));
-  const current = useRef(state);
+  const latest = useRef(state);
   const commit = (next: QuizState<R>) => {
-    current.current = next;
+    latest.current = next;
     setState(next);
+  };
+  // Read from the latest change rather than the last render, which may not have caught up yet.
+  const promptOfLatestRound = () => {
+    const { current: round } = latest.current;
+    return configRef.current.prompt(round);
   };
 
   // Each round is announced once it is on screen; a round replaced before its frame says nothing.
   useScreenTask(
     async (task) => {
       await afterNextFrame(task);
-      if (!task.aborted) speakInBackground(configRef.current.prompt(current.current.current));
+      if (!task.aborted) speakInBackground(promptOfLatestRound());
     },
     [state.serial],
   );
@@ -90,10 +95,10 @@ export function useQuiz<R, C>(config: QuizConfig<R, C>): Quiz<R, C> {
   }, [signal]);
 
   const apply = (change: 'advance' | 'retry') => {
-    if (change === 'retry') return commit(retry(current.current));
+    if (change === 'retry') return commit(retry(latest.current));
     configRef.current.afterCorrect?.();
     if (signal.aborted) return;
-    commit(advance(current.current, configRef.current, random));
+    commit(advance(latest.current, configRef.current, random));
   };
 
   const run = async (steps: readonly AnswerStep[]) => {
@@ -105,26 +110,29 @@ export function useQuiz<R, C>(config: QuizConfig<R, C>): Quiz<R, C> {
     }
   };
 
+  const _onTap = (choice: C) => {
+    if (signal.aborted) return;
+    const outcome = answer(latest.current, configRef.current, choice);
+    if (outcome === null) return;
+    commit(outcome.state);
+    void run(outcome.steps);
+  };
+  const _sayPrompt = () => {
+    if (!signal.aborted) speakInBackground(promptOfLatestRound());
+  };
+  const _restart = () => {
+    if (!signal.aborted) commit(restart(latest.current, configRef.current, random));
+  };
+  const _goHome = () => navigator.reset('/home');
+
   return {
     state,
     rounds: config.rounds,
     prompt: config.prompt(state.current),
-    _onTap(choice) {
-      if (signal.aborted) return;
-      const outcome = answer(current.current, configRef.current, choice);
-      if (outcome === null) return;
-      commit(outcome.state);
-      void run(outcome.steps);
-    },
-    _sayPrompt() {
-      if (!signal.aborted) speakInBackground(configRef.current.prompt(current.current.current));
-    },
-    _restart() {
-      if (!signal.aborted) commit(restart(current.current, configRef.current, random));
-    },
-    _goHome() {
-      navigator.reset('/home');
-    },
+    onTap: _onTap,
+    sayPrompt: _sayPrompt,
+    restart: _restart,
+    goHome: _goHome,
   };
 }
 
@@ -286,7 +294,7 @@ export function QuizPage<R, C>(props: {
         <QuizResult
           rating={rate(look.rating, score)}
           scoreLine={look.scoreLine(score, quiz.rounds)}
-          onPlayAgain={quiz._restart}
+          onPlayAgain={quiz.restart}
         >
           {ResultExtra && <ResultExtra />}
         </QuizResult>
@@ -294,14 +302,14 @@ export function QuizPage<R, C>(props: {
     );
   return (
     <QuizScreen theme={look.theme}>
-      <QuizTopBar title={look.title} score={score} onHome={quiz._goHome} />
+      <QuizTopBar title={look.title} score={score} onHome={quiz.goHome} />
       <main class={look.playClass ? `quiz-play ${look.playClass}` : 'quiz-play'}>
         <QuizProgress
           label={look.counted && `${look.counted} ${round + 1} of ${quiz.rounds}`}
           done={round}
           total={quiz.rounds}
         />
-        {look.promptCard && <PromptCard text={quiz.prompt} onTap={quiz._sayPrompt} />}
+        {look.promptCard && <PromptCard text={quiz.prompt} onTap={quiz.sayPrompt} />}
         {props.play(quiz.state)}
       </main>
     </QuizScreen>

@@ -1,35 +1,32 @@
 import { describe, expect, it } from 'vitest';
 import {
-  _allColors,
-  _allShapes,
-  _colorNames,
-  _colorValues,
-  _shapeNames,
-  _words,
   advance,
+  allColors,
+  allShapes,
   answer,
+  colorNames,
   colorRound,
   colorShapeRound,
   colorsShapesRating,
-  createRandom,
+  colorValues,
   learnColorsRating,
   learnShapesRating,
   mathQuestion,
   missingLetter,
-  nextInt,
   type PickRound,
   type QuizRules,
-  type Random,
   rate,
   restart,
   retry,
+  shapeNames,
   shapeRound,
-  shuffled,
   simpleMathRating,
   spellingRating,
   spellingRound,
+  spellingWords,
   startQuiz,
 } from './quiz_rules.ts';
+import { createRandom, nextInt, shuffled, type Random } from '../../ui/random.ts';
 
 const DRAWS = 24_000;
 
@@ -92,8 +89,8 @@ describe('round set-ups', () => {
     for (const seed of seeds) {
       const random = createRandom(seed);
       const rounds: [PickRound<unknown>, readonly unknown[]][] = [
-        [colorRound(random), _allColors],
-        [shapeRound(random), _allShapes],
+        [colorRound(random), allColors],
+        [shapeRound(random), allShapes],
       ];
       for (const [round, all] of rounds) {
         expect(new Set(round.options).size).toBe(4);
@@ -107,7 +104,7 @@ describe('round set-ups', () => {
     ['the colour asked', (r: Random) => colorRound(r).target.name, 8],
     ['the tile of the colour asked', (r: Random) => { const { target, options } = colorRound(r); return options.indexOf(target); }, 4], // prettier-ignore
     ['the shape asked', (r: Random) => shapeRound(r).target, 5],
-    ['the shape left out', (r: Random) => { const { options } = shapeRound(r); return _allShapes.find((s) => !options.includes(s)); }, 5], // prettier-ignore
+    ['the shape left out', (r: Random) => { const { options } = shapeRound(r); return allShapes.find((s) => !options.includes(s)); }, 5], // prettier-ignore
     ['the tile of the shape asked', (r: Random) => { const { target, options } = shapeRound(r); return options.indexOf(target); }, 4], // prettier-ignore
     ['the colour-and-shape pair asked', (r: Random) => { const { targetColorName, targetShape } = colorShapeRound(r); return targetColorName + targetShape; }, 24], // prettier-ignore
     ['the tile of the right colour-and-shape option', (r: Random) => colorShapeRound(r).options.findIndex((o) => o.correct), 4], // prettier-ignore
@@ -142,8 +139,8 @@ describe('round set-ups', () => {
       ]);
       expect(new Set(round.options.map((o) => `${o.colorName} ${o.shape}`)).size).toBe(4);
       for (const o of round.options) {
-        expect(_shapeNames).toContain(o.shape);
-        expect(o.color).toBe(_colorValues[_colorNames.indexOf(o.colorName)]);
+        expect(shapeNames).toContain(o.shape);
+        expect(o.color).toBe(colorValues[colorNames.indexOf(o.colorName)]);
       }
     }
   });
@@ -184,7 +181,7 @@ describe('round set-ups', () => {
     const random = createRandom(3);
     for (let round = 0; round < 40; round++) {
       const s = spellingRound(random, round);
-      expect(s.word).toBe(_words[round % 20]!.word);
+      expect(s.word).toBe(spellingWords[round % 20]!.word);
       expect(s.missingIndex).toBeGreaterThanOrEqual(0);
       expect(s.missingIndex).toBeLessThan(s.word.length);
       expect(new Set(s.options).size).toBe(4);

@@ -3,42 +3,7 @@
  * guard and the sequence that follows a tap, and the result ratings. The frame (quiz_frame.tsx) applies
  * them and runs the sequence's waits under the screen's lifetime.
  */
-
-/** A uniform source in [0, 1), as Math.random is. */
-export type Random = () => number;
-
-/** A fast 32-bit generator (mulberry32); a screen makes its own, seeded unpredictably. */
-export function createRandom(seed: number = randomSeed()): Random {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-function randomSeed(): number {
-  const seed = new Uint32Array(1);
-  crypto.getRandomValues(seed);
-  return seed[0]!;
-}
-
-/** A uniform integer in [0, n). */
-export function nextInt(random: Random, n: number): number {
-  return Math.min(n - 1, Math.floor(random() * n));
-}
-
-/** A uniformly shuffled copy (Fisher–Yates). */
-export function shuffled<T>(list: readonly T[], random: Random): T[] {
-  const copy = [...list];
-  for (let i = copy.length - 1; i > 0; i--) {
-    const j = nextInt(random, i + 1);
-    [copy[i], copy[j]] = [copy[j]!, copy[i]!];
-  }
-  return copy;
-}
+import { nextInt, shuffled, type Random } from '../../ui/random.ts';
 
 // ---------------------------------------------------------------------------------------------------
 // The frame: state, guard and answer sequence
@@ -189,7 +154,7 @@ export interface ColorEntry {
   color: number;
 }
 
-export const _allColors: readonly ColorEntry[] = [
+export const allColors: readonly ColorEntry[] = [
   { name: 'Red', color: 0xffe53935 },
   { name: 'Blue', color: 0xff1e88e5 },
   { name: 'Green', color: 0xff43a047 },
@@ -213,7 +178,7 @@ function pickRound<T>(all: readonly T[], random: Random): PickRound<T> {
 }
 
 export function colorRound(random: Random): PickRound<ColorEntry> {
-  return pickRound(_allColors, random);
+  return pickRound(allColors, random);
 }
 
 export function colorPrompt(name: string): string {
@@ -223,10 +188,10 @@ export function colorPrompt(name: string): string {
 // ---------------------------------------------------------------------------------------------------
 // Learn Shapes
 
-export const _allShapes: readonly string[] = ['Circle', 'Square', 'Triangle', 'Star', 'Rectangle'];
+export const allShapes: readonly string[] = ['Circle', 'Square', 'Triangle', 'Star', 'Rectangle'];
 
 export function shapeRound(random: Random): PickRound<string> {
-  return pickRound(_allShapes, random);
+  return pickRound(allShapes, random);
 }
 
 export function shapePrompt(shape: string): string {
@@ -236,9 +201,9 @@ export function shapePrompt(shape: string): string {
 // ---------------------------------------------------------------------------------------------------
 // Colors & Shapes
 
-export const _shapeNames: readonly string[] = ['Circle', 'Square', 'Triangle', 'Star'];
-export const _colorNames: readonly string[] = ['Red', 'Blue', 'Green', 'Yellow', 'Pink', 'Purple'];
-export const _colorValues: readonly number[] = [
+export const shapeNames: readonly string[] = ['Circle', 'Square', 'Triangle', 'Star'];
+export const colorNames: readonly string[] = ['Red', 'Blue', 'Green', 'Yellow', 'Pink', 'Purple'];
+export const colorValues: readonly number[] = [
   0xffe53935, 0xff1e88e5, 0xff43a047, 0xffffb300, 0xffe91e63, 0xff8e24aa,
 ];
 
@@ -259,7 +224,7 @@ const COLOR_SHAPE_OPTIONS = 4;
 const MAX_DRAWS = 100;
 
 function colorShapeOption(c: number, s: number, correct: boolean): ColorShapeOption {
-  return { shape: _shapeNames[s]!, color: _colorValues[c]!, colorName: _colorNames[c]!, correct };
+  return { shape: shapeNames[s]!, color: colorValues[c]!, colorName: colorNames[c]!, correct };
 }
 
 /** How a coloured shape is named on its tile and in the prompt: "Red Circle". */
@@ -272,18 +237,18 @@ export function colorShapePrompt(colorName: string, shape: string): string {
 }
 
 export function colorShapeRound(random: Random): ColorShapeRound {
-  const c = nextInt(random, _colorNames.length);
-  const s = nextInt(random, _shapeNames.length);
+  const c = nextInt(random, colorNames.length);
+  const s = nextInt(random, shapeNames.length);
   const options = [colorShapeOption(c, s, true)];
   for (let draws = 0; options.length < COLOR_SHAPE_OPTIONS && draws < MAX_DRAWS; draws++) {
-    const c2 = nextInt(random, _colorNames.length);
-    const s2 = nextInt(random, _shapeNames.length);
-    const taken = options.some((o) => o.colorName === _colorNames[c2] && o.shape === _shapeNames[s2]);
+    const c2 = nextInt(random, colorNames.length);
+    const s2 = nextInt(random, shapeNames.length);
+    const taken = options.some((o) => o.colorName === colorNames[c2] && o.shape === shapeNames[s2]);
     if (!taken) options.push(colorShapeOption(c2, s2, false));
   }
   return {
-    targetShape: _shapeNames[s]!,
-    targetColorName: _colorNames[c]!,
+    targetShape: shapeNames[s]!,
+    targetColorName: colorNames[c]!,
     options: shuffled(options, random),
   };
 }
@@ -329,7 +294,7 @@ export interface SpellingWord {
   image: string;
 }
 
-export const _words: readonly SpellingWord[] = [
+export const spellingWords: readonly SpellingWord[] = [
   { word: 'CAT', image: 'assets/images/cat.jpg' },
   { word: 'DOG', image: 'assets/images/dog.png' },
   { word: 'JUG', image: 'assets/images/jug.jpg' },
@@ -361,7 +326,7 @@ export interface SpellingRound extends SpellingWord {
 }
 
 export function spellingRound(random: Random, round: number): SpellingRound {
-  const entry = _words[round % _words.length]!;
+  const entry = spellingWords[round % spellingWords.length]!;
   const missingIndex = nextInt(random, entry.word.length);
   const missing = entry.word[missingIndex]!;
   const others = ALPHABET.filter((letter) => letter !== missing);

@@ -2,7 +2,7 @@ import { type ComponentChild, render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { colorShapeVariant } from '../../screens/colors_shapes.tsx';
 import { shapeQuizVariant } from '../../screens/learn_shapes.tsx';
-import { _ShapeWidget, _starPath } from './shape_widget.tsx';
+import { ShapeWidget, starPath } from './shape_widget.tsx';
 
 const PURPLE = 0xff8e24aa;
 const RED = 0xffe53935;
@@ -49,7 +49,7 @@ afterEach(() => {
 
 describe('the star outline', () => {
   it('has ten vertices from the top point, clockwise on screen, alternating outer and inner radius', () => {
-    const points = _starPath(30, 30, 28.5, 12);
+    const points = starPath(30, 30, 28.5, 12);
     expect(points).toHaveLength(10);
     expect(points[0]![0]).toBeCloseTo(30);
     expect(points[0]![1]).toBeCloseTo(1.5);
@@ -62,7 +62,7 @@ describe.each([1, 2])('a painted shape at device pixel ratio %s', (ratio) => {
   beforeEach(() => setPixelRatio(ratio));
 
   it('draws a sharp triangle: apex at the middle of the top edge, base along the whole bottom edge', async () => {
-    const canvas = show(<_ShapeWidget variant={shapeQuizVariant} shape="Triangle" color={PURPLE} />);
+    const canvas = show(<ShapeWidget variant={shapeQuizVariant} shape="Triangle" color={PURPLE} />);
     expect(canvas.tagName).toBe('CANVAS');
     expect(canvas.getBoundingClientRect().width).toBe(60);
     const ctx = await painted(canvas as HTMLCanvasElement, 60 * ratio);
@@ -79,7 +79,7 @@ describe.each([1, 2])('a painted shape at device pixel ratio %s', (ratio) => {
   });
 
   it('draws a star whose top point is 1.5 px below the top and whose lowest points stop short of the bottom', async () => {
-    const canvas = show(<_ShapeWidget variant={shapeQuizVariant} shape="Star" color={PURPLE} />);
+    const canvas = show(<ShapeWidget variant={shapeQuizVariant} shape="Star" color={PURPLE} />);
     const ctx = await painted(canvas as HTMLCanvasElement, 60 * ratio);
     const w = 60 * ratio;
     expect(alpha(ctx, w / 2, ratio * 0.5)).toBe(0);
@@ -101,7 +101,7 @@ describe('the shapes by name', () => {
     ['colour and shape', colorShapeVariant, 'Rectangle', 'CANVAS', [80, 80], '0px'],
     ['colour and shape', colorShapeVariant, 'Triangle', 'CANVAS', [80, 80], '0px'],
   ] as const)('%s variant: "%s"', (_, variant, shape, tag, [width, height], radius) => {
-    const element = show(<_ShapeWidget variant={variant} shape={shape} color={RED} />);
+    const element = show(<ShapeWidget variant={variant} shape={shape} color={RED} />);
     const box = element.getBoundingClientRect();
     expect([element.tagName, box.width, box.height, getComputedStyle(element).borderTopLeftRadius]).toEqual([
       tag,
@@ -114,7 +114,7 @@ describe('the shapes by name', () => {
   it('grows its box with a tablet-sized tile', () => {
     render(
       <div style={{ containerType: 'size', width: '380px', height: '360px' }}>
-        <_ShapeWidget variant={colorShapeVariant} shape="Circle" color={RED} />
+        <ShapeWidget variant={colorShapeVariant} shape="Circle" color={RED} />
       </div>,
       host,
     );
@@ -125,22 +125,22 @@ describe('the shapes by name', () => {
 describe('repainting', () => {
   it('paints a colour-and-shape figure again only when its colour changes', async () => {
     const fill = vi.spyOn(CanvasRenderingContext2D.prototype, 'fill');
-    const canvas = show(<_ShapeWidget variant={colorShapeVariant} shape="Star" color={RED} />);
+    const canvas = show(<ShapeWidget variant={colorShapeVariant} shape="Star" color={RED} />);
     await vi.waitFor(() => expect(fill).toHaveBeenCalledTimes(1));
-    show(<_ShapeWidget variant={colorShapeVariant} shape="Star" color={RED} />);
+    show(<ShapeWidget variant={colorShapeVariant} shape="Star" color={RED} />);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(fill).toHaveBeenCalledTimes(1);
 
-    show(<_ShapeWidget variant={colorShapeVariant} shape="Star" color={BLUE} />);
+    show(<ShapeWidget variant={colorShapeVariant} shape="Star" color={BLUE} />);
     await vi.waitFor(() => expect(fill).toHaveBeenCalledTimes(2));
     expect(rgb((canvas as HTMLCanvasElement).getContext('2d')!, 40, 40)).toEqual([30, 136, 229, 255]);
   });
 
   it('never paints a shape-quiz figure again for a new painter of the same kind', async () => {
     const fill = vi.spyOn(CanvasRenderingContext2D.prototype, 'fill');
-    show(<_ShapeWidget variant={shapeQuizVariant} shape="Triangle" color={PURPLE} />);
+    show(<ShapeWidget variant={shapeQuizVariant} shape="Triangle" color={PURPLE} />);
     await vi.waitFor(() => expect(fill).toHaveBeenCalledTimes(1));
-    show(<_ShapeWidget variant={shapeQuizVariant} shape="Triangle" color={BLUE} />);
+    show(<ShapeWidget variant={shapeQuizVariant} shape="Triangle" color={BLUE} />);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(fill).toHaveBeenCalledTimes(1);
   });

@@ -11,7 +11,7 @@ export interface ShapeSize {
 export type ShapePainter = (ctx: CanvasRenderingContext2D, color: number, size: ShapeSize) => void;
 
 /** The ten vertices of a five-pointed star, its top point first, going round clockwise on screen. */
-export function _starPath(cx: number, cy: number, outer: number, inner: number): [number, number][] {
+export function starPath(cx: number, cy: number, outer: number, inner: number): [number, number][] {
   return Array.from({ length: 10 }, (_, k) => {
     const angle = (k * Math.PI) / 5 - Math.PI / 2;
     const radius = k % 2 === 0 ? outer : inner;
@@ -29,7 +29,7 @@ function fillPolygon(ctx: CanvasRenderingContext2D, color: number, points: reado
 }
 
 /** Apex at the middle of the top edge, base along the whole bottom edge. */
-export const _TrianglePainter: ShapePainter = (ctx, color, { width: w, height: h }) => {
+const _TrianglePainter: ShapePainter = (ctx, color, { width: w, height: h }) => {
   fillPolygon(ctx, color, [
     [w / 2, 0],
     [w, h],
@@ -38,8 +38,8 @@ export const _TrianglePainter: ShapePainter = (ctx, color, { width: w, height: h
 };
 
 /** Both radii follow the width only. */
-export const _StarPainter: ShapePainter = (ctx, color, { width: w, height: h }) => {
-  fillPolygon(ctx, color, _starPath(w / 2, h / 2, 0.95 * (w / 2), 0.4 * (w / 2)));
+const _StarPainter: ShapePainter = (ctx, color, { width: w, height: h }) => {
+  fillPolygon(ctx, color, starPath(w / 2, h / 2, 0.95 * (w / 2), 0.4 * (w / 2)));
 };
 
 /** How one quiz's shapes look. */
@@ -53,7 +53,7 @@ export interface ShapeVariant {
 }
 
 /** One named shape as a flat filled figure; a name that matches nothing is drawn as a star. */
-export function _ShapeWidget({
+export function ShapeWidget({
   variant,
   shape,
   color,

@@ -16,7 +16,8 @@ import {
   type Level,
 } from '../level_games/level_game_rules.ts';
 import { numberWord } from '../number_words.ts';
-import { answer, createRandom, TRY_AGAIN } from '../quizzes/quiz_rules.ts';
+import { answer, TRY_AGAIN } from '../quizzes/quiz_rules.ts';
+import { createRandom } from '../../ui/random.ts';
 import type { QuizConfig } from '../quizzes/quiz_frame.tsx';
 import { currentLetter, initialProgress, progressStep, type TraceProgress } from '../tracing/trace_rules.ts';
 import { isInPhraseBook, phraseBook, phraseBookFiles, phraseBookSizeBySource } from './phrase_book.ts';

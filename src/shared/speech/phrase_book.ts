@@ -13,11 +13,11 @@ import {
 } from '../level_games/level_game_rules.ts';
 import { NUMBER_WORDS, numberWord } from '../number_words.ts';
 import {
-  _allColors,
-  _allShapes,
-  _colorNames,
-  _shapeNames,
-  _words,
+  allColors,
+  allShapes,
+  colorNames,
+  shapeNames,
+  spellingWords,
   colorPrompt,
   colorShapeName,
   colorShapePrompt,
@@ -74,19 +74,19 @@ function compile(): readonly Phrase[] {
       ],
     ],
     ['numbers', [...NUMBERS.map(numberWord), ...NUMBERS.map((n) => numberGameRules.spoken(n))]],
-    ['colors', _allColors.flatMap(({ name }) => [colorPrompt(name), correctPraise(name)])],
-    ['shapes', _allShapes.flatMap((shape) => [shapePrompt(shape), correctPraise(shape)])],
+    ['colors', allColors.flatMap(({ name }) => [colorPrompt(name), correctPraise(name)])],
+    ['shapes', allShapes.flatMap((shape) => [shapePrompt(shape), correctPraise(shape)])],
     [
       'colors and shapes',
-      _colorNames.flatMap((color) =>
-        _shapeNames.flatMap((shape) => [
+      colorNames.flatMap((color) =>
+        shapeNames.flatMap((shape) => [
           colorShapePrompt(color, shape),
           correctPraise(colorShapeName(color, shape)),
         ]),
       ),
     ],
     ['sums', [...sums.map(questionText), ...sums.map(({ num1, num2 }) => correctPraise(num1 + num2))]],
-    ['spelling', _words.flatMap(({ word }) => [spellingPrompt(word), spellingPraise(word)])],
+    ['spelling', spellingWords.flatMap(({ word }) => [spellingPrompt(word), spellingPraise(word)])],
     ['tracing', [...letters(true), ...letters(false)].map(tracePraise)],
     ['retry', [TRY_AGAIN]],
   ];
