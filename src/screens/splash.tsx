@@ -16,8 +16,7 @@ const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 const SPRING_BACK: SampledEasing = { curve: elasticOut(0.4), samples: 60, fallback: BACK_OUT };
 
 /** The logo grows to 1.12 and springs back, settling at exactly its normal size. */
-function _pulseKeyframes(reducedMotion: boolean): MotionKeyframe[] {
-  if (reducedMotion) return [{ transform: 'scale(1)' }, { transform: 'scale(1)' }];
+function _pulseKeyframes(): MotionKeyframe[] {
   return [
     { transform: 'scale(1)', easing: EASE_OUT },
     { transform: 'scale(1.12)', offset: 0.5, easing: SPRING_BACK },
@@ -34,8 +33,6 @@ export function SplashScreen() {
 
   useScreenTask(
     async (signal) => {
-      const reducedMotion = matchMedia('(prefers-reduced-motion: reduce)').matches;
-
       await sleep(200, signal);
       if (signal.aborted || !logo.current || !text.current) return;
       // While the logo and the text move (on the compositor, leaving the page free), the home menu's
@@ -50,8 +47,8 @@ export function SplashScreen() {
       }
       const _pulseController = animate(
         logo.current,
-        _pulseKeyframes(reducedMotion),
-        { duration: PULSE_MS },
+        _pulseKeyframes(),
+        { duration: PULSE_MS, reducedMotion: 'still' },
         signal,
       );
       if (!(await _pulseController.finished) || signal.aborted || !text.current) return;
@@ -59,13 +56,13 @@ export function SplashScreen() {
       const _textFadeAnim = animate(
         text.current,
         { opacity: [0, 1] },
-        { duration: TEXT_MS, fill: 'forwards', easing: EASE_IN },
+        { duration: TEXT_MS, fill: 'forwards', easing: EASE_IN, reducedMotion: 'play' },
         signal,
       );
       const _textSlideAnim = animate(
         text.current,
-        { translate: reducedMotion ? ['0 0', '0 0'] : ['0 50%', '0 0'] },
-        { duration: TEXT_MS, fill: 'forwards', easing: EASE_OUT_CUBIC },
+        { translate: ['0 50%', '0 0'] },
+        { duration: TEXT_MS, fill: 'forwards', easing: EASE_OUT_CUBIC, reducedMotion: 'still' },
         signal,
       );
       const [faded, slid] = await Promise.all([_textFadeAnim.finished, _textSlideAnim.finished]);

@@ -1,4 +1,4 @@
-import { pictureSubject } from '../shared/class1.ts';
+import { boardItems, pictureSubject, zItem } from '../shared/class1.ts';
 import { LevelGameScreen, type LevelGameConfig } from '../shared/level_games/level_game.tsx';
 import { wordGameRules } from '../shared/level_games/level_game_rules.ts';
 import type { WordGameLevel } from '../shared/word_game_levels.ts';
@@ -6,32 +6,8 @@ import { WordGameLevelSelectScreen } from './wordgame_level_select.tsx';
 
 /** The game's own pictures: the alphabet catalogue's, except a yak for "Y" (its phrase is still the yo-yo's). */
 const _letterImages: Readonly<Record<string, string>> = {
-  A: 'assets/images/apple.jpg',
-  B: 'assets/images/ball.jpg',
-  C: 'assets/images/cat.jpg',
-  D: 'assets/images/dog.png',
-  E: 'assets/images/elephant.jpg',
-  F: 'assets/images/fish.jpeg',
-  G: 'assets/images/giraffe.png',
-  H: 'assets/images/horse.jpg',
-  I: 'assets/images/icecream.png',
-  J: 'assets/images/jug.jpg',
-  K: 'assets/images/kite.jpg',
-  L: 'assets/images/lion.jpg',
-  M: 'assets/images/monkey.jpg',
-  N: 'assets/images/nest.jpg',
-  O: 'assets/images/orange.png',
-  P: 'assets/images/parrot.jpg',
-  Q: 'assets/images/queen.jpg',
-  R: 'assets/images/rose.png',
-  S: 'assets/images/sheep.png',
-  T: 'assets/images/tiger.jpg',
-  U: 'assets/images/umbrella.jpg',
-  V: 'assets/images/van.jpg',
-  W: 'assets/images/watch.png',
-  X: 'assets/images/xmas.png',
+  ...Object.fromEntries([...boardItems, zItem].map((item) => [item.letter, item.image])),
   Y: 'assets/images/yak.jpg',
-  Z: 'assets/images/zebra.png',
 };
 
 export const wordGame: LevelGameConfig<string, WordGameLevel> = {

@@ -90,3 +90,57 @@ describe('animate', () => {
     element.remove();
   });
 });
+
+describe('animate under reduced motion', () => {
+  const reduceMotion = () => {
+    const real = window.matchMedia.bind(window);
+    vi.spyOn(window, 'matchMedia').mockImplementation((query) =>
+      query.includes('prefers-reduced-motion')
+        ? ({ matches: true, media: query } as MediaQueryList)
+        : real(query),
+    );
+  };
+  const played = (element: Element) => {
+    const effect = element.getAnimations()[0]!.effect as KeyframeEffect;
+    const frames = effect.getKeyframes().map(({ transform, opacity }) => ({ transform, opacity }));
+    return { duration: effect.getTiming().duration, frames };
+  };
+  const moving = [
+    { transform: 'scale(1)', opacity: 0 },
+    { transform: 'scale(1.5)', offset: 0.5, easing: 'ease-out' },
+    { transform: 'scale(2)', opacity: 1 },
+  ];
+
+  it.each([
+    ['skip (the default)', undefined, 1, ['scale(1)', 'scale(1.5)', 'scale(2)'], [0, undefined, 1]],
+    ['still', 'still', 400, ['scale(2)', 'scale(2)'], [1, 1]],
+    ['play', 'play', 400, ['scale(1)', 'scale(1.5)', 'scale(2)'], [0, undefined, 1]],
+  ] as const)('%s', (_, reducedMotion, duration, transforms, opacities) => {
+    reduceMotion();
+    const element = document.createElement('div');
+    document.body.append(element);
+    animate(element, moving, { duration: 400, fill: 'forwards', reducedMotion });
+    const { duration: ran, frames } = played(element);
+    expect(ran).toBe(duration);
+    expect(frames.map((frame) => frame.transform)).toEqual(transforms);
+    expect(frames.map((frame) => frame.opacity)).toEqual(opacities.map((o) => o?.toString()));
+    element.remove();
+  });
+
+  it('holds property-indexed keyframes at their end, and finishes a skipped animation at once', async () => {
+    reduceMotion();
+    const element = document.createElement('div');
+    document.body.append(element);
+    animate(element, { translate: ['0 50%', '0 0'] }, { duration: 500, reducedMotion: 'still' });
+    expect(played(element).duration).toBe(500);
+    expect(
+      (element.getAnimations()[0]!.effect as KeyframeEffect).getKeyframes().map((frame) => frame.translate),
+    ).toEqual(['0px', '0px']);
+    element.getAnimations()[0]!.cancel();
+
+    const started = performance.now();
+    expect(await animate(element, moving, { duration: 5000 }).finished).toBe(true);
+    expect(performance.now() - started).toBeLessThan(1000);
+    element.remove();
+  });
+});

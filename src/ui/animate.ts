@@ -22,10 +22,19 @@ export interface MotionKeyframe {
   [property: string]: string | number | null | undefined | SampledEasing;
 }
 
+/**
+ * What an animation becomes for someone who asked for less motion: `'skip'` (the default) plays it
+ * in a moment, so it ends where it would and what waits on it follows at once; `'still'` keeps its
+ * time, so what follows still comes when it would, but holds every property at its final value
+ * throughout; `'play'` leaves it as it is, for a change that moves nothing, such as a fade.
+ */
+export type ReducedMotion = 'skip' | 'still' | 'play';
+
 export interface MotionTiming {
   duration: number;
   easing?: MotionEasing;
   fill?: FillMode;
+  reducedMotion?: ReducedMotion;
 }
 
 export interface Motion {
@@ -36,6 +45,9 @@ export interface Motion {
   readonly finished: Promise<boolean>;
   cancel(): void;
 }
+
+/** Long enough to reach the end and report it, short enough to be seen as no motion at all. */
+const SKIPPED_MS = 1;
 
 /** How long past its duration an animation may take before it counts as finished anyway. */
 const LATE_FINISH_MS = 250;
@@ -49,6 +61,11 @@ export function supportsLinearEasing(): boolean {
     typeof CSS.supports === 'function' &&
     CSS.supports('animation-timing-function', 'linear(0, 1)');
   return linearEasing;
+}
+
+/** Asked at every animation, so that a change of the setting counts from the next one. */
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
 function cssEasing(easing: MotionEasing): string {
@@ -65,8 +82,26 @@ function cssKeyframes(
   );
 }
 
+const TIMING_KEYS = new Set(['offset', 'easing', 'composite']);
+
+/** Two identical frames of the values the keyframes end on. */
+function stillKeyframes(keyframes: readonly MotionKeyframe[] | PropertyIndexedKeyframes): Keyframe[] {
+  const end: Keyframe = {};
+  if (Array.isArray(keyframes)) {
+    for (const frame of keyframes as readonly MotionKeyframe[])
+      for (const [key, value] of Object.entries(frame))
+        if (!TIMING_KEYS.has(key) && value !== undefined) end[key] = value as string | number | null;
+  } else {
+    for (const [key, value] of Object.entries(keyframes as PropertyIndexedKeyframes)) {
+      if (TIMING_KEYS.has(key)) continue;
+      end[key] = Array.isArray(value) ? (value[value.length - 1] ?? null) : (value ?? null);
+    }
+  }
+  return [end, { ...end }];
+}
+
 /**
- * Every animation of the app starts here. What follows an animation waits on `finished`, which
+ * Every animation of the app starts here, and here alone is it decided whether motion is reduced. What follows an animation waits on `finished`, which
  * settles however the browser treats it: an engine that refuses the keyframes, or one whose
  * animation never reports its end, holds nothing up. A signal that aborts cancels it.
  */
@@ -92,11 +127,14 @@ export function animate(
     animation?.cancel();
     end(false);
   };
-  const options: KeyframeAnimationOptions = { duration: timing.duration };
+  const reduced = prefersReducedMotion() ? (timing.reducedMotion ?? 'skip') : 'play';
+  const duration = reduced === 'skip' ? Math.min(SKIPPED_MS, timing.duration) : timing.duration;
+  const options: KeyframeAnimationOptions = { duration };
   if (timing.easing !== undefined) options.easing = cssEasing(timing.easing);
   if (timing.fill !== undefined) options.fill = timing.fill;
   try {
-    animation = element.animate(cssKeyframes(keyframes), options);
+    const frames = reduced === 'still' ? stillKeyframes(keyframes) : cssKeyframes(keyframes);
+    animation = element.animate(frames, options);
     animation.finished.then(
       () => end(true),
       () => end(false),
@@ -105,7 +143,7 @@ export function animate(
     // The screen goes on as if the animation had played; the element simply keeps its own style.
     animation = null;
   }
-  const timer = setTimeout(() => end(true), timing.duration + (animation ? LATE_FINISH_MS : 0));
+  const timer = setTimeout(() => end(true), duration + (animation ? LATE_FINISH_MS : 0));
   signal?.addEventListener('abort', cancel, { once: true });
   return { finished, cancel };
 }

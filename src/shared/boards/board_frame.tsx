@@ -1,8 +1,9 @@
 import type { ComponentChildren } from 'preact';
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useRef } from 'preact/hooks';
 import { BannerAdWidget } from '../banner_ad_widget.tsx';
 import { boardUnit, boardWidth, type BoardShape, TILE } from './board_layout.ts';
 import { Icon } from '../../ui/icons.tsx';
+import { useMeasuredSize } from '../../ui/measured_size.ts';
 import { tapHandlers } from '../../ui/tap.ts';
 import './board_frame.css';
 
@@ -70,23 +71,6 @@ export function BoardFrame(props: BoardFrameProps) {
 
 /** Pixels per unit for the space the board is given, following it as it changes. */
 function useBoardUnit(area: { current: HTMLDivElement | null }, shape: BoardShape): number {
-  const [unit, setUnit] = useState(0);
-  const { columns, rows, gap, stripHeight } = shape;
-  useLayoutEffect(() => {
-    const element = area.current;
-    if (!element) return;
-    const measure = () => {
-      const style = getComputedStyle(element);
-      const width = element.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
-      const height = element.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
-      const next = boardUnit(width, height, { columns, rows, gap, stripHeight });
-      // A screen hidden beneath another measures 0 × 0: keep its last size for when it shows again.
-      if (next > 0) setUnit(next);
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [area, columns, rows, gap, stripHeight]);
-  return unit;
+  const size = useMeasuredSize(area);
+  return size ? boardUnit(size.width, size.height, shape) : 0;
 }

@@ -1,5 +1,5 @@
 import type { ComponentChild } from 'preact';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { useNavigator, useScreenSignal, useScreenTask } from '../../navigation/index.ts';
 import { debugLog } from '../../platform/debug_log.ts';
 import { keyValueStore } from '../../platform/key_value_store.ts';
@@ -22,6 +22,7 @@ import {
   type Tile,
 } from './level_game_rules.ts';
 import type { Random } from '../../ui/random.ts';
+import { useMeasuredSize } from '../../ui/measured_size.ts';
 import { tapHandlers } from '../../ui/tap.ts';
 import { speakInBackground } from '../tts_service.ts';
 import './level_game.css';
@@ -175,21 +176,8 @@ export function playingUnit(width: number, height: number, minWidth: number, min
 
 /** The playing area's unit, following the space the body is given. */
 function usePlayingUnit(body: { current: HTMLElement | null }, minWidth: number, minHeight: number): number {
-  const [unit, setUnit] = useState(0);
-  useLayoutEffect(() => {
-    const element = body.current;
-    if (!element) return;
-    const measure = () => {
-      const next = playingUnit(element.clientWidth, element.clientHeight, minWidth, minHeight);
-      // A screen hidden beneath another measures 0 × 0: keep its last size for when it shows again.
-      if (next > 0) setUnit(next);
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [body, minWidth, minHeight]);
-  return unit;
+  const size = useMeasuredSize(body);
+  return size ? playingUnit(size.width, size.height, minWidth, minHeight) : 0;
 }
 
 const MARGIN = 16;

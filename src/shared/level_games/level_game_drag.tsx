@@ -25,9 +25,6 @@ export interface DragAreaLook<T extends Tile> {
   checkSize: number;
 }
 
-const prefersReducedMotion = () =>
-  typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-
 interface DragAreaProps<T extends Tile> {
   look: DragAreaLook<T>;
   tiles: readonly T[];
@@ -89,7 +86,6 @@ export function DragArea<T extends Tile>(props: DragAreaProps<T>) {
           announce: (text) => {
             if (view.live) view.live.textContent = text;
           },
-          glideMs: () => (prefersReducedMotion() ? 1 : 220),
         },
         signal,
       ),

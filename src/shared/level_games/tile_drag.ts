@@ -26,9 +26,10 @@ export interface TileDragHost {
   drop(slot: number, index: number): boolean;
   dragging(on: boolean): void;
   announce(text: string): void;
-  /** How long the tile takes to glide back to its slot. */
-  glideMs(): number;
 }
+
+/** How long a tile that did not land takes to glide back to its slot. */
+const GLIDE_MS = 220;
 
 /** The first box holding the point, as its index; -1 for none. */
 export function boxAt(boxes: readonly (Box | null)[], x: number, y: number): number {
@@ -259,7 +260,7 @@ export class TileDrag {
     void animate(
       held.image,
       [{ transform: `translate3d(${x}px, ${y}px, 0)` }, { transform: 'translate3d(0, 0, 0)' }],
-      { duration: this.host.glideMs(), easing: 'ease' },
+      { duration: GLIDE_MS, easing: 'ease' },
       this.signal,
     ).finished.then(done);
   }

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { argbToCss } from '../../ui/argb.ts';
+import { pixelRatio, watchPixelRatio } from '../../ui/pixel_ratio.ts';
 
 /** The size of a painting surface in logical pixels. */
 export interface ShapeSize {
@@ -106,7 +107,7 @@ function ShapeCanvas(props: {
     const size = measured.current;
     if (!element || !size || size.width <= 0 || size.height <= 0) return;
     const { painter, color, shouldRepaint } = inputs.current;
-    const ratio = window.devicePixelRatio || 1;
+    const ratio = pixelRatio();
     const last = painted.current;
     const sameSurface =
       last !== null &&
@@ -136,21 +137,10 @@ function ShapeCanvas(props: {
       paint();
     });
     observer.observe(element);
-    // A zoom or a move to another screen changes the pixel ratio without changing the layout size.
-    let ratioQuery: MediaQueryList | null = null;
-    const watchRatio = () => {
-      ratioQuery?.removeEventListener('change', onRatio);
-      ratioQuery = window.matchMedia(`(resolution: ${window.devicePixelRatio || 1}dppx)`);
-      ratioQuery.addEventListener('change', onRatio);
-    };
-    const onRatio = () => {
-      paint();
-      watchRatio();
-    };
-    watchRatio();
+    const unwatchRatio = watchPixelRatio(paint);
     return () => {
       observer.disconnect();
-      ratioQuery?.removeEventListener('change', onRatio);
+      unwatchRatio();
     };
     // `paint` reads its inputs through refs: the observers are set up once.
   }, []);

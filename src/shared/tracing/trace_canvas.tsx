@@ -1,0 +1,97 @@
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { runBeforeNextFrame, useScreenSignal, useScreenTask } from '../../navigation/index.ts';
+import { isPalmContact } from '../../ui/contact.ts';
+import { useMeasuredSize } from '../../ui/measured_size.ts';
+import { watchPixelRatio } from '../../ui/pixel_ratio.ts';
+import { LetterTracePainter, loadGuideFont } from './letter_trace_painter.ts';
+import { TracePad, type PadContact, type PadView } from './trace_pad.ts';
+import type { Point } from './trace_rules.ts';
+
+/** A tracing card's controller for this screen, showing `view` until told otherwise. */
+export function useTracePad(view: PadView): TracePad {
+  const signal = useScreenSignal();
+  const [pad] = useState(() => new TracePad(view, (draw) => runBeforeNextFrame(draw, signal)));
+  return pad;
+}
+
+function contactOf(event: PointerEvent): PadContact {
+  return {
+    id: event.pointerId,
+    palm: isPalmContact(event),
+    drawingButton: event.pointerType !== 'mouse' || event.button === 0,
+  };
+}
+
+/** From the page's coordinates to the card's logical pixels, for the events of one handler call. */
+function toCard(canvas: HTMLCanvasElement, pad: TracePad): (event: PointerEvent) => Point {
+  // The card may be scaled by its pulse: its own pixels are the layout size, not the drawn one.
+  const box = canvas.getBoundingClientRect();
+  const width = pad.size?.width ?? box.width;
+  const height = pad.size?.height ?? box.height;
+  const sx = box.width > 0 ? width / box.width : 1;
+  const sy = box.height > 0 ? height / box.height : 1;
+  return (event) => ({ x: (event.clientX - box.left) * sx, y: (event.clientY - box.top) * sy });
+}
+
+/** The tracing card's canvas: measured, kept sharp, and drawn on by one finger at a time. */
+export function TraceCanvas(props: { pad: TracePad; class: string; label: string }) {
+  const { pad } = props;
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const size = useMeasuredSize(canvas, { devicePixels: true });
+
+  useLayoutEffect(() => {
+    pad.attach(new LetterTracePainter(canvas.current!));
+    const unwatch = watchPixelRatio((ratio) => pad.pixelRatioChanged(ratio));
+    return () => {
+      unwatch();
+      pad.attach(null);
+    };
+  }, [pad]);
+
+  useLayoutEffect(() => {
+    if (size) pad.resize(size);
+  }, [pad, size]);
+
+  useScreenTask(
+    async (signal) => {
+      await loadGuideFont();
+      if (!signal.aborted) pad.fontLoaded();
+    },
+    [pad],
+  );
+
+  const onPointerDown = (event: PointerEvent) => {
+    const target = event.currentTarget as HTMLCanvasElement;
+    if (!pad.down(contactOf(event), toCard(target, pad)(event))) return;
+    try {
+      target.setPointerCapture(event.pointerId);
+    } catch {
+      // Not an active pointer any more (it lifted before the event was handled): nothing to capture.
+    }
+    event.preventDefault();
+  };
+
+  const onPointerMove = (event: PointerEvent) => {
+    if (event.pointerId !== pad.drawing) return;
+    const coalesced = event.getCoalescedEvents?.() ?? [];
+    const moves = coalesced.length > 0 ? coalesced : [event];
+    pad.move(event.pointerId, moves.map(toCard(event.currentTarget as HTMLCanvasElement, pad)));
+  };
+
+  const onPointerUp = (event: PointerEvent) => pad.up(event.pointerId);
+  const onPointerCancel = (event: PointerEvent) => pad.cancel(event.pointerId);
+
+  return (
+    <canvas
+      ref={canvas}
+      class={props.class}
+      role="img"
+      aria-label={props.label}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerCancel}
+      onLostPointerCapture={onPointerCancel}
+    />
+  );
+}

@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { atPixelRatio } from '../../ui/measured_size.ts';
+import { TracePad, type PadContact } from './trace_pad.ts';
+
+const finger = (id: number): PadContact => ({ id, palm: false, drawingButton: true });
+const palm = (id: number): PadContact => ({ id, palm: true, drawingButton: true });
+
+function measuredPad() {
+  const pad = new TracePad({ letter: 'A', celebrating: false, oversample: 1 }, () => {});
+  pad.resize(atPixelRatio(300, 400, 2));
+  return pad;
+}
+
+describe('TracePad pointers', () => {
+  it('draws with one finger at a time; a palm, a second finger or a mouse side button start nothing', () => {
+    const pad = measuredPad();
+    expect(pad.down(palm(1), { x: 5, y: 5 })).toBe(false);
+    expect(pad.down({ id: 9, palm: false, drawingButton: false }, { x: 5, y: 5 })).toBe(false);
+    expect(pad.down(finger(2), { x: 10, y: 10 })).toBe(true);
+    expect(pad.down(finger(3), { x: 90, y: 90 })).toBe(false);
+    pad.move(3, [{ x: 91, y: 91 }]);
+    pad.move(1, [{ x: 6, y: 6 }]);
+    pad.move(2, [{ x: 20, y: 20 }]);
+    expect(pad.up(3)).toBeNull();
+    expect(pad.up(2)).toEqual([
+      { x: 10, y: 10 },
+      { x: 20, y: 20 },
+    ]);
+    expect([pad.drawing, pad.book.current, pad.book.strokes.length]).toEqual([null, null, 1]);
+  });
+
+  it('starts nothing before the card is measured', () => {
+    const pad = new TracePad({ letter: 'A', celebrating: false, oversample: 1 }, () => {});
+    expect(pad.down(finger(1), { x: 1, y: 1 })).toBe(false);
+  });
+
+  it('keeps a cancelled stroke in progress until the next drag drops it', () => {
+    const pad = measuredPad();
+    pad.down(finger(1), { x: 1, y: 1 });
+    pad.move(1, [{ x: 2, y: 2 }]);
+    pad.cancel(1);
+    expect([pad.drawing, pad.book.current?.length]).toEqual([null, 2]);
+    pad.down(finger(4), { x: 7, y: 7 });
+    expect(pad.book.current).toEqual([{ x: 7, y: 7 }]);
+    pad.up(4);
+    expect(pad.book.strokes).toEqual([[{ x: 7, y: 7 }]]);
+  });
+
+  it('a new pixel ratio keeps the layout size and recomputes the pixels', () => {
+    const pad = measuredPad();
+    pad.pixelRatioChanged(3);
+    expect(pad.size).toEqual({ width: 300, height: 400, pixelWidth: 900, pixelHeight: 1200 });
+  });
+});

@@ -1,0 +1,160 @@
+import type { MeasuredSize } from '../../ui/measured_size.ts';
+import { atPixelRatio } from '../../ui/measured_size.ts';
+import type { LetterTracePainter, TraceScene } from './letter_trace_painter.ts';
+import { StrokeBook, type Point, type Stroke } from './trace_rules.ts';
+
+/** A pointer that comes down on the card, as the drawing rule sees it. */
+export interface PadContact {
+  readonly id: number;
+  /** A resting palm or the side of a hand rather than a fingertip. */
+  readonly palm: boolean;
+  /** A mouse's other buttons do not draw. */
+  readonly drawingButton: boolean;
+}
+
+/**
+ * Which contact may start a stroke: one finger draws at a time, so a second finger neither starts a
+ * stroke nor ends the first; a resting palm does neither, and does not keep the finger after it from
+ * drawing. Until the card is measured a point has no place on the letter, so nothing starts.
+ */
+export function mayStartStroke(drawing: number | null, contact: PadContact, measured: boolean): boolean {
+  return drawing === null && !contact.palm && contact.drawingButton && measured;
+}
+
+/** What the card shows, as the screen decides it. */
+export interface PadView {
+  readonly letter: string;
+  readonly celebrating: boolean;
+  /** The card is drawn scaled up by this much, so its pixels are made that much denser to stay sharp. */
+  readonly oversample: number;
+}
+
+/**
+ * The tracing card's controller: the strokes, the finger drawing them, and the painter they are
+ * shown with, at the card's measured size and pixel ratio. It holds no Preact state; the component
+ * that owns the canvas feeds it sizes and pointers, the screen what to show.
+ */
+export class TracePad {
+  readonly book = new StrokeBook();
+  private painter: LetterTracePainter | null = null;
+  private measured: MeasuredSize | null = null;
+  private fontReady = false;
+  /** The pointer drawing the stroke in progress, or null. */
+  private finger: number | null = null;
+  private livePending = false;
+
+  constructor(
+    private view: PadView,
+    /** Runs a drawing once before the next frame, so a burst of moves draws once. */
+    private readonly beforeNextFrame: (draw: () => void) => void,
+  ) {}
+
+  /** The card's logical size, once measured. */
+  get size(): MeasuredSize | null {
+    return this.measured;
+  }
+
+  /** The pointer drawing now, or null. */
+  get drawing(): number | null {
+    return this.finger;
+  }
+
+  attach(painter: LetterTracePainter | null): void {
+    this.painter = painter;
+  }
+
+  /** The guide's font has arrived: until then nothing is painted, so no letter shows in a stand-in. */
+  fontLoaded(): void {
+    this.fontReady = true;
+    this.sync(true);
+  }
+
+  /** The card has a new layout size: the strokes move with the letter. */
+  resize(size: MeasuredSize): void {
+    this.measured = size;
+    this.book.resize(size);
+    this.sync(false);
+  }
+
+  /** A new pixel ratio keeps the card's size but not its pixels. */
+  pixelRatioChanged(ratio: number): void {
+    const size = this.measured;
+    if (!size) return;
+    this.measured = atPixelRatio(size.width, size.height, ratio);
+    this.sync(false);
+  }
+
+  /** Shows a new view, with the strokes wiped first when asked; repaints only what it changes. */
+  show(view: PadView, clearStrokes = false): void {
+    const last = this.view;
+    this.view = view;
+    if (clearStrokes) this.book.clear();
+    const repaint = clearStrokes || view.letter !== last.letter || view.celebrating !== last.celebrating;
+    if (repaint || view.oversample !== last.oversample) this.sync(repaint);
+  }
+
+  clear(): void {
+    this.book.clear();
+    this.sync(true);
+  }
+
+  /** A pointer comes down at `point`: whether it starts a stroke (any cancelled one is dropped). */
+  down(contact: PadContact, point: Point): boolean {
+    if (!mayStartStroke(this.finger, contact, this.measured !== null)) return false;
+    this.finger = contact.id;
+    this.book.start(point);
+    this.drawLiveSoon();
+    return true;
+  }
+
+  move(id: number, points: readonly Point[]): void {
+    if (id !== this.finger) return;
+    if (this.book.extend(points)) this.drawLiveSoon();
+  }
+
+  /** The drawing finger lifts: its stroke is finished. Returns it, or null. */
+  up(id: number): Stroke | null {
+    if (id !== this.finger) return null;
+    this.finger = null;
+    const stroke = this.book.end();
+    if (stroke && this.fontReady) this.painter?.commitStroke(stroke);
+    return stroke;
+  }
+
+  /** A drag the browser cancels is left as it is: its points stay until the next drag or a clear. */
+  cancel(id: number): void {
+    if (id === this.finger) this.finger = null;
+  }
+
+  private scene(): TraceScene {
+    return {
+      letter: this.view.letter,
+      strokes: this.book.strokes,
+      currentStroke: this.book.current,
+      celebrating: this.view.celebrating,
+    };
+  }
+
+  /** Matches the canvas to the card; repaints everything when its size changed or when asked to. */
+  private sync(repaint: boolean): void {
+    const { painter, measured: size } = this;
+    if (!painter || !size || !this.fontReady) return;
+    const { oversample } = this.view;
+    const resized = painter.resize(
+      size.width,
+      size.height,
+      size.pixelWidth * oversample,
+      size.pixelHeight * oversample,
+    );
+    if (resized || repaint) painter.repaintAll(this.scene());
+  }
+
+  private drawLiveSoon(): void {
+    if (this.livePending) return;
+    this.livePending = true;
+    this.beforeNextFrame(() => {
+      this.livePending = false;
+      if (this.fontReady) this.painter?.drawLive(this.book.current);
+    });
+  }
+}
