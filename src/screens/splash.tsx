@@ -2,6 +2,7 @@ import { useRef } from 'preact/hooks';
 import { afterNextFrame, sleep, useNavigator, useScreenTask } from '../navigation/index.ts';
 import { animate, type MotionKeyframe, type SampledEasing } from '../ui/animate.ts';
 import { BACK_OUT, elasticOut } from '../ui/easing.ts';
+import { SPLASH_LOGO } from './splash_logo.ts';
 import '../styles/first_frame.css';
 
 const PULSE_MS = 600;
@@ -77,10 +78,10 @@ export function SplashScreen() {
           ref={logo}
           class="splash__logo"
           src="/assets/logo/logo.png"
+          srcset={SPLASH_LOGO}
           alt="Pipwick"
           width={512}
           height={512}
-          fetchpriority="high"
           draggable={false}
         />
         <div ref={text} class="splash__text" data-testid="splash-text">
