@@ -6,7 +6,10 @@ import { LazyScreenView } from './lazy_screen_view.tsx';
 import { ScreenContext, type ScreenScopeValue } from './screen_scope.tsx';
 import './navigation.css';
 
-function useStackEntries(stack: NavigationStack): { entries: readonly StackEntry[]; prepared: StackEntry | null } {
+function useStackEntries(stack: NavigationStack): {
+  entries: readonly StackEntry[];
+  prepared: StackEntry | null;
+} {
   const read = () => ({ entries: stack.screens, prepared: stack.prepared });
   const [state, setState] = useState(read);
   useLayoutEffect(() => {
