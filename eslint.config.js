@@ -29,6 +29,7 @@ const below = (folder, ...above) => ({
 });
 const LAYERS = {
   shared: [below('shared', 'screens')],
+  shell: [below('shell', 'shared', 'screens')],
   navigation: [below('navigation', 'shared', 'screens')],
   ui: [below('ui', 'navigation', 'shared', 'screens')],
   platform: [below('platform', 'navigation', 'shared', 'screens', 'ui')],

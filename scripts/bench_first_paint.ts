@@ -18,9 +18,13 @@ export interface LoadFigures {
   cls: number;
   /**
    * The longest task around the splash's hand-over to the home menu: from a second before the home
-   * menu enters the page to a second and a half after (0 for a page without one).
+   * menu becomes the top screen to a second and a half after (0 for a page without one).
    */
   handOverLongestTask: number;
+  /** The longest task from the start of the load until the home menu becomes the top screen. */
+  splashLongestTask: number;
+  /** Total blocking time of the five seconds from the home menu's first frame on. */
+  menuTbt: number;
 }
 
 export interface FirstPaintFigures {
@@ -34,6 +38,8 @@ export interface FirstPaintFigures {
 }
 
 const PLAIN_PAGE = 'first-frame-plain.html';
+/** How long after the home menu's first frame its blocking time is counted. */
+const MENU_WINDOW_MS = 5000;
 
 /** index.html without its scripts, stylesheets, preloads of code and manifest: the first frame alone. */
 export function plainFirstFrame(indexHtml: string): string {
@@ -54,14 +60,29 @@ async function coldLoad(url: string, executablePath: string, rate = 4): Promise<
     });
     const page = await context.newPage();
     await page.addInitScript(() => {
-      const seen = { fcp: 0, lcp: 0, lcpElement: '', tasks: [] as [number, number][], cls: 0, homeAt: 0 };
+      const seen = {
+        fcp: 0,
+        lcp: 0,
+        lcpElement: '',
+        tasks: [] as [number, number][],
+        cls: 0,
+        homeAt: 0,
+        homeFrame: 0,
+      };
       (globalThis as unknown as { __firstPaint: typeof seen }).__firstPaint = seen;
+      // The menu arrives when it becomes the top screen of the stack, not when it is built beneath the splash.
       const arrival = new MutationObserver(() => {
-        if (!document.querySelector('[data-route="/home"]')) return;
+        if (!document.querySelector('.nav-screen[data-route="/home"]:not(.nav-screen--beneath)')) return;
         seen.homeAt = performance.now();
+        requestAnimationFrame(() => (seen.homeFrame = performance.now()));
         arrival.disconnect();
       });
-      arrival.observe(document, { childList: true, subtree: true });
+      arrival.observe(document, {
+        childList: true,
+        subtree: true,
+        attributes: true,
+        attributeFilter: ['class'],
+      });
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') seen.fcp = e.startTime;
       }).observe({ type: 'paint', buffered: true });
@@ -95,8 +116,18 @@ async function coldLoad(url: string, executablePath: string, rate = 4): Promise<
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.goto(url, { waitUntil: 'load' });
-    // Past the splash's hand-over, so the home menu's paint and work are counted too.
-    await page.waitForTimeout(4500);
+    // Past the splash's hand-over and five seconds of the home menu, so its paint and work are counted too.
+    const hasMenu = await page
+      .waitForFunction(
+        () => (globalThis as unknown as { __firstPaint: { homeFrame: number } }).__firstPaint.homeFrame > 0,
+        null,
+        { timeout: 10_000 },
+      )
+      .then(
+        () => true,
+        () => false,
+      );
+    await page.waitForTimeout(hasMenu ? MENU_WINDOW_MS + 200 : 4500);
     const seen = await page.evaluate(
       () =>
         (
@@ -108,6 +139,7 @@ async function coldLoad(url: string, executablePath: string, rate = 4): Promise<
               tasks: [number, number][];
               cls: number;
               homeAt: number;
+              homeFrame: number;
             };
           }
         ).__firstPaint,
@@ -121,6 +153,12 @@ async function coldLoad(url: string, executablePath: string, rate = 4): Promise<
         )
       : [];
     const handOverLongestTask = Math.max(0, ...handOver.map(([, duration]) => duration));
+    const splash = seen.homeAt ? seen.tasks.filter(([start]) => start < seen.homeAt) : [];
+    const menuTbt = seen.homeFrame
+      ? seen.tasks
+          .filter(([start]) => start >= seen.homeFrame && start < seen.homeFrame + MENU_WINDOW_MS)
+          .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0)
+      : 0;
     return {
       fcp: seen.fcp,
       lcp: seen.lcp,
@@ -128,6 +166,8 @@ async function coldLoad(url: string, executablePath: string, rate = 4): Promise<
       tbt,
       cls: seen.cls,
       handOverLongestTask,
+      splashLongestTask: Math.max(0, ...splash.map(([, duration]) => duration)),
+      menuTbt,
     };
   } finally {
     await browser.close();
@@ -146,6 +186,8 @@ function medianOf(runs: LoadFigures[]): LoadFigures {
     tbt: median(runs.map((r) => r.tbt)),
     cls: median(runs.map((r) => r.cls)),
     handOverLongestTask: median(runs.map((r) => r.handOverLongestTask)),
+    splashLongestTask: median(runs.map((r) => r.splashLongestTask)),
+    menuTbt: median(runs.map((r) => r.menuTbt)),
   };
 }
 
@@ -185,13 +227,17 @@ export function printFirstPaint({ runs, app, plain, lcpRatio }: FirstPaintFigure
   console.log(`  LCP app / plain page: ${lcpRatio.toFixed(2)}×`);
 }
 
-/** The hand-over and blocking-time lines, in the form they are checked by. */
+/**
+ * The splash, hand-over and blocking-time lines, in the form they are checked by: the blocking time
+ * is the home menu's, over five seconds from its first frame.
+ */
 export function printHandOver({ app, app6x }: FirstPaintFigures): void {
   for (const [rate, f] of [
     [4, app],
     [6, app6x],
   ] as const) {
+    console.log(`splash: longest task at ${rate}x: ${f.splashLongestTask.toFixed(0)} ms`);
     console.log(`hand-over longest task at ${rate}x: ${f.handOverLongestTask.toFixed(0)} ms`);
-    console.log(`total blocking time at ${rate}x: ${f.tbt.toFixed(0)} ms`);
+    console.log(`total blocking time at ${rate}x: ${f.menuTbt.toFixed(0)} ms`);
   }
 }

@@ -5,7 +5,7 @@ import { debugLog } from './platform/debug_log.ts';
 import { NavigationStack, type RouteName } from './navigation/index.ts';
 import { appRoutes, INITIAL_ROUTE, MyApp } from './app.tsx';
 import { firstFrameDrawn } from './first_frame.ts';
-import { followColumnWidth, ScreenWidthContext } from './shared/banner_ad_slot.tsx';
+import { followColumnWidth, ScreenWidthContext } from './shell/column_width.ts';
 
 /** Every advert is requested as directed to a child under the age of consent, rated for all ages. */
 export const CHILD_DIRECTED_REQUESTS: RequestConfiguration = {

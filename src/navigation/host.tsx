@@ -4,22 +4,27 @@ import type { NavigationStack, StackEntry, StackView } from './stack.ts';
 import { syncWithHistory } from './history_sync.ts';
 import { LazyScreenView } from './lazy_screen_view.tsx';
 import { ScreenContext, type ScreenScopeValue } from './screen_scope.tsx';
-import { afterNextFrame } from './timers.ts';
 import './navigation.css';
 
-function useStackEntries(stack: NavigationStack): readonly StackEntry[] {
-  const [entries, setEntries] = useState(() => stack.screens);
+function useStackEntries(stack: NavigationStack): {
+  entries: readonly StackEntry[];
+  prepared: StackEntry | null;
+} {
+  const read = () => ({ entries: stack.screens, prepared: stack.prepared });
+  const [state, setState] = useState(read);
   useLayoutEffect(() => {
-    setEntries(stack.screens);
-    return stack.subscribe(() => setEntries(stack.screens));
+    setState(read());
+    return stack.subscribe(() => setState(read()));
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- read only reads the stack
   }, [stack]);
-  return entries;
+  return state;
 }
 
 /**
  * Draws the stack: every screen stays mounted, and only the top one is visible and reachable;
- * the ones beneath are hidden and inert, so they keep their state and scroll position. `inert`
- * takes the whole stack out of reach while something covers it.
+ * the ones beneath are hidden and inert, so they keep their state and scroll position. A screen
+ * made ready for the top one is drawn last, after it, likewise hidden: becoming the top screen
+ * then moves no element. `inert` takes the whole stack out of reach while something covers it.
  */
 export function NavigationHost({
   stack,
@@ -30,33 +35,57 @@ export function NavigationHost({
   history?: boolean;
   inert?: boolean;
 }) {
-  const entries = useStackEntries(stack);
+  const { entries, prepared } = useStackEntries(stack);
   useLayoutEffect(() => (history ? syncWithHistory(stack) : undefined), [stack, history]);
   // The first screen is shown, not opened: focus stays where the browser put it.
   const [firstEntry] = useState(() => entries[0]);
   return (
     <div class="nav-host" inert={inert}>
-      {entries.map((entry, index) => (
-        <ScreenFrame
-          key={entry.key}
-          entry={entry}
-          top={index === entries.length - 1}
-          takeFocus={entry !== firstEntry}
-        />
-      ))}
+      {/* One keyed list, so that a prepared screen stays the same element when it joins the stack. */}
+      {[
+        ...entries.map((entry, index) => (
+          <ScreenFrame
+            key={entry.key}
+            entry={entry}
+            top={index === entries.length - 1}
+            takeFocus={entry !== firstEntry}
+          />
+        )),
+        prepared && <ScreenFrame key={prepared.key} entry={prepared} top={false} prepared takeFocus />,
+      ]}
     </div>
   );
 }
 
-const scopes = new WeakMap<StackEntry, ScreenScopeValue>();
+/** A screen's scope, and what starts its tasks once it is shown. */
+const scopes = new WeakMap<StackEntry, { value: ScreenScopeValue; show: () => void }>();
+
+function scopeOf(entry: StackEntry) {
+  let scope = scopes.get(entry);
+  if (!scope) {
+    let waiting: (() => void)[] | null = [];
+    scope = {
+      value: {
+        navigator: entry.navigator,
+        lifetime: entry.lifetime.signal,
+        whenShown: (run) => (waiting ? waiting.push(run) : run()),
+      },
+      show: () => {
+        const runs = waiting ?? [];
+        waiting = null;
+        for (const run of runs) run();
+      },
+    };
+    scopes.set(entry, scope);
+  }
+  return scope;
+}
 
 const CONTROL =
   'button:not([disabled]), [role="button"], a[href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
 
 let pointerLast = false;
 let watchingInput = false;
-/** Whether anyone has used the app yet: a touch, a click, a key or focus moved. */
-let used = false;
 
 /**
  * Whether the last input was a finger, pen or mouse. Focus is then left alone: it helps no one who
@@ -68,9 +97,8 @@ function lastInputWasPointer(): boolean {
   if (!watchingInput && typeof document !== 'undefined') {
     watchingInput = true;
     const options = { capture: true, passive: true };
-    document.addEventListener('pointerdown', () => (pointerLast = used = true), options);
-    document.addEventListener('keydown', () => ((pointerLast = false), (used = true)), options);
-    for (const type of ['click', 'focusin']) document.addEventListener(type, () => (used = true), options);
+    document.addEventListener('pointerdown', () => (pointerLast = true), options);
+    document.addEventListener('keydown', () => (pointerLast = false), options);
   }
   return pointerLast;
 }
@@ -144,23 +172,8 @@ function useFocusOnTop(
     const observer = new MutationObserver(() => {
       if (focusNow()) observer.disconnect();
     });
-    const lifetime = new AbortController();
-    const focusOrWatch = () => {
-      if (!focusNow()) observer.observe(element, { childList: true, subtree: true, attributes: true });
-    };
-    // Focusing lays the page out. Before anyone has used the app (the splash handing over to the home
-    // menu) nobody waits for focus, so it moves once the frame that draws the new screen is done: that
-    // frame lays the screen out, and the focus then finds it laid out, rather than adding its own work
-    // to the task that builds the screen or to the frame that draws it.
-    if (used) focusOrWatch();
-    else
-      void afterNextFrame(lifetime.signal).then(() => {
-        if (!lifetime.signal.aborted) focusOrWatch();
-      });
-    return () => {
-      lifetime.abort();
-      observer.disconnect();
-    };
+    if (!focusNow()) observer.observe(element, { childList: true, subtree: true, attributes: true });
+    return () => observer.disconnect();
   }, [frame, top, takeFocus]);
 }
 
@@ -170,23 +183,33 @@ function viewOf(view: StackView): ComponentChild {
   return typeof view.screen === 'function' ? h(view.screen, {}) : h(LazyScreenView, { screen: view.screen });
 }
 
-function ScreenFrame({ entry, top, takeFocus }: { entry: StackEntry; top: boolean; takeFocus: boolean }) {
-  let scope = scopes.get(entry);
-  if (!scope) {
-    scope = { navigator: entry.navigator, lifetime: entry.lifetime.signal };
-    scopes.set(entry, scope);
-  }
+function ScreenFrame({
+  entry,
+  top,
+  takeFocus,
+  prepared = false,
+}: {
+  entry: StackEntry;
+  top: boolean;
+  takeFocus: boolean;
+  /** Made ready ahead: laid out and unseen, its tasks held until it is shown. */
+  prepared?: boolean;
+}) {
+  const scope = scopeOf(entry);
   const frame = useRef<HTMLDivElement>(null);
   useFocusOnTop(frame, top, takeFocus);
+  useLayoutEffect(() => {
+    if (!prepared) scope.show();
+  }, [scope, prepared]);
   return (
     <div
       ref={frame}
-      class={top ? 'nav-screen' : 'nav-screen nav-screen--beneath'}
+      class={prepared ? 'nav-prepared' : top ? 'nav-screen' : 'nav-screen nav-screen--beneath'}
       data-route={entry.route ?? 'page'}
       inert={!top}
       aria-hidden={top ? undefined : 'true'}
     >
-      <ScreenContext.Provider value={scope}>{viewOf(entry.view)}</ScreenContext.Provider>
+      <ScreenContext.Provider value={scope.value}>{viewOf(entry.view)}</ScreenContext.Provider>
     </div>
   );
 }

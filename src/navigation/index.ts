@@ -6,4 +6,4 @@ export { NavigationStack, type StackEntry, type StackView } from './stack.ts';
 export { syncWithHistory } from './history_sync.ts';
 export { preloadScreens } from './lazy_screen_view.tsx';
 export { NavigationHost } from './host.tsx';
-export { ScreenScope, useNavigator, useScreenLifetime } from './screen_scope.tsx';
+export { ScreenScope, useNavigator, useScreenLifetime, useWhenShown } from './screen_scope.tsx';

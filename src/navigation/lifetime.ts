@@ -1,6 +1,6 @@
 import { useEffect, useState, type Inputs } from 'preact/hooks';
 import { debugLog } from '../platform/debug_log.ts';
-import { useScreenLifetime } from './screen_scope.tsx';
+import { useScreenLifetime, useWhenShown } from './screen_scope.tsx';
 
 /**
  * A signal that aborts as soon as any of the given ones does. However it comes to abort, by one of
@@ -31,22 +31,25 @@ export function anySignal(signals: readonly AbortSignal[]): AbortController {
  * Runs `run` when the calling component mounts and again when `deps` change. Its signal aborts when
  * the screen leaves the stack, when `deps` change, or when the component unmounts: every wait inside
  * (`sleep`, `afterNextFrame`, speech) is bound to it, and each continuation checks it before going on.
+ * A screen prepared ahead runs its tasks only once it is shown, so its timeline starts when it does.
  */
 export function useScreenTask(run: (signal: AbortSignal) => void | Promise<unknown>, deps: Inputs): void {
   const lifetime = useScreenLifetime();
+  const whenShown = useWhenShown();
   useEffect(() => {
     const controller = anySignal([lifetime]);
     const signal = controller.signal;
-    if (!signal.aborted) {
+    whenShown(() => {
+      if (signal.aborted) return;
       Promise.resolve()
         .then(() => (signal.aborted ? undefined : run(signal)))
         .catch((error: unknown) => {
           if (!signal.aborted) debugLog(`Screen task failed: ${String(error)}`);
         });
-    }
+    });
     return () => controller.abort();
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the caller names what the task depends on
-  }, [lifetime, ...deps]);
+  }, [lifetime, whenShown, ...deps]);
 }
 
 /**

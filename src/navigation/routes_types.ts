@@ -46,6 +46,12 @@ export interface ScreenNavigator {
   replace(route: RouteName): void;
   /** Push a fresh screen of the route and remove every other screen. */
   reset(route: RouteName): void;
+  /**
+   * Build the route's screen now, beneath this one, laid out but unseen, inert and not yet started,
+   * so that the `open`, `replace` or `reset` of the same route that follows shows it without building
+   * it again. It is dropped if this screen goes to another route or leaves the top.
+   */
+  prepare(route: RouteName): void;
   /** Remove this screen (the system back action does the same). A pushed page resolves with `result`. */
   close(result?: unknown): void;
   /** Push an unnamed page; resolves with its result, or undefined when it is closed without one. */

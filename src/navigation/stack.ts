@@ -39,6 +39,8 @@ function withoutThirdOf(route: RouteName, entries: StackEntry[]): StackEntry[] {
  */
 export class NavigationStack {
   private entries: readonly StackEntry[] = [];
+  /** The screen the top one has asked to have ready next, with the top screen that asked for it. */
+  private next: { entry: StackEntry; for: StackEntry } | null = null;
   private readonly listeners = new Set<Listener>();
   private nextKey = 1;
 
@@ -61,6 +63,11 @@ export class NavigationStack {
 
   get top(): StackEntry {
     return this.entries[this.entries.length - 1]!;
+  }
+
+  /** The screen being made ready beneath the top one: built and laid out, but not on the stack. */
+  get prepared(): StackEntry | null {
+    return this.next?.entry ?? null;
   }
 
   subscribe(listener: Listener): () => void {
@@ -89,7 +96,7 @@ export class NavigationStack {
       if (this.isTop(self)) action(self);
     };
     const withRoute = (route: RouteName, action: (next: StackEntry) => void) => {
-      const next = this.routeEntry(route);
+      const next = this.takePrepared(route) ?? this.routeEntry(route);
       if (next) action(next);
       else debugLog(`No screen for route ${route}`);
     };
@@ -102,6 +109,15 @@ export class NavigationStack {
           ),
         ),
       reset: (route) => whenTop(() => withRoute(route, (next) => this.update([next]))),
+      prepare: (route) =>
+        whenTop((self) => {
+          if (this.next?.for === self && this.next.entry.route === route) return;
+          const entry = this.routeEntry(route);
+          if (!entry) return debugLog(`No screen for route ${route}`);
+          this.discardPrepared();
+          this.next = { entry, for: self };
+          this.notify();
+        }),
       close: (result) =>
         whenTop((self) => {
           if (this.entries.length === 1) return;
@@ -118,6 +134,20 @@ export class NavigationStack {
           this.update([...this.entries, page]);
         }),
     };
+  }
+
+  /** The prepared screen, taken out of waiting, when it is the one `route` asks for. */
+  private takePrepared(route: RouteName): StackEntry | null {
+    const next = this.next;
+    if (!next || next.entry.route !== route) return null;
+    this.next = null;
+    return next.entry;
+  }
+
+  private discardPrepared(): void {
+    const next = this.next;
+    this.next = null;
+    next?.entry.lifetime.abort();
   }
 
   private routeEntry(route: RouteName): StackEntry | null {
@@ -150,10 +180,16 @@ export class NavigationStack {
   private update(next: readonly StackEntry[]): void {
     const removed = this.entries.filter((entry) => !next.includes(entry));
     this.entries = next;
+    // What was made ready for a screen that is no longer on top is no longer wanted.
+    if (this.next && this.next.for !== this.top) this.discardPrepared();
     for (const entry of removed) {
       entry.settle(undefined);
       entry.lifetime.abort();
     }
+    this.notify();
+  }
+
+  private notify(): void {
     for (const listener of [...this.listeners]) listener();
   }
 }

@@ -4,7 +4,7 @@ import { page } from 'vitest/browser';
 import { ScreenScope } from '../navigation/index.ts';
 import { navigatorDouble } from '../test/screen_fixture.tsx';
 import { TtsService } from '../shared/tts_service.ts';
-import { AboutHomePage, rehearseHomeMenu } from './abouthome.tsx';
+import { AboutHomePage } from './abouthome.tsx';
 
 let root: HTMLDivElement;
 
@@ -113,32 +113,5 @@ describe('AboutHomePage', () => {
     expect(list.scrollTop).toBeGreaterThan(0);
     expect(foot.getBoundingClientRect().bottom).toBe(before);
     expect(before).toBeCloseTo(root.getBoundingClientRect().bottom, 0);
-  });
-});
-
-describe('rehearseHomeMenu', () => {
-  it('lays the whole menu out at the column’s width, out of sight and reach, and takes it away at the end', async () => {
-    const column = document.createElement('div');
-    column.style.width = '390px';
-    document.body.appendChild(column);
-    const lifetime = new AbortController();
-    try {
-      const done = rehearseHomeMenu(column, lifetime.signal);
-      await expect.poll(() => column.querySelectorAll('.home-tile').length).toBe(12);
-      const stage = column.querySelector<HTMLElement>('.home')!;
-      expect(stage.getAttribute('aria-hidden')).toBe('true');
-      expect(stage.inert).toBe(true);
-      expect(getComputedStyle(stage).visibility).toBe('hidden');
-      expect(column.getBoundingClientRect().height).toBe(0);
-      expect(page.getByRole('button', { name: 'Learn ABC' }).query()).toBeNull();
-      const tile = column.querySelector<HTMLElement>('.home-tile')!.getBoundingClientRect();
-      expect(tile.width).toBeCloseTo((390 - 2 * 16 - 12) / 2, 0);
-      lifetime.abort();
-      await done;
-      expect(column.children).toHaveLength(0);
-    } finally {
-      lifetime.abort();
-      column.remove();
-    }
   });
 });

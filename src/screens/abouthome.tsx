@@ -1,5 +1,4 @@
-import { render } from 'preact';
-import { sleep, useNavigator, type RouteName } from '../navigation/index.ts';
+import { useNavigator, type RouteName } from '../navigation/index.ts';
 import { Icon, type IconName } from '../ui/icons.tsx';
 import { BannerAdWidget } from '../shared/banner_ad_widget.tsx';
 import { argbToCss, withOpacity } from '../ui/argb.ts';
@@ -50,18 +49,6 @@ const _categories: readonly Category[] = [
     ],
   },
 ];
-
-/** The section titles' emoji, in the font their stylesheet names for them. */
-const _EMOJI_FONT = '20px "Pipwick Emoji"';
-
-/**
- * Loads the fonts the menu's first frame needs that nothing before it has used, so that drawing it
- * loads none. Failing here costs nothing: the titles then find their emoji further down their stack.
- */
-export function loadHomeMenuFonts(): void {
-  const emoji = _categories.map((category) => [...category.title][0]).join('');
-  document.fonts?.load(_EMOJI_FONT, emoji).catch(() => {});
-}
 
 /** A touch ripple from the point touched, in the tile's colour. */
 function _ripple(event: PointerEvent): void {
@@ -139,58 +126,6 @@ function _MenuHeader() {
       <p class="home-header__motto">Learning Made Fun for Kids</p>
     </header>
   );
-}
-
-const _openNothing: Open = () => {};
-
-/**
- * The menu a piece at a time: the header, then each section's tiles two by two. Each step adds a
- * little to what the one before laid out, so none of them is a long task on a slow tablet.
- */
-function _rehearsalSteps(): Category[][] {
-  const steps: Category[][] = [[]];
-  _categories.forEach((category, index) => {
-    for (let shown = 2; shown < category.items.length + 2; shown += 2)
-      steps.push([..._categories.slice(0, index), { ...category, items: category.items.slice(0, shown) }]);
-  });
-  return steps;
-}
-
-/**
- * Lays the menu out once, unseen, in a column as wide as `column`, a few tiles per step, and takes it
- * away when `signal` ends. Drawn cold, the menu's first frame shapes every label at its size and
- * finds its fonts, which on a slow tablet is a long task; done here, while the splash plays, that
- * work is spread over short ones and the hand-over finds it done.
- */
-export async function rehearseHomeMenu(column: HTMLElement, signal: AbortSignal): Promise<void> {
-  const stage = document.createElement('div');
-  stage.className = 'home home--rehearsal';
-  stage.setAttribute('aria-hidden', 'true');
-  stage.inert = true;
-  stage.style.width = `${column.clientWidth}px`;
-  const content = document.createElement('div');
-  content.className = 'home__content';
-  stage.appendChild(content);
-  const takeAway = () => {
-    render(null, content);
-    stage.remove();
-  };
-  signal.addEventListener('abort', takeAway, { once: true });
-  column.appendChild(stage);
-  for (const sections of _rehearsalSteps()) {
-    if (signal.aborted) return;
-    render(
-      <>
-        <_MenuHeader />
-        {sections.map((category) => (
-          <_CategorySection key={category.title} {...category} open={_openNothing} />
-        ))}
-      </>,
-      content,
-    );
-    void content.offsetHeight;
-    await sleep(40, signal);
-  }
 }
 
 /** The home menu: every activity, by category, one tap away. */

@@ -1,14 +1,12 @@
 import { useRef } from 'preact/hooks';
-import { sleep, useNavigator, useScreenTask } from '../navigation/index.ts';
+import { afterNextFrame, sleep, useNavigator, useScreenTask } from '../navigation/index.ts';
 import { animate, type MotionKeyframe, type SampledEasing } from '../ui/animate.ts';
 import { BACK_OUT, elasticOut } from '../ui/easing.ts';
-import { loadHomeMenuFonts, rehearseHomeMenu } from './abouthome.tsx';
+import { SPLASH_LOGO } from './splash_logo.ts';
 import '../styles/first_frame.css';
 
 const PULSE_MS = 600;
 const TEXT_MS = 500;
-// The menu's rehearsal begins a little after the pulse, so the pulse's first frames are not held up.
-const REHEARSAL_DELAY_MS = 100;
 const EASE_OUT = 'cubic-bezier(0, 0, 0.58, 1)';
 const EASE_IN = 'cubic-bezier(0.42, 0, 1, 1)';
 const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
@@ -29,28 +27,22 @@ export function SplashScreen() {
   const navigator = useNavigator();
   const logo = useRef<HTMLImageElement>(null);
   const text = useRef<HTMLDivElement>(null);
-  const column = useRef<HTMLDivElement>(null);
 
   useScreenTask(
     async (signal) => {
       await sleep(200, signal);
       if (signal.aborted || !logo.current || !text.current) return;
-      // While the logo and the text move (on the compositor, leaving the page free), the home menu's
-      // fonts are made ready and it is laid out once unseen, in short steps, so the hand-over loads
-      // and shapes nothing new.
-      loadHomeMenuFonts();
-      if (column.current) {
-        const stage = column.current;
-        void sleep(REHEARSAL_DELAY_MS, signal).then(() => {
-          if (!signal.aborted) void rehearseHomeMenu(stage, signal);
-        });
-      }
       const _pulseController = animate(
         logo.current,
         _pulseKeyframes(),
         { duration: PULSE_MS, reducedMotion: 'still' },
         signal,
       );
+      // Once the pulse is drawn, and moving on the compositor, the home menu is built and laid out
+      // beneath the splash: its fonts and its shaping are done while the splash plays, not as it leaves.
+      void afterNextFrame(signal).then(() => {
+        if (!signal.aborted) navigator.prepare('/home');
+      });
       if (!(await _pulseController.finished) || signal.aborted || !text.current) return;
 
       const _textFadeAnim = animate(
@@ -77,16 +69,16 @@ export function SplashScreen() {
 
   return (
     <div class="splash">
-      <div ref={column} class="splash__column">
+      <div class="splash__column">
         {/* As index.html draws it first: the same attributes, so taking the element over changes nothing. */}
         <img
           ref={logo}
           class="splash__logo"
           src="/assets/logo/logo.png"
+          srcset={SPLASH_LOGO}
           alt="Pipwick"
           width={512}
           height={512}
-          fetchpriority="high"
           draggable={false}
         />
         <div ref={text} class="splash__text" data-testid="splash-text">

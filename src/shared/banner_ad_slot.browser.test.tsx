@@ -4,7 +4,7 @@ import { page } from 'vitest/browser';
 import { recordingAdNetwork, type RecordingAdNetwork } from '../test/ad_network_double.ts';
 import { AdsContext } from './ads_context.ts';
 import { settings } from '../settings.ts';
-import { followColumnWidth, ScreenWidthContext } from './banner_ad_slot.tsx';
+import { followColumnWidth, ScreenWidthContext } from '../shell/column_width.ts';
 import { BannerAdWidget } from './banner_ad_widget.tsx';
 import { ResultBannerAdWidget } from './result_banner_ad_widget.tsx';
 

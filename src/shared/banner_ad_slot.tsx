@@ -1,31 +1,11 @@
-import { createContext } from 'preact';
 import { useContext, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { CSSProperties } from 'preact';
+import { useWhenShown } from '../navigation/index.ts';
 import type { AdsService, BannerAd } from '../platform/ads/index.ts';
 import { debugLog } from '../platform/debug_log.ts';
 import { settings } from '../settings.ts';
+import { ScreenWidthContext } from '../shell/column_width.ts';
 import { useAds } from './ads_context.ts';
-
-// On wide screens the app is drawn in a centred portrait column (#app): for its screens, that column is the whole screen.
-function wholeScreenWidth(): number {
-  return document.getElementById('app')?.getBoundingClientRect().width ?? window.innerWidth;
-}
-
-/** The logical width of the whole screen, read when a banner is first laid out. */
-export const ScreenWidthContext = createContext<() => number>(wholeScreenWidth);
-
-/**
- * The width of the app's column, measured once now and then followed as it changes. A banner asks
- * for it as a new screen is put in: reading the column's box then would lay out the whole new screen
- * on the spot, within the same task that built it, instead of once in the frame that draws it.
- */
-export function followColumnWidth(column: Element): () => number {
-  let width = column.getBoundingClientRect().width;
-  new ResizeObserver(([entry]) => {
-    if (entry) width = entry.borderBoxSize[0]?.inlineSize ?? entry.contentRect.width;
-  }).observe(column);
-  return () => width;
-}
 
 /** What tells one kind of banner element from the other. */
 export interface BannerAdKind {
@@ -67,16 +47,23 @@ async function requestBannerAd(
   ad.load();
 }
 
-/** One banner advert, requested once at the element's first layout, with a blank placeholder until it loads. */
+/**
+ * One banner advert, requested once at the element's first layout (or, in a screen made ready ahead,
+ * once that screen is shown), with a blank placeholder until it loads.
+ */
 export function BannerAdSlot({ kind }: { kind: BannerAdKind }) {
   const screenWidth = useContext(ScreenWidthContext);
+  const whenShown = useWhenShown();
   const service = useAds();
   const [bannerAd, setBannerAd] = useState<BannerAd | null>(null);
   const host = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
     const lifetime = new AbortController();
-    void requestBannerAd(service, kind, screenWidth(), lifetime.signal, setBannerAd);
+    whenShown(() => {
+      if (!lifetime.signal.aborted)
+        void requestBannerAd(service, kind, screenWidth(), lifetime.signal, setBannerAd);
+    });
     return () => lifetime.abort();
     // Later changes of screen metrics keep the banner as it was requested.
     // eslint-disable-next-line react-hooks/exhaustive-deps

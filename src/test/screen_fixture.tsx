@@ -4,7 +4,7 @@ import { ScreenScope, type ScreenNavigator } from '../navigation/index.ts';
 import bubbleBold from '@fontsource/fredoka/files/fredoka-latin-700-normal.woff2?url';
 import { ads, type AdsService } from '../platform/ads/index.ts';
 import { AdsContext } from '../shared/ads_context.ts';
-import { ScreenWidthContext } from '../shared/banner_ad_slot.tsx';
+import { ScreenWidthContext } from '../shell/column_width.ts';
 import { TtsService } from '../shared/tts_service.ts';
 
 /** The boards' font, so that text is measured as the child sees it and not in a wider fallback. */
@@ -23,6 +23,7 @@ export function navigatorDouble() {
     open: vi.fn(),
     replace: vi.fn(),
     reset: vi.fn(),
+    prepare: vi.fn(),
     close: vi.fn(),
     pushPage: vi.fn(),
   } satisfies ScreenNavigator;

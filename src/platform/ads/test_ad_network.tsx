@@ -44,9 +44,8 @@ const LOAD_MAX_MS = 700;
 const loadDelay = () => LOAD_MIN_MS + Math.random() * (LOAD_MAX_MS - LOAD_MIN_MS);
 
 /**
- * The app's own font, in weights the app has loaded by the time any advert arrives, and only its
- * characters: a system font, a weight of its own or a character from another font would be looked up
- * or fetched only then, as the advert is drawn, a long task on a slow tablet.
+ * The app's own font, loaded by the time any advert arrives: a system font would be looked up only
+ * then, as the advert is drawn, a long task on a slow tablet.
  */
 const APP_FONT = 'Bubble, system-ui, sans-serif';
 
@@ -83,14 +82,14 @@ function BannerCreative({ size }: { size: AdSize }) {
       {/* On a narrow banner the slogan gives way, so the "Test Ad" badge always shows whole. */}
       <span
         style={{
-          fontWeight: '500',
+          fontWeight: '600',
           whiteSpace: 'nowrap',
           minWidth: '0',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
         }}
       >
-        Hooray, a test advert!
+        ★ Hooray, a test advert! ★
       </span>
     </div>
   );
@@ -143,7 +142,7 @@ function InterstitialCreative({ onClose }: { onClose: () => void }) {
       <span style={{ ...badge, fontSize: '28px' }}>Test Ad</span>
       <span style={{ fontSize: '64px', lineHeight: '1' }}>★</span>
       <span style={{ fontSize: '26px', fontWeight: '700', textAlign: 'center', padding: '0 24px' }}>
-        Hooray, a test advert!
+        ★ Hooray, a test advert! ★
       </span>
     </div>
   );
