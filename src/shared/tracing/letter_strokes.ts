@@ -70,13 +70,12 @@ function dot(x: number, y: number): LetterStroke {
   return stroke(line(x, y - 0.015, x, y + 0.015));
 }
 
-// Capital heights: the middle of a stroke along the top, the middle and the foot of the letter,
-// and where a stem's stroke begins and ends, clear of its rounded ends.
+// Heights in the face, read from its glyphs: the middle of a capital's top bar, and where a stem's
+// stroke begins and ends, clear of its rounded ends; then the middle of the small letters' top at the
+// x-height, the middle of a bowl's foot, and where ascenders begin and descenders end.
 const CAP_TOP = -0.61;
-const CAP_FOOT = -0.085;
 const STEM_START = -0.615;
 const STEM_END = -0.08;
-// Small letters: the same for the x-height, the ascenders and the descenders.
 const X_TOP = -0.41;
 const X_FOOT = -0.085;
 const ASC_START = -0.645;
