@@ -32,7 +32,8 @@ const GUIDE_FONT_WEIGHT = 700;
 /** The guide letter's size, as a share of the card's shorter side. */
 const GUIDE_SIZE = 0.7;
 const OUTLINE_WIDTH = 4;
-const STROKE_WIDTH = 20;
+/** The width of the child's strokes, in the card's logical pixels. */
+export const STROKE_WIDTH = 20;
 const DOT_RADIUS = 10;
 
 function guideFont(size: number): string {
@@ -54,6 +55,26 @@ export async function loadGuideFont(): Promise<void> {
 
 type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
+/** Where the guide letter's pen starts on the card: its left edge, its baseline, and its font size. */
+export interface GuideLayout {
+  readonly x: number;
+  readonly baseline: number;
+  readonly size: number;
+}
+
+/** Sets the guide letter's font on the context and lays the letter out centred on the card. */
+export function guideLayout(ctx: Context2D, width: number, height: number, letter: string): GuideLayout {
+  const size = GUIDE_SIZE * Math.min(width, height);
+  ctx.font = guideFont(size);
+  ctx.textAlign = 'left';
+  ctx.textBaseline = 'alphabetic';
+  const metrics = ctx.measureText(letter);
+  const textHeight = metrics.fontBoundingBoxAscent + metrics.fontBoundingBoxDescent;
+  const x = (width - metrics.width) / 2;
+  const baseline = (height - textHeight) / 2 + metrics.fontBoundingBoxAscent;
+  return { x, baseline, size };
+}
+
 /** The guide letter, filled and then outlined, centred on its laid-out box. */
 export function drawGuide(
   ctx: Context2D,
@@ -62,13 +83,7 @@ export function drawGuide(
   letter: string,
   colours: TraceColours,
 ): void {
-  ctx.font = guideFont(GUIDE_SIZE * Math.min(width, height));
-  ctx.textAlign = 'left';
-  ctx.textBaseline = 'alphabetic';
-  const metrics = ctx.measureText(letter);
-  const textHeight = metrics.fontBoundingBoxAscent + metrics.fontBoundingBoxDescent;
-  const x = (width - metrics.width) / 2;
-  const baseline = (height - textHeight) / 2 + metrics.fontBoundingBoxAscent;
+  const { x, baseline } = guideLayout(ctx, width, height, letter);
   ctx.fillStyle = colours.guideFill;
   ctx.fillText(letter, x, baseline, width);
   ctx.strokeStyle = colours.guideOutline;

@@ -1,0 +1,340 @@
+import type { GuideLayout } from './letter_trace_painter.ts';
+import type { Point } from './trace_rules.ts';
+
+/**
+ * How each guide letter is written, stroke by stroke, in ball-and-stick manuscript print: every
+ * stroke starts at its top or its left and runs down or to the right, the circle letters start at
+ * about two o'clock and go anticlockwise, and the pencil lifts between strokes.
+ *
+ * A point here is in the guide letter's own frame: in units of the font size, measured from where
+ * the painter starts the letter (the left edge of its laid-out box, on its baseline), with y
+ * growing downwards. The shapes follow the guide's own face (Fredoka at weight 700, with its
+ * single-storey "a" and "g", its tailed "l" and "t" and its straight-tailed "y"), so that every
+ * stroke runs along the middle of the letter the child sees.
+ */
+export interface LetterStroke {
+  /** The path in drawing order: the first point is where the pencil goes down. */
+  readonly points: readonly Point[];
+}
+
+/** The name of the handwriting model the strokes follow. */
+export const PRINT_MODEL = 'ball-and-stick manuscript print';
+
+type Path = Point[];
+
+function line(x1: number, y1: number, x2: number, y2: number): Path {
+  return [
+    { x: x1, y: y1 },
+    { x: x2, y: y2 },
+  ];
+}
+
+/** Through points in order: a run of straight segments. */
+function poly(...xy: number[]): Path {
+  const points: Path = [];
+  for (let i = 0; i + 1 < xy.length; i += 2) points.push({ x: xy[i]!, y: xy[i + 1]! });
+  return points;
+}
+
+const ARC_STEP = 6;
+
+/**
+ * Part of an ellipse, from one angle to another in degrees, as a clock face is read on the screen:
+ * 0 at three o'clock, 90 at twelve. A growing angle turns anticlockwise, a shrinking one clockwise.
+ */
+function arc(cx: number, cy: number, rx: number, ry: number, from: number, to: number): Path {
+  const steps = Math.max(1, Math.ceil(Math.abs(to - from) / ARC_STEP));
+  const points: Path = [];
+  for (let i = 0; i <= steps; i++) {
+    const angle = ((from + ((to - from) * i) / steps) * Math.PI) / 180;
+    points.push({ x: cx + rx * Math.cos(angle), y: cy - ry * Math.sin(angle) });
+  }
+  return points;
+}
+
+/** One pencil-down stroke through its pieces in order; where a piece starts on the last one's end, the point is kept once. */
+function stroke(...pieces: Path[]): LetterStroke {
+  const points: Point[] = [];
+  for (const piece of pieces) {
+    for (const point of piece) {
+      const last = points[points.length - 1];
+      if (last && Math.hypot(last.x - point.x, last.y - point.y) < 1e-6) continue;
+      points.push(point);
+    }
+  }
+  return { points };
+}
+
+/** A dot is written as a tiny stroke, so that it has a start, an end and a direction like the others. */
+function dot(x: number, y: number): LetterStroke {
+  return stroke(line(x, y - 0.015, x, y + 0.015));
+}
+
+// Heights in the face, read from its glyphs: the middle of a capital's top bar, and where a stem's
+// stroke begins and ends, clear of its rounded ends; then the middle of the small letters' top at the
+// x-height, the middle of a bowl's foot, and where ascenders begin and descenders end.
+const CAP_TOP = -0.61;
+const STEM_START = -0.615;
+const STEM_END = -0.08;
+const X_TOP = -0.41;
+const X_FOOT = -0.085;
+const ASC_START = -0.645;
+const DESC_END = 0.13;
+
+const UPPER: Record<string, readonly LetterStroke[]> = {
+  A: [
+    stroke(line(0.355, -0.6, 0.105, -0.07)),
+    stroke(line(0.355, -0.6, 0.606, -0.07)),
+    stroke(line(0.175, -0.215, 0.535, -0.215)),
+  ],
+  B: [
+    stroke(line(0.121, STEM_START, 0.121, STEM_END)),
+    stroke(
+      line(0.121, -0.6, 0.355, -0.6),
+      arc(0.355, -0.479, 0.12, 0.121, 90, -90),
+      arc(0.355, -0.221, 0.14, 0.137, 90, -90),
+      line(0.355, -0.084, 0.121, -0.084),
+    ),
+  ],
+  C: [stroke(arc(0.36, -0.34, 0.256, 0.2675, 47, 315))],
+  D: [
+    stroke(line(0.118, STEM_START, 0.118, STEM_END)),
+    stroke(
+      line(0.118, -0.605, 0.3, -0.605),
+      arc(0.3, -0.347, 0.247, 0.258, 90, -90),
+      line(0.3, -0.089, 0.118, -0.089),
+    ),
+  ],
+  E: [
+    stroke(line(0.123, STEM_START, 0.123, STEM_END)),
+    stroke(line(0.123, -0.607, 0.51, -0.607)),
+    stroke(line(0.123, -0.36, 0.4, -0.36)),
+    stroke(line(0.123, -0.09, 0.51, -0.09)),
+  ],
+  F: [
+    stroke(line(0.123, STEM_START, 0.123, STEM_END)),
+    stroke(line(0.123, -0.607, 0.51, -0.607)),
+    stroke(line(0.123, -0.36, 0.4, -0.36)),
+  ],
+  G: [
+    stroke(
+      arc(0.37, -0.343, 0.244, 0.269, 45, 330),
+      line(0.585, -0.208, 0.585, -0.343),
+      line(0.585, -0.343, 0.4, -0.343),
+    ),
+  ],
+  H: [
+    stroke(line(0.118, STEM_START, 0.118, STEM_END)),
+    stroke(line(0.53, STEM_START, 0.53, STEM_END)),
+    stroke(line(0.118, -0.36, 0.53, -0.36)),
+  ],
+  I: [stroke(line(0.118, STEM_START, 0.118, STEM_END))],
+  J: [stroke(line(0.4, STEM_START, 0.4, -0.26), arc(0.245, -0.26, 0.155, 0.185, 0, -150))],
+  K: [
+    stroke(line(0.13, STEM_START, 0.13, STEM_END)),
+    stroke(line(0.47, -0.62, 0.15, -0.34)),
+    stroke(line(0.2, -0.37, 0.48, -0.075)),
+  ],
+  L: [stroke(line(0.14, STEM_START, 0.14, -0.09)), stroke(line(0.14, -0.09, 0.47, -0.09))],
+  M: [
+    stroke(line(0.118, STEM_START, 0.118, STEM_END)),
+    stroke(poly(0.118, -0.6, 0.4025, -0.27, 0.687, -0.6)),
+    stroke(line(0.687, STEM_START, 0.687, STEM_END)),
+  ],
+  N: [
+    stroke(line(0.118, STEM_START, 0.118, STEM_END)),
+    stroke(line(0.118, -0.6, 0.55, -0.09)),
+    stroke(line(0.55, STEM_START, 0.55, STEM_END)),
+  ],
+  O: [stroke(arc(0.36, -0.34, 0.256, 0.2675, 30, 400))],
+  P: [
+    stroke(line(0.125, STEM_START, 0.125, STEM_END)),
+    stroke(
+      line(0.125, -0.6, 0.33, -0.6),
+      arc(0.33, -0.443, 0.158, 0.157, 90, -90),
+      line(0.33, -0.286, 0.125, -0.286),
+    ),
+  ],
+  Q: [stroke(arc(0.36, -0.34, 0.256, 0.2675, 30, 400)), stroke(line(0.52, -0.16, 0.7, -0.055))],
+  R: [
+    stroke(line(0.125, STEM_START, 0.125, STEM_END)),
+    stroke(
+      line(0.125, -0.6, 0.33, -0.6),
+      arc(0.33, -0.438, 0.158, 0.162, 90, -90),
+      line(0.33, -0.276, 0.125, -0.276),
+    ),
+    stroke(line(0.33, -0.276, 0.5, -0.07)),
+  ],
+  S: [
+    stroke(
+      line(0.43, -0.57, 0.39, -0.55),
+      arc(0.27, -0.485, 0.139, 0.131, 30, 270),
+      arc(0.27, -0.211, 0.147, 0.143, 90, -170),
+      line(0.125, -0.186, 0.09, -0.17),
+    ),
+  ],
+  T: [stroke(line(0.319, -0.6, 0.319, STEM_END)), stroke(line(0.09, CAP_TOP, 0.55, CAP_TOP))],
+  U: [
+    stroke(
+      line(0.118, STEM_START, 0.118, -0.3),
+      arc(0.3365, -0.3, 0.2185, 0.225, 180, 360),
+      line(0.555, -0.3, 0.555, STEM_START),
+    ),
+  ],
+  V: [stroke(poly(0.118, -0.61, 0.364, -0.09, 0.61, -0.61))],
+  W: [stroke(poly(0.11, -0.62, 0.29, -0.08, 0.4725, -0.6, 0.656, -0.08, 0.835, -0.62))],
+  X: [stroke(line(0.1, -0.62, 0.59, -0.07)), stroke(line(0.59, -0.62, 0.1, -0.07))],
+  Y: [
+    stroke(line(0.1, -0.59, 0.319, -0.29)),
+    stroke(line(0.54, -0.59, 0.319, -0.29)),
+    stroke(line(0.319, -0.29, 0.319, STEM_END)),
+  ],
+  Z: [stroke(poly(0.1, CAP_TOP, 0.5, CAP_TOP, 0.11, -0.1, 0.5, -0.1))],
+};
+
+const LOWER: Record<string, readonly LetterStroke[]> = {
+  a: [stroke(arc(0.27, -0.2475, 0.165, 0.163, 30, 390)), stroke(line(0.433, X_TOP, 0.433, X_FOOT))],
+  b: [stroke(line(0.121, ASC_START, 0.121, STEM_END)), stroke(arc(0.285, -0.2475, 0.164, 0.163, 180, -180))],
+  c: [stroke(arc(0.27, -0.2475, 0.175, 0.1725, 40, 320))],
+  d: [stroke(arc(0.27, -0.2475, 0.165, 0.163, 30, 390)), stroke(line(0.433, ASC_START, 0.433, X_FOOT))],
+  e: [
+    stroke(
+      line(0.1, -0.24, 0.442, -0.24),
+      arc(0.267, -0.2475, 0.175, 0.1825, 0, 270),
+      line(0.267, -0.065, 0.43, -0.08),
+    ),
+  ],
+  f: [
+    stroke(
+      line(0.33, -0.64, 0.3, -0.64),
+      arc(0.3, -0.52, 0.12, 0.12, 90, 180),
+      line(0.18, -0.52, 0.18, STEM_END),
+    ),
+    stroke(line(0.08, -0.4, 0.34, -0.4)),
+  ],
+  g: [
+    stroke(arc(0.27, -0.2575, 0.165, 0.16, 30, 390)),
+    stroke(line(0.424, X_TOP, 0.424, 0.0), arc(0.26, 0.0, 0.164, 0.135, 0, -140)),
+  ],
+  h: [
+    stroke(line(0.118, ASC_START, 0.118, STEM_END)),
+    stroke(arc(0.285, -0.25, 0.167, 0.16, 180, 0), line(0.452, -0.25, 0.452, STEM_END)),
+  ],
+  i: [stroke(line(0.124, X_TOP + 0.005, 0.124, STEM_END)), dot(0.124, -0.65)],
+  j: [
+    stroke(line(0.115, X_TOP + 0.005, 0.115, 0.02), arc(0.0, 0.02, 0.115, 0.1, 0, -120)),
+    dot(0.115, -0.65),
+  ],
+  k: [
+    stroke(line(0.124, ASC_START, 0.124, STEM_END)),
+    stroke(line(0.41, -0.4, 0.15, -0.25)),
+    stroke(line(0.22, -0.26, 0.42, -0.07)),
+  ],
+  l: [
+    stroke(
+      line(0.125, ASC_START, 0.125, -0.2),
+      arc(0.225, -0.2, 0.1, 0.12, 180, 270),
+      line(0.225, -0.08, 0.255, -0.08),
+    ),
+  ],
+  m: [
+    stroke(line(0.118, -0.42, 0.118, STEM_END)),
+    stroke(arc(0.26, -0.26, 0.142, 0.15, 180, 0), line(0.402, -0.26, 0.402, STEM_END)),
+    stroke(arc(0.545, -0.26, 0.142, 0.15, 180, 0), line(0.687, -0.26, 0.687, STEM_END)),
+  ],
+  n: [
+    stroke(line(0.12, -0.42, 0.12, STEM_END)),
+    stroke(arc(0.285, -0.25, 0.165, 0.16, 180, 0), line(0.45, -0.25, 0.45, STEM_END)),
+  ],
+  o: [stroke(arc(0.2785, -0.2475, 0.175, 0.1725, 30, 400))],
+  p: [stroke(line(0.115, -0.42, 0.115, DESC_END)), stroke(arc(0.28, -0.2575, 0.16, 0.16, 180, -180))],
+  q: [stroke(arc(0.27, -0.2575, 0.165, 0.16, 30, 390)), stroke(line(0.426, X_TOP, 0.426, DESC_END))],
+  r: [stroke(line(0.12, -0.42, 0.12, STEM_END)), stroke(arc(0.29, -0.3, 0.17, 0.115, 180, 70))],
+  s: [
+    stroke(
+      arc(0.225, -0.34, 0.112, 0.099, 35, 270),
+      arc(0.235, -0.149, 0.121, 0.092, 90, -150),
+      line(0.13, -0.103, 0.085, -0.1),
+    ),
+  ],
+  t: [
+    stroke(line(0.19, -0.6, 0.19, -0.2), arc(0.3, -0.2, 0.11, 0.11, 180, 270), line(0.3, -0.09, 0.34, -0.1)),
+    stroke(line(0.08, -0.425, 0.34, -0.425)),
+  ],
+  u: [
+    stroke(
+      line(0.118, -0.42, 0.118, -0.26),
+      arc(0.28, -0.26, 0.162, 0.175, 180, 360),
+      line(0.442, -0.26, 0.442, X_TOP),
+      line(0.442, X_TOP, 0.442, STEM_END),
+    ),
+  ],
+  v: [stroke(poly(0.105, -0.42, 0.288, -0.09, 0.47, -0.42))],
+  w: [stroke(poly(0.1, -0.42, 0.22, -0.09, 0.37, -0.39, 0.52, -0.09, 0.64, -0.42))],
+  x: [stroke(line(0.1, -0.42, 0.44, -0.08)), stroke(line(0.44, -0.42, 0.1, -0.08))],
+  y: [stroke(line(0.1, -0.42, 0.29, -0.1)), stroke(line(0.475, -0.42, 0.225, 0.135))],
+  z: [stroke(poly(0.1, -0.41, 0.42, -0.41, 0.12, -0.085, 0.44, -0.085))],
+};
+
+/** The strokes of one guide letter, "A" to "Z" or "a" to "z", in the order they are written. */
+export function letterStrokes(letter: string): readonly LetterStroke[] {
+  const strokes = UPPER[letter] ?? LOWER[letter];
+  if (!strokes) throw new RangeError(`No strokes for ${JSON.stringify(letter)}`);
+  return strokes;
+}
+
+/** Where a point of the letter's frame falls on the card, for a guide laid out as the painter lays it. */
+export function placePoint({ x, y }: Point, layout: GuideLayout): Point {
+  return { x: layout.x + x * layout.size, y: layout.baseline + y * layout.size };
+}
+
+/** A stroke's points on the card, for a guide laid out as the painter lays it. */
+export function placeStroke(stroke: LetterStroke, layout: GuideLayout): Point[] {
+  return stroke.points.map((point) => placePoint(point, layout));
+}
+
+/** The length of a path, in its own units. */
+export function pathLength(points: readonly Point[]): number {
+  let length = 0;
+  for (let i = 1; i < points.length; i++)
+    length += Math.hypot(points[i]!.x - points[i - 1]!.x, points[i]!.y - points[i - 1]!.y);
+  return length;
+}
+
+/**
+ * Points every `spacing` along a path, from its first point to its last, both included: what a
+ * travelling pencil passes through at an even pace.
+ */
+export function samplePath(points: readonly Point[], spacing: number): Point[] {
+  if (points.length === 0) return [];
+  const samples: Point[] = [points[0]!];
+  let carried = 0;
+  for (let i = 1; i < points.length; i++) {
+    const a = points[i - 1]!;
+    const b = points[i]!;
+    const length = Math.hypot(b.x - a.x, b.y - a.y);
+    let at = spacing - carried;
+    while (at <= length) {
+      const t = at / length;
+      samples.push({ x: a.x + (b.x - a.x) * t, y: a.y + (b.y - a.y) * t });
+      at += spacing;
+    }
+    carried = length - (at - spacing);
+  }
+  const last = points[points.length - 1]!;
+  const end = samples[samples.length - 1]!;
+  if (end.x !== last.x || end.y !== last.y) samples.push(last);
+  return samples;
+}
+
+/** The direction a path leaves its last point, as a unit vector: where a stroke's arrow points. */
+export function endDirection(points: readonly Point[]): Point {
+  const last = points[points.length - 1]!;
+  for (let i = points.length - 2; i >= 0; i--) {
+    const dx = last.x - points[i]!.x;
+    const dy = last.y - points[i]!.y;
+    const length = Math.hypot(dx, dy);
+    if (length > 0) return { x: dx / length, y: dy / length };
+  }
+  return { x: 0, y: 1 };
+}
