@@ -74,7 +74,18 @@ const BEYOND_FLOOR = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'public/', 'dev-dist/', 'test-results/', 'playwright-report/'] },
+  {
+    ignores: [
+      'dist/',
+      'dist.next/',
+      'dist.previous/',
+      'node_modules/',
+      'public/',
+      'dev-dist/',
+      'test-results/',
+      'playwright-report/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

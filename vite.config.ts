@@ -7,6 +7,7 @@ import { testCodeGuard } from './scripts/test_code_guard.ts';
 import { firstFramePlugin } from './scripts/first_frame.ts';
 import { cssTargets, scriptTargets } from './scripts/browser_floor.ts';
 import { speechPackPlugin } from './scripts/speech_pack.ts';
+import { adNetworkNote } from './scripts/ad_network_note.ts';
 
 export const APP_THEME_COLOR = '#00A2E8';
 
@@ -18,6 +19,7 @@ export default defineConfig({
     publicKeyWarning(),
     firstFramePlugin(),
     speechPackPlugin(),
+    adNetworkNote(),
     VitePWA({
       // A new version waits until every window of the app has closed: it never swaps code mid-activity.
       registerType: 'prompt',

@@ -318,3 +318,46 @@ test('a second letter cuts off the first; the device voice gets en-US at rate 0.
   );
   expect(settings.map(({ lang, rate }) => [lang, rate.toFixed(2)])).toEqual([['en-US', '0.85']]);
 });
+
+test('without a key, a sitting of 20 words sends one speech request and the device voice speaks every word', async ({
+  page,
+}) => {
+  const noKeyCache = mkdtempSync(join(tmpdir(), 'pipwick-speech-e2e-nokey-'));
+  const noKey = await startServer(
+    loadSettings({
+      PORT: '0',
+      HOST: '127.0.0.1',
+      STATIC_DIR: process.env.E2E_DIST ?? 'dist',
+      TTS_CACHE_DIR: noKeyCache,
+      TTS_WARM_UP: '0',
+    }),
+    { log: () => {} },
+  );
+  try {
+    const seen = await watch(page);
+    // Were the app to ask again, each word would wait on a request that never ends.
+    let answered = 0;
+    await page.route('**/v1/text:synthesize*', (route) =>
+      answered++ === 0 ? route.continue() : new Promise(() => {}),
+    );
+    await page.goto(`http://127.0.0.1:${noKey.port}/`);
+    await page.getByRole('button', { name: 'Learn ABC', exact: true }).tap();
+    const letters = [...'ABCDEFGHIJKLMNOPQRST'];
+    for (const letter of letters) expect(await tapLetter(page, letter)).toBe('device');
+
+    expect(seen.requests).toHaveLength(1);
+    expect(await deviceSpeech(page)).toEqual(letters);
+    expect(seen.speechLog).toHaveLength(20);
+    expect(seen.speechLog[0]).toMatch(
+      /^\[TtsService\] ERROR: TtsApiError: TTS API error 503: .*not configured/,
+    );
+    for (const line of seen.speechLog.slice(1))
+      expect(line).toBe(
+        `[TtsService] ERROR: TtsCloudPausedError: cloud speech not asked: the speech server has no cloud key (until the app is reloaded)${SUFFIX}`,
+      );
+    expect(seen.errors).toEqual([]);
+  } finally {
+    await noKey.close(0);
+    rmSync(noKeyCache, { recursive: true, force: true });
+  }
+});

@@ -52,6 +52,9 @@ export function crossEngineSuite(
       servers = await startServers(ports.app, ports.cloud);
       page = await launch();
       await page.setViewport(390, 844);
+      // Every layout below is checked at a phone's size: a window that kept wider would pass them wrongly.
+      const inner = await page.run<[number, number]>('return [innerWidth, innerHeight];');
+      assert.deepEqual(inner, [390, 844], `${engine}'s page is 390 × 844`);
     });
     after(async () => {
       await page?.close();

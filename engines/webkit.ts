@@ -122,7 +122,10 @@ export async function launchWebKit(port: number): Promise<EngineDriver> {
     throw new Error(`${String(error)}\n${driverLog}`, { cause: error });
   }
   const session = await WebDriverSession.open(base, {
-    alwaysMatch: { 'webkitgtk:browserOptions': { binary: miniBrowser(), args: ['--automation'] } },
+    // Full screen hides the small browser's toolbar, which otherwise holds its window wider than a phone.
+    alwaysMatch: {
+      'webkitgtk:browserOptions': { binary: miniBrowser(), args: ['--automation', '--full-screen'] },
+    },
   });
   await session.send('POST', '/timeouts', { script: 30_000, pageLoad: 30_000 });
 
@@ -174,7 +177,7 @@ export async function launchWebKit(port: number): Promise<EngineDriver> {
       await session.send('DELETE', '/actions');
     },
     async setViewport(width, height) {
-      // The window keeps a toolbar above the page: size the window so that the page gets the height.
+      // Whatever the window keeps around the page is added, so that the page itself gets the size.
       const inner = await run<{ w: number; h: number; ow: number; oh: number }>(
         'return { w: innerWidth, h: innerHeight, ow: outerWidth, oh: outerHeight };',
       );
@@ -182,6 +185,13 @@ export async function launchWebKit(port: number): Promise<EngineDriver> {
         width: width + (inner.ow - inner.w),
         height: height + (inner.oh - inner.h),
       });
+      // The page hears of the new size a moment after the window has it.
+      const deadline = Date.now() + 2000;
+      while (Date.now() < deadline) {
+        const now = await run<{ w: number; h: number }>('return { w: innerWidth, h: innerHeight };');
+        if (now.w === width && now.h === height) return;
+        await sleep(50);
+      }
     },
     async errors() {
       await collect();

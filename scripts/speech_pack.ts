@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { existsSync, renameSync, rmSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { DEFAULT_TTS_UPSTREAM_URL } from '../server/settings.ts';
 import { upstreamBody } from '../server/synthesis_request.ts';
@@ -20,15 +22,37 @@ const TIMEOUT_MS = 20_000;
 
 type Env = Record<string, string | undefined>;
 
+export interface PackSource {
+  apiKey: string;
+  url: string;
+}
+
+/**
+ * The key and the address the pack is synthesised with, checked before the build writes anything: a build
+ * that cannot make its pack must leave the last good one in place.
+ */
+export function packSource(env: Env): PackSource {
+  const apiKey = env.TTS_API_KEY?.trim() ?? '';
+  if (apiKey === '')
+    throw new Error('SPEECH_PACK=1 needs TTS_API_KEY (and TTS_UPSTREAM_URL if not the cloud).');
+  const url = env.TTS_UPSTREAM_URL?.trim() || DEFAULT_TTS_UPSTREAM_URL;
+  let protocol = '';
+  try {
+    protocol = new URL(url).protocol;
+  } catch {
+    // Reported below with the value.
+  }
+  if (protocol !== 'https:' && protocol !== 'http:')
+    throw new Error(`SPEECH_PACK=1: TTS_UPSTREAM_URL must be an http(s) address, got "${url}"`);
+  return { apiKey, url };
+}
+
 /** Synthesises one MP3 per distinct cache file name of the book, with the server's own request. */
 export async function synthesizePack(
   env: Env,
   log: (line: string) => void,
 ): Promise<{ files: Map<string, Uint8Array>; manifest: SpeechPackManifest }> {
-  const apiKey = env.TTS_API_KEY?.trim() ?? '';
-  if (apiKey === '')
-    throw new Error('SPEECH_PACK=1 needs TTS_API_KEY (and TTS_UPSTREAM_URL if not the cloud).');
-  const url = env.TTS_UPSTREAM_URL?.trim() || DEFAULT_TTS_UPSTREAM_URL;
+  const { apiKey, url } = packSource(env);
   const book = phraseBookFiles();
   const byText = new Map(book.map((entry) => [entry.text, entry.file]));
   const files = new Map<string, Uint8Array>();
@@ -37,16 +61,22 @@ export async function synthesizePack(
     const { audioContent } = JSON.parse(result.answer.toString()) as { audioContent: string };
     files.set(byText.get(text)!, Buffer.from(audioContent, 'base64'));
   };
+  const call = (text: string) =>
+    synthesizeUpstream({ url, apiKey, timeoutMs: TIMEOUT_MS, log }, upstreamBody(text)).then((result) => {
+      keep(text, result);
+      return result;
+    });
+  // One text first: a refused key or an address that does not answer stops the build at once, not after
+  // every text has been tried and retried.
+  const probe = await call(book[0]!.text);
+  if (probe.kind !== 'audio' || !probe.storable)
+    throw new Error(
+      `speech pack: ${url} did not answer with audio` +
+        (probe.kind === 'error' ? ` (status ${probe.status}: ${probe.body})` : ''),
+    );
   const outcome = await warmUp(
-    book.map((entry) => entry.text),
-    {
-      cached: async () => false,
-      tryFetch: (text) =>
-        synthesizeUpstream({ url, apiKey, timeoutMs: TIMEOUT_MS, log }, upstreamBody(text)).then((result) => {
-          keep(text, result);
-          return result;
-        }),
-    },
+    book.slice(1).map((entry) => entry.text),
+    { cached: async () => false, tryFetch: call },
     { log, label: 'speech pack:', concurrency: CONCURRENCY },
   );
   if (files.size !== book.length)
@@ -64,17 +94,52 @@ export async function synthesizePack(
   return { files, manifest };
 }
 
+/**
+ * With `SPEECH_PACK=1` the build goes to a fresh folder beside the output folder and replaces it only once
+ * everything, the service worker included, has been written; the audio is all fetched before the first file
+ * is. A pack build that fails leaves the last good build served as it was.
+ */
 export function speechPackPlugin(env: Env = process.env): Plugin {
   const enabled = env.SPEECH_PACK === '1';
+  let target = '';
+  let staging = '';
+  let pack: Promise<Awaited<ReturnType<typeof synthesizePack>>> | undefined;
+  // Vite still runs closeBundle, without an error, after a build that failed: only a build whose output
+  // was all written and never failed is moved into place.
+  let written = false;
+  let failed = false;
+  const dropStaging = () => {
+    if (staging !== '') rmSync(staging, { recursive: true, force: true });
+  };
   return {
     name: 'pipwick:speech-pack',
-    config() {
+    config(userConfig, { command }) {
       // Tells the app whether to look in the pack before asking for speech; the development server too.
-      return { define: { __SPEECH_PACK__: JSON.stringify(enabled) } };
+      const define = { __SPEECH_PACK__: JSON.stringify(enabled) };
+      if (!enabled || command !== 'build') return { define };
+      packSource(env);
+      target = resolve(userConfig.root ?? process.cwd(), userConfig.build?.outDir ?? 'dist');
+      staging = `${target}.next`;
+      dropStaging();
+      return { define, build: { outDir: staging, emptyOutDir: true } };
+    },
+    buildStart() {
+      if (!enabled) return;
+      // Fetched while the code is bundled; awaited before any output is written.
+      pack = synthesizePack(env, (line) => this.info(line));
+      pack.catch(() => {});
+    },
+    async buildEnd(error) {
+      if (error) failed = true;
+      if (!error && pack)
+        await pack.catch((packError: unknown) => {
+          failed = true;
+          throw packError;
+        });
     },
     async generateBundle() {
-      if (!enabled) return;
-      const { files, manifest } = await synthesizePack(env, (line) => this.info(line));
+      if (!pack) return;
+      const { files, manifest } = await pack;
       for (const [file, bytes] of files)
         this.emitFile({ type: 'asset', fileName: `${SPEECH_PACK_DIR}/${file}`, source: bytes });
       this.emitFile({
@@ -85,6 +150,27 @@ export function speechPackPlugin(env: Env = process.env): Plugin {
       this.info(
         `speech pack: ${files.size} files, ${(manifest.bytes / 1024).toFixed(0)} KiB in ${SPEECH_PACK_DIR}/`,
       );
+    },
+    renderError() {
+      failed = true;
+    },
+    writeBundle() {
+      written = true;
+    },
+    closeBundle: {
+      // After every other plugin's last writes (the service worker is generated here too).
+      sequential: true,
+      order: 'post',
+      handler(error?: Error) {
+        if (staging === '') return;
+        if (error || failed || !written || !existsSync(staging)) return dropStaging();
+        const previous = `${target}.previous`;
+        rmSync(previous, { recursive: true, force: true });
+        if (existsSync(target)) renameSync(target, previous);
+        renameSync(staging, target);
+        rmSync(previous, { recursive: true, force: true });
+        this.info(`speech pack build moved into ${target}`);
+      },
     },
   };
 }

@@ -11,6 +11,8 @@ export interface HttpResponse {
   readonly status: number;
   readonly body: Uint8Array;
   readonly contentType: string | null;
+  /** The `Retry-After` header as sent, when there is one: a server that is busy says how long to keep away. */
+  readonly retryAfter?: string;
 }
 
 export interface HttpClient {
@@ -59,7 +61,12 @@ export function createBrowserHttpClient(deps: BrowserHttpClientDeps = {}): HttpC
             cache: 'no-store',
           });
           const bytes = new Uint8Array(await response.arrayBuffer());
-          return { status: response.status, body: bytes, contentType: response.headers.get('Content-Type') };
+          return {
+            status: response.status,
+            body: bytes,
+            contentType: response.headers.get('Content-Type'),
+            retryAfter: response.headers.get('Retry-After') ?? undefined,
+          };
         } catch (error) {
           if (controller.signal.aborted) throw controller.signal.reason;
           throw new HttpNetworkError(`POST ${url} failed: ${String(error)}`, { cause: error });

@@ -6,6 +6,7 @@ import { createBrowserSpeechPack, SPEECH_PACK_PATH } from '../platform/speech_pa
 import { createBrowserTempFiles, type TempFiles } from '../platform/temp_files.ts';
 import { FakeSynthesis } from '../test/fake_speech_synthesis.ts';
 import { base64Of, toneMp3 } from '../test/tone_mp3.ts';
+import { NO_CLOUD_KEY_MESSAGE } from './speech/cloud_pause.ts';
 import { createTtsService, type TtsService, type TtsServiceDependencies } from './tts_service.ts';
 
 const KEY = 'AIzaSyTest_key_0123456789abcdefghijklmn';
@@ -27,7 +28,8 @@ type Mode =
   | 'bad-base64'
   | 'latin1'
   | 'not-audio'
-  | 'gated';
+  | 'gated'
+  | 'answer';
 
 interface Sent {
   url: string;
@@ -42,6 +44,8 @@ class Cloud {
   /** Lets the answers of the 'gated' mode go, or fail them if their request was aborted first. */
   open!: () => void;
   private gate = new Promise<void>((resolve) => (this.open = resolve));
+  /** What the 'answer' mode sends. */
+  answer: () => Response = () => new Response(null, { status: 500 });
 
   readonly fetch = async (url: string, init: RequestInit): Promise<Response> => {
     const request = new Request(url, init);
@@ -93,6 +97,8 @@ class Cloud {
       }
       case 'not-audio':
         return json(200, { audioContent: base64Of(new TextEncoder().encode('not an mp3 '.repeat(50))) });
+      case 'answer':
+        return this.answer();
       case 'gated':
         return new Promise((resolve, reject) => {
           init.signal!.addEventListener('abort', () => reject(init.signal!.reason));
@@ -402,6 +408,81 @@ describe('TtsService fallback', () => {
     const setLanguage = vi.spyOn(missing, 'setLanguage');
     await expect(noEngine.speak('D')).rejects.toThrow('The device has no speech engine');
     expect(setLanguage).toHaveBeenCalledOnce();
+  });
+});
+
+describe('TtsService when the service says it cannot answer', () => {
+  const errorAnswer = (status: number, message: string, retryAfter?: string) => () =>
+    new Response(JSON.stringify({ error: { code: status, message, status: 'UNAVAILABLE' } }), {
+      status,
+      headers: {
+        'Content-Type': 'application/json; charset=utf-8',
+        ...(retryAfter === undefined ? {} : { 'Retry-After': retryAfter }),
+      },
+    });
+
+  it('without a key asks once, then gives every text to the device voice until reloaded; the cache and the pack still come first', async () => {
+    cloud.mode = 'answer';
+    cloud.answer = errorAnswer(503, NO_CLOUD_KEY_MESSAGE);
+    await (
+      await caches.open('tts_cache')
+    ).put('/tts_cache/b.mp3', new Response(toneMp3(0.15) as Uint8Array<ArrayBuffer>));
+    const pack = createBrowserSpeechPack({
+      fetch: async (input) =>
+        String(input).endsWith('/c.mp3')
+          ? new Response(toneMp3(0.15) as Uint8Array<ArrayBuffer>)
+          : new Response('Not found', { status: 404 }),
+    });
+    const tts = service({ pack, now: () => 0 });
+    for (const text of ['A', 'B', 'C', 'D', 'E', 'F']) await tts.speak(text);
+
+    expect(cloud.requests).toHaveLength(1);
+    expect(played).toBe(2);
+    expect(spokenByDevice()).toEqual(['A', 'D', 'E', 'F']);
+    const lines = log.mock.calls.map(([line]) => line);
+    expect(lines[0]).toBe(
+      `[TtsService] ERROR: TtsApiError: TTS API error 503: {"error":{"code":503,"message":"${NO_CLOUD_KEY_MESSAGE}","status":"UNAVAILABLE"}}${SUFFIX}`,
+    );
+    expect(lines.slice(1)).toEqual(
+      Array(3).fill(
+        `[TtsService] ERROR: TtsCloudPausedError: cloud speech not asked: the speech server has no cloud key (until the app is reloaded)${SUFFIX}`,
+      ),
+    );
+
+    // A reload is a new service: it asks again, so a key added meanwhile is heard.
+    cloud.mode = 'ok';
+    await service().speak('G');
+    expect(cloud.requests).toHaveLength(2);
+    expect(played).toBe(3);
+  });
+
+  it.each([
+    ['a busy 503', errorAnswer(503, 'The speech service is busy; try again shortly.', '30'), 30_000],
+    ['a 429', errorAnswer(429, 'Too many speech requests; try again later.', '30'), 30_000],
+    ['an HTTP date', errorAnswer(503, 'Busy.', new Date(20_000).toUTCString()), 20_000],
+    ['a 503 that names no time', errorAnswer(503, 'The service is currently unavailable.'), 0],
+    ['a 500 that names one', errorAnswer(500, 'Internal error.', '30'), 0],
+    ['a Retry-After of nonsense', errorAnswer(503, 'Busy.', 'soon'), 0],
+  ])('after %s, skips the service for the time it asked', async (_, answer, pauseMs) => {
+    let now = 0;
+    cloud.mode = 'answer';
+    cloud.answer = answer;
+    const tts = service({ now: () => now });
+    await tts.speak('A');
+    cloud.mode = 'ok';
+    now = pauseMs - 1;
+    if (pauseMs > 0) {
+      await tts.speak('B');
+      expect(cloud.requests).toHaveLength(1);
+      expect(log.mock.calls[1]![0]).toBe(
+        `[TtsService] ERROR: TtsCloudPausedError: cloud speech not asked: the speech service asked for a pause of ${pauseMs / 1000} s${SUFFIX}`,
+      );
+    }
+    now = pauseMs;
+    await tts.speak('C');
+    expect(cloud.requests.length).toBe(2);
+    expect(played).toBe(1);
+    expect(spokenByDevice()).toEqual(pauseMs > 0 ? ['A', 'B'] : ['A']);
   });
 });
 

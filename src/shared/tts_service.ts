@@ -5,6 +5,7 @@ import { sharedSpeechEngine, type SpeechEngine } from '../platform/speech_engine
 import { sharedSpeechPack, type SpeechPack } from '../platform/speech_pack.ts';
 import { sharedTempFiles, type TempFiles } from '../platform/temp_files.ts';
 import { settings } from '../settings.ts';
+import { cloudPauseFor, TtsCloudPausedError, type CloudPause } from './speech/cloud_pause.ts';
 import { cacheFileNameFor } from './speech/tts_cache_name.ts';
 import { fallbackLogLine } from './speech/tts_log.ts';
 import {
@@ -31,6 +32,8 @@ export interface TtsServiceDependencies {
   readonly url: string;
   /** Sent as the `key` query parameter when not empty. */
   readonly apiKey: string;
+  /** The clock a pause the service asks for is measured by. */
+  readonly now: () => number;
 }
 
 /**
@@ -51,6 +54,9 @@ export class TtsService {
   // Replaced by every stop(): a speak started before it ends quietly wherever it has got to, fetching,
   // reading the cache or waiting for the device's voices.
   private _generation = new AbortController();
+  // Set by an answer that says the service cannot help for a while (or at all): until then each text goes
+  // straight to the device voice instead of costing a round trip that is known to fail.
+  private _cloudPause: CloudPause | undefined;
 
   constructor(private readonly deps: TtsServiceDependencies) {
     this._player = deps.player;
@@ -146,6 +152,8 @@ export class TtsService {
   }
 
   private async _synthesizeFromApi(text: string, signal: AbortSignal): Promise<Uint8Array> {
+    const paused = this._cloudPause;
+    if (paused !== undefined && this.deps.now() < paused.until) throw new TtsCloudPausedError(paused);
     const response = await this.deps.http.post({
       url: synthesisRequestUrl(this.deps.url, this.deps.apiKey),
       headers: TTS_REQUEST_HEADERS,
@@ -153,8 +161,13 @@ export class TtsService {
       timeoutMs: TTS_REQUEST_TIME_LIMIT_MS,
       signal,
     });
-    if (response.status !== 200)
+    if (response.status !== 200) {
+      const pause = cloudPauseFor(response, this.deps.now());
+      // Answers to overlapping requests may come back in any order: the longest pause asked for holds.
+      if (pause !== undefined && pause.until > (this._cloudPause?.until ?? -Infinity))
+        this._cloudPause = pause;
       throw apiErrorFromResponse(response.status, response.body, response.contentType);
+    }
     return audioFromResponse(response.body, response.contentType);
   }
 
@@ -180,6 +193,7 @@ export function createTtsService(replaced: Partial<TtsServiceDependencies> = {})
     pack: replaced.pack ?? sharedSpeechPack(),
     url: replaced.url ?? settings.ttsUrl,
     apiKey: replaced.apiKey ?? settings.ttsApiKey,
+    now: replaced.now ?? Date.now,
   });
 }
 
