@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { letterStrokes } from './letter_strokes.ts';
-import { guideFrame, guideTimeline, pathPrefix, type GuideFrame, type GuidePace } from './stroke_guide.ts';
+import {
+  guideFrame,
+  guideTimeline,
+  pathPrefix,
+  startDots,
+  type GuideFrame,
+  type GuidePace,
+} from './stroke_guide.ts';
 
 const PACE: GuidePace = { speed: 100, leadMs: 100, minStrokeMs: 50, holdMs: 1000, fadeMs: 400 };
 
@@ -51,10 +58,26 @@ describe('guideTimeline', () => {
 
 describe('guideFrame', () => {
   it.each([
-    [0, 'the first start dot alone', { phase: 'drawing', strokes: [{ n: 1, to: { x: 0, y: 0 }, arrow: null }] }],
-    [600, 'the stem half drawn', { strokes: [{ n: 1, to: { x: 0, y: 50 }, arrow: null }], pencil: { x: 0, y: 50 } }],
-    [1100, 'the stem done with its arrow; the bar’s dot', { strokes: [stemDone, { n: 2, to: { x: 0, y: 0 }, arrow: null }], pencil: null }],
-    [1450, 'the bar half drawn', { strokes: [stemDone, { n: 2, to: { x: 25, y: 0 }, arrow: null }], pencil: { x: 25, y: 0 } }],
+    [
+      0,
+      'the first start dot alone',
+      { phase: 'drawing', strokes: [{ n: 1, to: { x: 0, y: 0 }, arrow: null }] },
+    ],
+    [
+      600,
+      'the stem half drawn',
+      { strokes: [{ n: 1, to: { x: 0, y: 50 }, arrow: null }], pencil: { x: 0, y: 50 } },
+    ],
+    [
+      1100,
+      'the stem done with its arrow; the bar’s dot',
+      { strokes: [stemDone, { n: 2, to: { x: 0, y: 0 }, arrow: null }], pencil: null },
+    ],
+    [
+      1450,
+      'the bar half drawn',
+      { strokes: [stemDone, { n: 2, to: { x: 25, y: 0 }, arrow: null }], pencil: { x: 25, y: 0 } },
+    ],
     [1850, 'the whole letter held', { phase: 'holding', strokes: whole, pencil: null, opacity: 1 }],
     [2849, 'still held', { phase: 'holding', opacity: 1 }],
     [3050, 'half faded', { phase: 'fading', strokes: whole, opacity: 0.5 }],
@@ -95,14 +118,66 @@ describe('pathPrefix', () => {
     { x: 5, y: 10 },
   ];
   it.each([
-    [0, [[0, 0], [0, 0]]],
-    [4, [[0, 0], [0, 4]]],
-    [10, [[0, 0], [0, 10]]],
-    [12, [[0, 0], [0, 10], [2, 10]]],
-    [99, [[0, 0], [0, 10], [5, 10]]],
+    [
+      0,
+      [
+        [0, 0],
+        [0, 0],
+      ],
+    ],
+    [
+      4,
+      [
+        [0, 0],
+        [0, 4],
+      ],
+    ],
+    [
+      10,
+      [
+        [0, 0],
+        [0, 10],
+      ],
+    ],
+    [
+      12,
+      [
+        [0, 0],
+        [0, 10],
+        [2, 10],
+      ],
+    ],
+    [
+      99,
+      [
+        [0, 0],
+        [0, 10],
+        [5, 10],
+      ],
+    ],
   ])('%i along an L', (distance, expected) => {
     const { trail, end } = pathPrefix(corner, distance);
     expect(trail.map((p) => [p.x, p.y])).toEqual(expected);
     expect([end.x, end.y]).toEqual(expected[expected.length - 1]);
+  });
+});
+
+describe('startDots', () => {
+  it('keeps each dot on its start unless an earlier dot is there, then moves it along its own stroke', () => {
+    const apart = [
+      { x: 100, y: 0 },
+      { x: 100, y: 100 },
+    ];
+    const short = [
+      { x: 0, y: 0 },
+      { x: 5, y: 0 },
+    ];
+    expect(startDots([STEM, BAR, apart, short], 10)).toEqual([
+      { x: 0, y: 0 },
+      { x: 20, y: 0 },
+      { x: 100, y: 0 },
+      // Nowhere along it is clear: it ends at its end rather than anywhere off the stroke.
+      { x: 5, y: 0 },
+    ]);
   });
 });

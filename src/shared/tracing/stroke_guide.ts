@@ -43,7 +43,10 @@ export interface GuideTimeline {
 }
 
 /** The guide's schedule for a letter's strokes placed on the card, one after the other. */
-export function guideTimeline(strokes: readonly (readonly Point[])[], pace: GuidePace = GUIDE_PACE): GuideTimeline {
+export function guideTimeline(
+  strokes: readonly (readonly Point[])[],
+  pace: GuidePace = GUIDE_PACE,
+): GuideTimeline {
   const timed: TimedStroke[] = [];
   let at = 0;
   for (const points of strokes) {
@@ -146,4 +149,24 @@ export function guideFrame(timeline: GuideTimeline, elapsed: number, reducedMoti
     strokes.push({ index, start, trail, arrow: null });
   });
   return { phase, strokes, pencil, opacity };
+}
+
+/**
+ * Where each stroke's numbered dot goes: on its start, unless an earlier stroke's dot is already
+ * there (the second stroke of "A" starts where the first did), in which case it moves along its own
+ * stroke until it is clear, so that both numbers show and the later one still sits on its stroke.
+ */
+export function startDots(strokes: readonly (readonly Point[])[], radius: number): Point[] {
+  const dots: Point[] = [];
+  const clear = (p: Point) => dots.every((d) => Math.hypot(d.x - p.x, d.y - p.y) >= 2 * radius);
+  for (const points of strokes) {
+    const length = pathLength(points);
+    let at = points[0]!;
+    for (let along = 0; !clear(at) && along < length;) {
+      along = Math.min(length, along + radius / 4);
+      at = pathPrefix(points, along).end;
+    }
+    dots.push(at);
+  }
+  return dots;
 }
