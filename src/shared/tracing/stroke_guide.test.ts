@@ -5,6 +5,7 @@ import {
   guideTimeline,
   pathPrefix,
   startDots,
+  strokeArrows,
   type GuideFrame,
   type GuidePace,
 } from './stroke_guide.ts';
@@ -162,22 +163,62 @@ describe('pathPrefix', () => {
   });
 });
 
+/** To the nearest hundredth, and without the sign of a zero. */
+const round = (points: readonly { x: number; y: number }[]) =>
+  points.map(({ x, y }) => [Math.round(x * 100) / 100 + 0, Math.round(y * 100) / 100 + 0]);
+
 describe('startDots', () => {
-  it('keeps each dot on its start unless an earlier dot is there, then moves it along its own stroke', () => {
+  it('keeps each dot on its start unless an earlier dot is there, then sets it just before its start', () => {
     const apart = [
       { x: 100, y: 0 },
       { x: 100, y: 100 },
     ];
-    const short = [
+    const again = [
       { x: 0, y: 0 },
       { x: 5, y: 0 },
     ];
-    expect(startDots([STEM, BAR, apart, short], 10)).toEqual([
-      { x: 0, y: 0 },
-      { x: 20, y: 0 },
-      { x: 100, y: 0 },
-      // Nowhere along it is clear: it ends at its end rather than anywhere off the stroke.
-      { x: 5, y: 0 },
+    expect(round(startDots([STEM, BAR, apart, again], 10))).toEqual([
+      [0, 0],
+      // Back from where the bar sets off to the right.
+      [-21, 0],
+      [100, 0],
+      // Back is taken, and so are both of its diagonals: the nearest clear turn is a right angle.
+      [0, -21],
+    ]);
+  });
+});
+
+describe('strokeArrows', () => {
+  // Round a square, ending where it began, as a circle letter does.
+  const loop = [
+    { x: 0, y: 0 },
+    { x: 100, y: 0 },
+    { x: 100, y: 100 },
+    { x: 0, y: 100 },
+    { x: 0, y: 0 },
+  ];
+  const tiny = [
+    { x: 200, y: 0 },
+    { x: 220, y: 0 },
+    { x: 200, y: 0 },
+  ];
+  it('puts each arrow at its stroke’s end, or back along it clear of the dots, and none on a dot', () => {
+    const arrows = strokeArrows([loop, tiny, DOT, STEM], [loop[0]!, tiny[0]!], 30);
+    expect(arrows.map((arrow) => arrow && round([arrow.tip, arrow.direction]))).toEqual([
+      [
+        [0, 30],
+        [0, -1],
+      ],
+      // Never clear of its own dot: it comes back no more than half its length.
+      [
+        [220, 0],
+        [1, 0],
+      ],
+      null,
+      [
+        [0, 100],
+        [0, 1],
+      ],
     ]);
   });
 });

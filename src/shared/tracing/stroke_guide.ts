@@ -151,22 +151,57 @@ export function guideFrame(timeline: GuideTimeline, elapsed: number, reducedMoti
   return { phase, strokes, pencil, opacity };
 }
 
+function distance(a: Point, b: Point): number {
+  return Math.hypot(a.x - b.x, a.y - b.y);
+}
+
+/** Turns around the way back from a start that a displaced dot tries, nearest first, in degrees. */
+const DOT_TURNS = [0, 45, -45, 90, -90, 135, -135];
+
 /**
  * Where each stroke's numbered dot goes: on its start, unless an earlier stroke's dot is already
- * there (the second stroke of "A" starts where the first did), in which case it moves along its own
- * stroke until it is clear, so that both numbers show and the later one still sits on its stroke.
+ * there (the second stroke of "A" starts where the first did). It then sits just before its start,
+ * on the way the pencil comes from, or as near that as is clear: both numbers show, and the stroke
+ * itself stays in view from its first point.
  */
 export function startDots(strokes: readonly (readonly Point[])[], radius: number): Point[] {
   const dots: Point[] = [];
-  const clear = (p: Point) => dots.every((d) => Math.hypot(d.x - p.x, d.y - p.y) >= 2 * radius);
+  const room = (p: Point) => Math.min(Infinity, ...dots.map((d) => distance(d, p)));
   for (const points of strokes) {
-    const length = pathLength(points);
-    let at = points[0]!;
-    for (let along = 0; !clear(at) && along < length;) {
-      along = Math.min(length, along + radius / 4);
-      at = pathPrefix(points, along).end;
+    const start = points[0]!;
+    if (room(start) >= 2 * radius) {
+      dots.push(start);
+      continue;
     }
-    dots.push(at);
+    // The way back from the start: the reversed path's direction leaving it.
+    const back = endDirection([...points].reverse());
+    const candidates = DOT_TURNS.map((turn) => {
+      const angle = Math.atan2(back.y, back.x) + (turn * Math.PI) / 180;
+      return { x: start.x + 2.1 * radius * Math.cos(angle), y: start.y + 2.1 * radius * Math.sin(angle) };
+    });
+    const clear = candidates.find((p) => room(p) >= 2 * radius);
+    dots.push(clear ?? candidates.reduce((best, p) => (room(p) > room(best) ? p : best)));
   }
   return dots;
+}
+
+/**
+ * Where each stroke's arrow goes, once it is done: at its end, or drawn back along the stroke until
+ * it is `clearance` from every start dot, so that no dot hides it (a circle letter ends where it
+ * began). It comes back at most half the stroke; a stroke too short to carry an arrow has none.
+ */
+export function strokeArrows(
+  strokes: readonly (readonly Point[])[],
+  dots: readonly Point[],
+  clearance: number,
+): (GuideArrow | null)[] {
+  return strokes.map((points) => {
+    const length = pathLength(points);
+    if (length < ARROW_MIN_LENGTH) return null;
+    const clear = (p: Point) => dots.every((d) => distance(d, p) >= clearance);
+    let along = length;
+    while (along > length / 2 && !clear(pathPrefix(points, along).end)) along -= clearance / 8;
+    const { trail, end } = pathPrefix(points, Math.max(along, length / 2));
+    return { tip: end, direction: endDirection(trail) };
+  });
 }

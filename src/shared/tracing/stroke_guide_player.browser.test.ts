@@ -63,8 +63,9 @@ function alphaAt(canvas: HTMLCanvasElement, { x, y }: Point): number {
 }
 
 function allPixels(canvas: HTMLCanvasElement): Uint8ClampedArray {
-  return canvas.getContext('2d', { willReadFrequently: true })!.getImageData(0, 0, canvas.width, canvas.height)
-    .data;
+  return canvas
+    .getContext('2d', { willReadFrequently: true })!
+    .getImageData(0, 0, canvas.width, canvas.height).data;
 }
 
 function transparent(canvas: HTMLCanvasElement): boolean {

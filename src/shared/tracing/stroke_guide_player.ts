@@ -7,6 +7,7 @@ import {
   guideFrame,
   guideTimeline,
   startDots,
+  strokeArrows,
   type GuideArrow,
   type GuideFrame,
   type GuidePace,
@@ -119,17 +120,26 @@ function drawPencil(ctx: CanvasRenderingContext2D, at: Point, colour: string, ma
   ctx.stroke();
 }
 
+/** Where the guide's marks go on the card for one letter: worked out once per layout. */
+interface Placed {
+  readonly dots: readonly Point[];
+  readonly arrows: readonly (GuideArrow | null)[];
+  readonly marks: Marks;
+}
+
 /**
- * The guide at one moment, in the card's logical pixels: the trails, their arrows, the travelling dot,
- * and the numbered dots over all, so a number is never hidden by a line drawn after it.
+ * The guide at one moment, in the card's logical pixels: the trails, their arrows, the numbered dots
+ * over those, and the travelling dot over all, since what moves is what the child follows.
  */
-function drawFrame(ctx: CanvasRenderingContext2D, frame: GuideFrame, dots: readonly Point[], marks: Marks) {
+function drawFrame(ctx: CanvasRenderingContext2D, frame: GuideFrame, { dots, arrows, marks }: Placed) {
   for (const stroke of frame.strokes) drawTrail(ctx, stroke.trail, colourOf(stroke.index), marks);
-  for (const stroke of frame.strokes)
-    if (stroke.arrow) drawArrow(ctx, stroke.arrow, colourOf(stroke.index), marks);
+  for (const stroke of frame.strokes) {
+    const arrow = stroke.arrow && arrows[stroke.index];
+    if (arrow) drawArrow(ctx, arrow, colourOf(stroke.index), marks);
+  }
+  for (const stroke of frame.strokes) drawStartDot(ctx, dots[stroke.index]!, stroke.index, marks);
   const moving = frame.strokes[frame.strokes.length - 1];
   if (frame.pencil && moving) drawPencil(ctx, frame.pencil, colourOf(moving.index), marks);
-  for (const stroke of frame.strokes) drawStartDot(ctx, dots[stroke.index]!, stroke.index, marks);
 }
 
 interface Showing {
@@ -138,8 +148,7 @@ interface Showing {
   /** The frame clock's time the guide began at, once its first frame came. */
   startedAt: number | null;
   timeline: GuideTimeline;
-  dots: Point[];
-  marks: Marks;
+  placed: Placed;
 }
 
 /**
@@ -241,8 +250,7 @@ export class StrokeGuidePlayer {
       reduced: prefersReducedMotion(),
       startedAt: null,
       timeline: guideTimeline([]),
-      dots: [],
-      marks: marksFor({ x: 0, baseline: 0, size: 0 }),
+      placed: { dots: [], arrows: [], marks: marksFor({ x: 0, baseline: 0, size: 0 }) },
     };
     this.layOut(showing);
     this.showing = showing;
@@ -275,8 +283,10 @@ export class StrokeGuidePlayer {
     const layout = guideLayout(this.ctx, this.width, this.height, showing.letter);
     const strokes = letterStrokes(showing.letter).map((stroke) => placeStroke(stroke, layout));
     showing.timeline = guideTimeline(strokes, this.pace);
-    showing.marks = marksFor(layout);
-    showing.dots = startDots(strokes, showing.marks.dot);
+    const marks = marksFor(layout);
+    const dots = startDots(strokes, marks.dot);
+    const arrows = strokeArrows(strokes, dots, marks.dot + marks.arrow * 0.6);
+    showing.placed = { dots, arrows, marks };
   }
 
   private draw(elapsed: number): void {
@@ -287,7 +297,7 @@ export class StrokeGuidePlayer {
     const at = Math.min(elapsed, showing.timeline.fadeAt);
     const frame = guideFrame(showing.timeline, at, showing.reduced);
     this.ctx.setTransform(this.scaleX, 0, 0, this.scaleY, 0, 0);
-    drawFrame(this.ctx, frame, showing.dots, showing.marks);
+    drawFrame(this.ctx, frame, showing.placed);
   }
 
   private clear(): void {
