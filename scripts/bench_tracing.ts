@@ -2,8 +2,10 @@
  * Paint time of one pointer move on the tracing card, after 100, 1,000 and 10,000 points already drawn, for
  * the card's painter (only the stroke under the finger is redrawn) beside a plain full repaint of the same
  * strokes at every move. Each move's drawing is rasterised before its time is taken (a one-pixel read), so
- * the figures include the pixels and not only the recording of the commands. The painter's own module runs in
- * Chromium, served as source by Vite.
+ * the figures include the pixels and not only the recording of the commands. Then, at 4× CPU slowdown, the
+ * frame time of a finger drawing on the card (a move drawn every frame) with and without the "Show me" guide
+ * playing over it on its own layer, and the painter's time per move meanwhile. The modules run in Chromium,
+ * served as source by Vite.
  */
 import { chromium } from 'playwright';
 import { createServer } from 'vite';
@@ -15,22 +17,48 @@ export interface TracingFigures {
   fullMs: number;
 }
 
+/** Frames of a finger drawing on the card, at a CPU slowdown. */
+export interface TraceFrameFigures {
+  rate: number;
+  /** Milliseconds between frames, 95th percentile, without a guide and with one playing. */
+  traceP95Ms: number;
+  showMeP95Ms: number;
+  /** The painter's time per move, as the moves above: without a guide and while one plays. */
+  traceMoveMs: number;
+  showMeMoveMs: number;
+  frames: number;
+}
+
+export interface TracingBench {
+  moves: TracingFigures[];
+  frames: TraceFrameFigures;
+}
+
 const PAGE = '/__bench_tracing';
+const SLOWDOWN = 4;
 
 /** Measures and prints the figures, and returns them. */
-export async function benchTracing(chromiumPath: string): Promise<TracingFigures[]> {
+export async function benchTracing(chromiumPath: string): Promise<TracingBench> {
   const figures = await measureInChromium(chromiumPath);
   console.log('Tracing, paint time per pointer move (card 358 × 420 at ratio 2.625)');
-  for (const { points, layeredMs, fullMs } of figures) {
+  for (const { points, layeredMs, fullMs } of figures.moves) {
     console.log(
       `  after ${points.toLocaleString('en-US').padStart(6)} points: ${layeredMs.toFixed(3)} ms, ` +
         `full repaint ${fullMs.toFixed(3)} ms, ${(fullMs / layeredMs).toFixed(1)}× faster`,
     );
   }
+  const f = figures.frames;
+  const x = `${f.rate}x`;
+  console.log(
+    `trace frame p95 at ${x}: ${f.traceP95Ms.toFixed(1)} ms (a move drawn every frame; ${f.traceMoveMs.toFixed(3)} ms per move)`,
+  );
+  console.log(
+    `show-me frame p95 at ${x}: ${f.showMeP95Ms.toFixed(1)} ms (the same moves under the guide; ${f.showMeMoveMs.toFixed(3)} ms per move)`,
+  );
   return figures;
 }
 
-async function measureInChromium(chromiumPath: string): Promise<TracingFigures[]> {
+async function measureInChromium(chromiumPath: string): Promise<TracingBench> {
   const server = await createServer({
     configFile: false,
     root: process.cwd(),
@@ -55,8 +83,16 @@ async function measureInChromium(chromiumPath: string): Promise<TracingFigures[]
     const page = await browser.newPage();
     // The script runner names functions with a helper of its own; the page needs it too.
     await page.addInitScript('globalThis.__name = (target) => target;');
+    await page.setViewportSize({ width: 390, height: 844 });
     await page.goto(origin + PAGE);
-    return await page.evaluate(measure);
+    const moves = await page.evaluate(measure);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+    try {
+      return { moves, frames: { rate: SLOWDOWN, ...(await page.evaluate(measureFrames)) } };
+    } finally {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    }
   } finally {
     await browser.close();
     await server.close();
@@ -144,4 +180,85 @@ async function measure(): Promise<TracingFigures[]> {
     results.push({ points: total, layeredMs: typical(layered), fullMs: typical(full) });
   }
   return results;
+}
+
+/**
+ * Runs in the page, slowed down: a card on the screen with a finger's stroke growing by a move every frame,
+ * first alone, then with the guide playing over the card on its own canvas, as the trace screen stacks them.
+ */
+async function measureFrames(): Promise<Omit<TraceFrameFigures, 'rate'>> {
+  const painterModule = '/src/shared/tracing/letter_trace_painter.ts';
+  const playerModule = '/src/shared/tracing/stroke_guide_player.ts';
+  const { LetterTracePainter } = (await import(
+    /* @vite-ignore */ painterModule
+  )) as typeof import('../src/shared/tracing/letter_trace_painter.ts');
+  const { StrokeGuidePlayer } = (await import(
+    /* @vite-ignore */ playerModule
+  )) as typeof import('../src/shared/tracing/stroke_guide_player.ts');
+
+  const width = 358;
+  const height = 420;
+  const ratio = 2.625;
+  type P = { x: number; y: number };
+  const card = document.createElement('div');
+  card.style.cssText = `position: fixed; left: 16px; top: 200px; width: ${width}px; height: ${height}px; background: #fff`;
+  document.body.append(card);
+  const layer = () => {
+    const canvas = document.createElement('canvas');
+    canvas.style.cssText = 'position: absolute; inset: 0; width: 100%; height: 100%';
+    card.append(canvas);
+    return canvas;
+  };
+  const painter = new LetterTracePainter(layer());
+  painter.resize(width, height, width * ratio, height * ratio);
+  painter.repaintAll({ letter: 'A', strokes: [], currentStroke: null, celebrating: false });
+  const guideCanvas = layer();
+  guideCanvas.style.pointerEvents = 'none';
+  const player = new StrokeGuidePlayer(guideCanvas);
+  player.resize(width, height, width * ratio, height * ratio);
+  const read = (card.firstChild as HTMLCanvasElement).getContext('2d')!;
+
+  const percentile = (values: number[], share: number) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))]!;
+  };
+  const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
+  const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+
+  /** A finger circling the card for as long as `until` says, a move per frame. */
+  const drawWhile = async (until: () => boolean) => {
+    const stroke: P[] = [];
+    const gaps: number[] = [];
+    const moves: number[] = [];
+    let last = await frame();
+    for (let n = 0; until(); n++) {
+      const angle = n * 0.05;
+      stroke.push({ x: width / 2 + Math.cos(angle) * (60 + n * 0.1), y: height / 2 + Math.sin(angle) * 80 });
+      if (stroke.length > 400) stroke.splice(0, 200);
+      const start = performance.now();
+      painter.drawLive(stroke);
+      read.getImageData(0, 0, 1, 1);
+      moves.push(performance.now() - start);
+      const now = await frame();
+      gaps.push(now - last);
+      last = now;
+    }
+    painter.drawLive(null);
+    return { gaps, moves };
+  };
+
+  let guiding = true;
+  const played = player.play('A', new AbortController().signal).then(() => (guiding = false));
+  const withGuide = await drawWhile(() => guiding);
+  await played;
+  let left = withGuide.gaps.length;
+  const alone = await drawWhile(() => left-- > 0);
+  card.remove();
+  return {
+    traceP95Ms: percentile(alone.gaps, 0.95),
+    showMeP95Ms: percentile(withGuide.gaps, 0.95),
+    traceMoveMs: mean(alone.moves),
+    showMeMoveMs: mean(withGuide.moves),
+    frames: withGuide.gaps.length,
+  };
 }

@@ -63,8 +63,11 @@ export function supportsLinearEasing(): boolean {
   return linearEasing;
 }
 
-/** Asked at every animation, so that a change of the setting counts from the next one. */
-function prefersReducedMotion(): boolean {
+/**
+ * Whether less motion was asked for: the one place the app reads the setting. Asked afresh at every
+ * animation, so that a change of the setting counts from the next one.
+ */
+export function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 

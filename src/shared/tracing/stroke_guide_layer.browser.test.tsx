@@ -1,0 +1,111 @@
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { loadBubbleFont, mountScreen } from '../../test/screen_fixture.tsx';
+import { letterStrokes, placeStroke } from './letter_strokes.ts';
+import { drawGuide, guideLayout, WORKING_COLOURS } from './letter_trace_painter.ts';
+import { GUIDE_PACE, guideTimeline } from './stroke_guide.ts';
+import { StrokeGuideLayer, useStrokeGuide, type StrokeGuide } from './stroke_guide_layer.tsx';
+import { GUIDE_COLOURS } from './stroke_guide_player.ts';
+
+beforeAll(loadBubbleFont);
+
+// A phone's card, as the trace screen lays it out on a 390 × 844 screen.
+const WIDTH = 330;
+const HEIGHT = 400;
+/** Set, to keep a picture of each letter mid-guide beside this file (in __screenshots__/), to be looked at. */
+const SHOTS = Boolean((import.meta.env as Record<string, string | undefined>).VITE_GUIDE_SHOTS);
+
+/** A card as the trace screen builds one: the painter's canvas, then the guide's layer over it. */
+function Card(props: { letter: string; onGuide: (guide: StrokeGuide) => void }) {
+  const guide = useStrokeGuide();
+  const card = useRef<HTMLCanvasElement>(null);
+  useLayoutEffect(() => {
+    const canvas = card.current!;
+    const ratio = devicePixelRatio;
+    canvas.width = WIDTH * ratio;
+    canvas.height = HEIGHT * ratio;
+    const ctx = canvas.getContext('2d')!;
+    ctx.scale(ratio, ratio);
+    drawGuide(ctx, WIDTH, HEIGHT, props.letter, WORKING_COLOURS);
+    props.onGuide(guide);
+  }, [guide, props]);
+  return (
+    <div
+      class="card"
+      style={{
+        position: 'relative',
+        width: `${WIDTH}px`,
+        height: `${HEIGHT}px`,
+        margin: '30px',
+        background: '#fff',
+        borderRadius: '20px',
+        overflow: 'hidden',
+      }}
+    >
+      <canvas ref={card} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }} />
+      <StrokeGuideLayer guide={guide} />
+    </div>
+  );
+}
+
+let mounted: ReturnType<typeof mountScreen> | null = null;
+afterEach(() => {
+  mounted?.unmount();
+  mounted = null;
+});
+
+async function mountCard(letter: string): Promise<{ guide: StrokeGuide; layer: HTMLCanvasElement }> {
+  let guide: StrokeGuide | null = null;
+  mounted = mountScreen(<Card letter={letter} onGuide={(g) => (guide = g)} />, 390, 844);
+  const layer = mounted.host.querySelector<HTMLCanvasElement>('canvas.stroke-guide')!;
+  // Sized once measured: the first play before that would lay the letter out on nothing.
+  await expect.poll(() => layer.width).toBe(Math.round(WIDTH * devicePixelRatio));
+  return { guide: guide!, layer };
+}
+
+function rgbAt(layer: HTMLCanvasElement, x: number, y: number): string {
+  const ratio = layer.width / WIDTH;
+  const [r, g, b, a] = layer
+    .getContext('2d')!
+    .getImageData(Math.round(x * ratio), Math.round(y * ratio), 1, 1).data;
+  return a === 0 ? 'none' : `#${[r!, g!, b!].map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+}
+
+describe('StrokeGuideLayer', () => {
+  it.each(['A', 'a', 'g', 'k'])(
+    'shows "%s" mid-guide with its first stroke numbered at its start, over the card',
+    async (letter) => {
+      const { guide, layer } = await mountCard(letter);
+      expect(getComputedStyle(layer).pointerEvents).toBe('none');
+      const layout = guideLayout(document.createElement('canvas').getContext('2d')!, WIDTH, HEIGHT, letter);
+      const strokes = letterStrokes(letter).map((s) => placeStroke(s, layout));
+      const last = guideTimeline(strokes, GUIDE_PACE).strokes[strokes.length - 1]!;
+
+      const began = performance.now();
+      const played = guide.play(letter);
+      // Halfway along the last stroke: every earlier stroke done, with its arrow.
+      await new Promise((resolve) => setTimeout(resolve, (last.moveAt + last.doneAt) / 2));
+      expect(performance.now() - began).toBeLessThan(last.doneAt);
+      const start = strokes[0]![0]!;
+      // The dot's rim is white; its middle, clear of the numeral's strokes, is not always: look beside it.
+      expect(rgbAt(layer, start.x, start.y - layout.size * 0.045)).toBe(GUIDE_COLOURS[0]);
+      const name = `${letter === letter.toUpperCase() ? 'upper' : 'lower'}_${letter}`;
+      if (SHOTS)
+        await page.screenshot({ path: `__screenshots__/show_me/${name}.png`, element: layer.parentElement! });
+
+      guide.stop();
+      expect(await played).toBe(false);
+      expect(guide.playing).toBe(false);
+    },
+  );
+
+  it('stops its guide when it leaves the page', async () => {
+    const { guide } = await mountCard('L');
+    const played = guide.play('L');
+    mounted!.unmount();
+    mounted = null;
+    expect(await played).toBe(false);
+    expect(guide.playing).toBe(false);
+  });
+});

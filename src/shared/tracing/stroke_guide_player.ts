@@ -1,0 +1,307 @@
+import { anySignal, runAfter, runBeforeNextFrame } from '../../navigation/index.ts';
+import { animate, prefersReducedMotion, type Motion } from '../../ui/animate.ts';
+import { letterStrokes, placeStroke } from './letter_strokes.ts';
+import { guideLayout, loadGuideFont, type GuideLayout } from './letter_trace_painter.ts';
+import {
+  GUIDE_PACE,
+  guideFrame,
+  guideTimeline,
+  startDots,
+  strokeArrows,
+  type GuideArrow,
+  type GuideFrame,
+  type GuidePace,
+  type GuideTimeline,
+} from './stroke_guide.ts';
+import type { Point } from './trace_rules.ts';
+
+/** One colour per stroke in writing order, from the app's palette: bright, and dark enough for a white numeral. */
+export const GUIDE_COLOURS = ['#e63c3c', '#1e88e5', '#ef6c00', '#a020a0', '#2e7d32'] as const;
+
+/** The guide's marks, as shares of the guide letter's font size, so that they follow the card. */
+const DOT_RADIUS = 0.058;
+const TRAIL_WIDTH = 0.026;
+const DASH = 0.065;
+const GAP = 0.045;
+const ARROW_LENGTH = 0.1;
+const PENCIL_RADIUS = 0.036;
+
+/** The smallest the marks get, in the card's pixels, so that a small card's guide is still seen. */
+const MIN_DOT_RADIUS = 11;
+const MIN_TRAIL_WIDTH = 4;
+
+interface Marks {
+  readonly dot: number;
+  readonly trail: number;
+  readonly dash: readonly number[];
+  readonly arrow: number;
+  readonly pencil: number;
+}
+
+function marksFor(layout: GuideLayout): Marks {
+  const unit = layout.size;
+  return {
+    dot: Math.max(MIN_DOT_RADIUS, DOT_RADIUS * unit),
+    trail: Math.max(MIN_TRAIL_WIDTH, TRAIL_WIDTH * unit),
+    dash: [DASH * unit, GAP * unit],
+    arrow: Math.max(16, ARROW_LENGTH * unit),
+    pencil: Math.max(7, PENCIL_RADIUS * unit),
+  };
+}
+
+function colourOf(index: number): string {
+  return GUIDE_COLOURS[index % GUIDE_COLOURS.length]!;
+}
+
+function drawTrail(ctx: CanvasRenderingContext2D, trail: readonly Point[], colour: string, marks: Marks) {
+  if (trail.length < 2) return;
+  ctx.beginPath();
+  ctx.moveTo(trail[0]!.x, trail[0]!.y);
+  for (let i = 1; i < trail.length; i++) ctx.lineTo(trail[i]!.x, trail[i]!.y);
+  ctx.setLineDash(marks.dash);
+  ctx.lineDashOffset = 0;
+  ctx.lineCap = 'round';
+  ctx.lineJoin = 'round';
+  ctx.lineWidth = marks.trail;
+  ctx.strokeStyle = colour;
+  ctx.stroke();
+  ctx.setLineDash([]);
+}
+
+/** An arrowhead whose point sits a little past the stroke's end, so the end itself stays in view. */
+function drawArrow(
+  ctx: CanvasRenderingContext2D,
+  { tip, direction }: GuideArrow,
+  colour: string,
+  marks: Marks,
+) {
+  const length = marks.arrow;
+  const half = length * 0.6;
+  const { x: dx, y: dy } = direction;
+  const point = { x: tip.x + dx * length * 0.45, y: tip.y + dy * length * 0.45 };
+  const base = { x: point.x - dx * length, y: point.y - dy * length };
+  ctx.beginPath();
+  ctx.moveTo(point.x, point.y);
+  ctx.lineTo(base.x - dy * half, base.y + dx * half);
+  ctx.lineTo(base.x + dy * half, base.y - dx * half);
+  ctx.closePath();
+  ctx.lineJoin = 'round';
+  ctx.lineWidth = Math.max(2, marks.trail * 0.5);
+  ctx.strokeStyle = '#fff';
+  ctx.stroke();
+  ctx.fillStyle = colour;
+  ctx.fill();
+}
+
+function drawStartDot(ctx: CanvasRenderingContext2D, at: Point, index: number, marks: Marks) {
+  const r = marks.dot;
+  ctx.beginPath();
+  ctx.arc(at.x, at.y, r, 0, 2 * Math.PI);
+  ctx.fillStyle = colourOf(index);
+  ctx.fill();
+  ctx.lineWidth = Math.max(2, r * 0.16);
+  ctx.strokeStyle = '#fff';
+  ctx.stroke();
+  ctx.fillStyle = '#fff';
+  ctx.font = `700 ${Math.round(r * 1.4)}px "Bubble", sans-serif`;
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'middle';
+  ctx.fillText(String(index + 1), at.x, at.y + r * 0.06);
+}
+
+function drawPencil(ctx: CanvasRenderingContext2D, at: Point, colour: string, marks: Marks) {
+  const r = marks.pencil;
+  ctx.beginPath();
+  ctx.arc(at.x, at.y, r, 0, 2 * Math.PI);
+  ctx.fillStyle = '#fff';
+  ctx.fill();
+  ctx.lineWidth = r * 0.55;
+  ctx.strokeStyle = colour;
+  ctx.stroke();
+}
+
+/** Where the guide's marks go on the card for one letter: worked out once per layout. */
+interface Placed {
+  readonly dots: readonly Point[];
+  readonly arrows: readonly (GuideArrow | null)[];
+  readonly marks: Marks;
+}
+
+/**
+ * The guide at one moment, in the card's logical pixels: the trails, their arrows, the numbered dots
+ * over those, and the travelling dot over all, since what moves is what the child follows.
+ */
+function drawFrame(ctx: CanvasRenderingContext2D, frame: GuideFrame, { dots, arrows, marks }: Placed) {
+  for (const stroke of frame.strokes) drawTrail(ctx, stroke.trail, colourOf(stroke.index), marks);
+  for (const stroke of frame.strokes) {
+    const arrow = stroke.arrow && arrows[stroke.index];
+    if (arrow) drawArrow(ctx, arrow, colourOf(stroke.index), marks);
+  }
+  for (const stroke of frame.strokes) drawStartDot(ctx, dots[stroke.index]!, stroke.index, marks);
+  const moving = frame.strokes[frame.strokes.length - 1];
+  if (frame.pencil && moving) drawPencil(ctx, frame.pencil, colourOf(moving.index), marks);
+}
+
+interface Showing {
+  readonly letter: string;
+  readonly reduced: boolean;
+  /** The frame clock's time the guide began at, once its first frame came. */
+  startedAt: number | null;
+  timeline: GuideTimeline;
+  placed: Placed;
+}
+
+/**
+ * Plays the "Show me" guide on a canvas of its own laid over the tracing card: the strokes of the
+ * card's letter in order, laid out exactly as the painter lays the guide letter. It draws only while
+ * something moves; the hold is one still frame and the fade the canvas's own opacity, on the
+ * compositor. Between guides the canvas is blank.
+ */
+export class StrokeGuidePlayer {
+  private readonly ctx: CanvasRenderingContext2D;
+  private width = 0;
+  private height = 0;
+  private scaleX = 1;
+  private scaleY = 1;
+  private run: AbortController | null = null;
+  private showing: Showing | null = null;
+  private fade: Motion | null = null;
+
+  constructor(
+    private readonly canvas: HTMLCanvasElement,
+    private readonly pace: GuidePace = GUIDE_PACE,
+  ) {
+    this.ctx = canvas.getContext('2d')!;
+  }
+
+  /** Whether a guide is playing now. */
+  get playing(): boolean {
+    return this.run !== null;
+  }
+
+  /** Sets the card's size in logical pixels and the canvas's in device pixels; a guide playing follows it. */
+  resize(width: number, height: number, pixelWidth: number, pixelHeight: number): void {
+    const pw = Math.max(1, Math.round(pixelWidth));
+    const ph = Math.max(1, Math.round(pixelHeight));
+    if (
+      width === this.width &&
+      height === this.height &&
+      pw === this.canvas.width &&
+      ph === this.canvas.height
+    )
+      return;
+    this.width = width;
+    this.height = height;
+    this.canvas.width = pw;
+    this.canvas.height = ph;
+    this.scaleX = width > 0 ? pw / width : 1;
+    this.scaleY = height > 0 ? ph / height : 1;
+    const showing = this.showing;
+    if (!showing) return;
+    this.layOut(showing);
+    if (showing.startedAt !== null) this.draw(performance.now() - showing.startedAt);
+  }
+
+  /**
+   * Plays the guide for `letter` from its start, in place of any guide playing. Resolves true once it
+   * has faded away, false as soon as it is stopped or the signal aborts; the canvas is blank then.
+   */
+  play(letter: string, signal: AbortSignal): Promise<boolean> {
+    this.stop();
+    const run = anySignal([signal]);
+    this.run = run;
+    const own = run.signal;
+    return new Promise<boolean>((resolve) => {
+      own.addEventListener(
+        'abort',
+        () => {
+          // Stopped from outside (the screen went): blank the layer as `stop()` does.
+          if (this.run === run) this.stop();
+          resolve(false);
+        },
+        { once: true },
+      );
+      const finish = () => {
+        if (own.aborted) return;
+        resolve(true);
+        this.stop();
+      };
+      void this.start(letter, own, finish);
+    });
+  }
+
+  /** Ends the guide at once and blanks the canvas: the card shows exactly what it did before. */
+  stop(): void {
+    const run = this.run;
+    this.run = null;
+    this.showing = null;
+    this.clear();
+    this.fade?.cancel();
+    this.fade = null;
+    run?.abort();
+  }
+
+  private async start(letter: string, signal: AbortSignal, finish: () => void): Promise<void> {
+    // Laid out in a stand-in font, the strokes would miss the letter the card shows.
+    await loadGuideFont();
+    if (signal.aborted) return;
+    const showing: Showing = {
+      letter,
+      reduced: prefersReducedMotion(),
+      startedAt: null,
+      timeline: guideTimeline([]),
+      placed: { dots: [], arrows: [], marks: marksFor({ x: 0, baseline: 0, size: 0 }) },
+    };
+    this.layOut(showing);
+    this.showing = showing;
+
+    const hold = (elapsed: number) =>
+      runAfter(
+        showing.timeline.fadeAt - elapsed,
+        () => {
+          this.fade = animate(
+            this.canvas,
+            [{ opacity: 1 }, { opacity: 0 }],
+            { duration: this.pace.fadeMs, fill: 'forwards', reducedMotion: 'play' },
+            signal,
+          );
+          void this.fade.finished.then(finish);
+        },
+        signal,
+      );
+    const tick = (time: number) => {
+      showing.startedAt ??= time;
+      const elapsed = time - showing.startedAt;
+      this.draw(elapsed);
+      if (showing.reduced || elapsed >= showing.timeline.holdAt) hold(elapsed);
+      else runBeforeNextFrame(tick, signal);
+    };
+    runBeforeNextFrame(tick, signal);
+  }
+
+  private layOut(showing: Showing): void {
+    const layout = guideLayout(this.ctx, this.width, this.height, showing.letter);
+    const strokes = letterStrokes(showing.letter).map((stroke) => placeStroke(stroke, layout));
+    showing.timeline = guideTimeline(strokes, this.pace);
+    const marks = marksFor(layout);
+    const dots = startDots(strokes, marks.dot);
+    const arrows = strokeArrows(strokes, dots, marks.dot + marks.arrow * 0.6);
+    showing.placed = { dots, arrows, marks };
+  }
+
+  private draw(elapsed: number): void {
+    const showing = this.showing;
+    if (!showing) return;
+    this.clear();
+    // The fade is the canvas's opacity: its pixels stay those of the finished letter meanwhile.
+    const at = Math.min(elapsed, showing.timeline.fadeAt);
+    const frame = guideFrame(showing.timeline, at, showing.reduced);
+    this.ctx.setTransform(this.scaleX, 0, 0, this.scaleY, 0, 0);
+    drawFrame(this.ctx, frame, showing.placed);
+  }
+
+  private clear(): void {
+    this.ctx.setTransform(1, 0, 0, 1, 0, 0);
+    this.ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
+  }
+}
