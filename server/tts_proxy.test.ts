@@ -259,17 +259,22 @@ describe('forwarding', () => {
     ['empty-audio', 502],
     ['bad-base64', 502],
     ['drop', 502],
-  ])('answers %s upstream with %i, stores nothing and asks again next time', async (mode, status) => {
-    const h = harness();
-    standin.setMode(mode);
-    await expectCloudError(await h.post(appRequest('B for Ball')), status);
-    expect(h.logs).toHaveLength(1);
-    expect(existsSync(h.cacheDir) ? readdirSync(h.cacheDir) : []).toEqual([]);
+  ])(
+    'answers %s upstream with %i, stores nothing and asks again once the back-off is over',
+    async (mode, status) => {
+      let skew = 0;
+      const h = harness({}, () => Date.now() + skew);
+      standin.setMode(mode);
+      await expectCloudError(await h.post(appRequest('B for Ball')), status);
+      expect(h.logs).toHaveLength(1);
+      expect(existsSync(h.cacheDir) ? readdirSync(h.cacheDir) : []).toEqual([]);
 
-    standin.setMode('ok');
-    await audioOf(await h.post(appRequest('B for Ball')));
-    expect(standin.requests).toHaveLength(2);
-  });
+      standin.setMode('ok');
+      skew += 1000;
+      await audioOf(await h.post(appRequest('B for Ball')));
+      expect(standin.requests).toHaveLength(2);
+    },
+  );
 
   it('reads an answer in the charset its content type names', async () => {
     const h = harness();
@@ -386,25 +391,27 @@ describe('the bounds of the shared cache', () => {
     expect(standin.requests).toHaveLength(6);
   });
 
-  it('passes on an answer that is not MP3 audio once, and never keeps it', async () => {
-    const html = await upstreamAnswering((_key, res) => {
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ audioContent: Buffer.from('<html>not audio</html>').toString('base64') }));
-    });
-    try {
-      const h = harness({ TTS_UPSTREAM_URL: html.url });
-      for (let i = 0; i < 2; i++) {
-        const res = await h.post(appRequest('I for Igloo'));
-        expect(res.status).toBe(200);
-        const audio = Buffer.from(((await res.json()) as { audioContent: string }).audioContent, 'base64');
-        expect(audio.toString()).toBe('<html>not audio</html>');
-      }
-      expect(html.calls()).toBe(2);
-      expect(existsSync(h.cacheDir) ? readdirSync(h.cacheDir) : []).toEqual([]);
-      expect(h.logs[0]).toMatch(/not MP3 audio/);
-    } finally {
-      await html.close();
-    }
+  it.each<[StandinMode, string]>([
+    ['id3-only', 'the three bytes of an ID3 tag'],
+    ['not-mp3', 'bytes that are not MP3'],
+  ])('answers %s (%s) with 502, keeps nothing, and counts it as the cloud failing', async (mode) => {
+    let skew = 0;
+    const h = harness({}, () => Date.now() + skew);
+    standin.setMode(mode);
+    await expectCloudError(await h.post(appRequest('I for Igloo')), 502);
+    // Backed off: the next request is answered at once, without a call.
+    const paused = await h.post(appRequest('I for Igloo'));
+    await expectCloudError(paused, 503);
+    expect(paused.headers.get('retry-after')).toBe('1');
+    expect(standin.requests).toHaveLength(1);
+    expect(existsSync(h.cacheDir) ? readdirSync(h.cacheDir) : []).toEqual([]);
+    expect(h.logs).toEqual([expect.stringMatching(/not MP3 audio/)]);
+
+    standin.setMode('ok');
+    skew += 1000;
+    await audioOf(await h.post(appRequest('I for Igloo')));
+    expect(standin.requests).toHaveLength(2);
+    expect(readdirSync(h.cacheDir).filter((name) => name.endsWith('.json'))).toHaveLength(1);
   });
 });
 
@@ -431,12 +438,16 @@ describe('the rate limit', () => {
 });
 
 describe('upstream calls in flight', () => {
-  it('past the cap, refuses a new text at once with 503 and Retry-After, costing no budget; a text under way is joined', async () => {
-    const h = harness({
-      TTS_MAX_UPSTREAM_IN_FLIGHT: '2',
-      TTS_RATE_LIMIT_PER_MINUTE: '3',
-      TTS_UPSTREAM_TIMEOUT_MS: '1500',
-    });
+  it('past the cap, refuses a new text with 503 and Retry-After before the calls under way end, costing no budget; a text under way is joined', async () => {
+    let skew = 0;
+    const h = harness(
+      {
+        TTS_MAX_UPSTREAM_IN_FLIGHT: '2',
+        TTS_RATE_LIMIT_PER_MINUTE: '3',
+        TTS_UPSTREAM_TIMEOUT_MS: '1500',
+      },
+      () => Date.now() + skew,
+    );
     standin.setMode('hang');
     const hanging = [h.post(appRequest('one')), h.post(appRequest('two'))];
     while (standin.requests.length < 2) await new Promise((resolve) => setTimeout(resolve, 10));
@@ -454,6 +465,8 @@ describe('upstream calls in flight', () => {
     expect((await Promise.all([...hanging, joined])).map((res) => res.status)).toEqual([504, 504, 504]);
     expect(standin.requests).toHaveLength(2);
     standin.setMode('ok');
+    // Past the back-off the silent calls began.
+    skew += 1000;
     await audioOf(await h.post(appRequest('three')));
     await expectCloudError(await h.post(appRequest('four')), 429);
   });
@@ -485,7 +498,11 @@ describe('the phrase book', () => {
 
 describe('upstream slots of one address', () => {
   it('holds one address to its share, while another still gets through', async () => {
-    const h = harness({ TTS_UPSTREAM_PER_CLIENT: '2', TTS_UPSTREAM_TIMEOUT_MS: '1500' });
+    let skew = 0;
+    const h = harness(
+      { TTS_UPSTREAM_PER_CLIENT: '2', TTS_UPSTREAM_TIMEOUT_MS: '1500' },
+      () => Date.now() + skew,
+    );
     standin.setMode('hang');
     const hanging = [h.post(appRequest('one')), h.post(appRequest('two'))];
     while (standin.requests.length < 2) await new Promise((resolve) => setTimeout(resolve, 10));
@@ -500,6 +517,7 @@ describe('upstream slots of one address', () => {
       504, 504, 504, 504,
     ]);
     standin.setMode('ok');
+    skew += 1000;
     await audioOf(await h.post(appRequest('three')));
   });
 });
@@ -509,6 +527,7 @@ describe('the warm-up', () => {
     let open = 0;
     let most = 0;
     const texts: string[] = [];
+    const audioContent = base64Of(toneMp3(0.2));
     const upstream = createServer((req, res) => {
       open++;
       most = Math.max(most, open);
@@ -519,7 +538,7 @@ describe('the warm-up', () => {
         setTimeout(() => {
           open--;
           res.writeHead(200, { 'content-type': 'application/json' });
-          res.end(JSON.stringify({ audioContent: 'SUQzBAAAAAAAAA==' }));
+          res.end(JSON.stringify({ audioContent }));
         }, 2);
       });
     });
