@@ -11,6 +11,8 @@ import { upstreamBody } from './synthesis_request.ts';
 import { base64Of, toneMp3 } from '../src/test/tone_mp3.ts';
 import { startServer } from './listen.ts';
 import { rawRequest, testSettings } from '../test/server_support.ts';
+import { request as httpRequest } from 'node:http';
+import { phraseBook } from '../src/shared/speech/phrase_book.ts';
 
 const KEY = 'AIzaTEST_key_0123456789abcdefghijklmnopq';
 
@@ -413,6 +415,144 @@ describe('the bounds of the shared cache', () => {
     expect(standin.requests).toHaveLength(2);
     expect(readdirSync(h.cacheDir).filter((name) => name.endsWith('.json'))).toHaveLength(1);
   });
+});
+
+describe('a failing cloud', () => {
+  it('is left alone for its Retry-After, then tried by one call, with a line when it fails and one when it recovers', async () => {
+    let now = 1_000_000;
+    const h = harness({}, () => now);
+    standin.setMode('500-retry-after');
+    const failed = await h.post(appRequest('one'));
+    await expectCloudError(failed, 500);
+    expect(failed.headers.get('retry-after')).toBe('30');
+    now += 10_000;
+    // Answered at once, whatever the text and the client: nothing goes out.
+    for (const [text, client] of [
+      ['two', 'client-a'],
+      ['three', 'client-b'],
+    ]) {
+      const paused = await h.post(appRequest(text), { client });
+      await expectCloudError(paused, 503);
+      expect(paused.headers.get('retry-after')).toBe('20');
+    }
+    expect(standin.requests).toHaveLength(1);
+
+    now += 20_000;
+    standin.setMode('ok');
+    await audioOf(await h.post(appRequest('two')));
+    await audioOf(await h.post(appRequest('three')));
+    expect(h.logs).toEqual([
+      '[tts-proxy] upstream failed: status 500',
+      expect.stringMatching(/^\[tts-proxy\] the speech service answers again, after 30\.0 s of failures$/),
+    ]);
+  });
+
+  it('without a Retry-After, pauses 1 s doubling to 60 s while each try fails; a cached text is still served', async () => {
+    let now = 1_000_000;
+    const h = harness({}, () => now);
+    await audioOf(await h.post(appRequest('cached')));
+    standin.setMode('500');
+    const pauses: string[] = [];
+    for (let attempt = 0; attempt < 8; attempt++) {
+      await expectCloudError(await h.post(appRequest('other')), 500);
+      const paused = await h.post(appRequest('other'));
+      await expectCloudError(paused, 503);
+      pauses.push(paused.headers.get('retry-after')!);
+      await audioOf(await h.post(appRequest('cached')));
+      now += Number(pauses.at(-1)) * 1000;
+    }
+    expect(pauses).toEqual(['1', '2', '4', '8', '16', '32', '60', '60']);
+    expect(standin.requests).toHaveLength(9);
+    expect(h.logs).toHaveLength(1);
+  });
+
+  it('flooded from 50 addresses while it answers 500 with Retry-After: 30, is called no more than the calls then under way, plus one', async () => {
+    // Every call is held until the first failure goes back, so the calls under way then are all the
+    // calls received by then.
+    let openAtFirstFailure: number | undefined;
+    let calls = 0;
+    const held: (() => void)[] = [];
+    const fail = (res: import('node:http').ServerResponse) => {
+      res.writeHead(500, { 'content-type': 'application/json', 'retry-after': '30' });
+      res.end(
+        JSON.stringify({ error: { code: 500, message: 'Internal error encountered.', status: 'INTERNAL' } }),
+      );
+    };
+    const upstream = createServer((req, res) => {
+      calls++;
+      req.resume();
+      req.on('end', () => {
+        if (openAtFirstFailure !== undefined) return fail(res);
+        held.push(() => fail(res));
+        if (held.length === 1)
+          setTimeout(() => {
+            openAtFirstFailure = calls;
+            for (const answer of held.splice(0)) answer();
+          }, 300);
+      });
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    const logs: string[] = [];
+    const running = await startServer(
+      testSettings({
+        STATIC_DIR: join(workDir, 'no-build'),
+        TTS_CACHE_DIR: join(workDir, `cache-${++caseNumber}`),
+        TTS_API_KEY: KEY,
+        TTS_UPSTREAM_URL: `http://127.0.0.1:${(upstream.address() as AddressInfo).port}${PATH}`,
+      }),
+      { log: (line) => logs.push(line) },
+    );
+    const texts = phraseBook.map((phrase) => phrase.text);
+    const post = (from: string, text: string) =>
+      new Promise<{ status: number; retryAfter?: string; ms: number }>((resolve) => {
+        const started = performance.now();
+        const body = JSON.stringify(appRequest(text));
+        const req = httpRequest(
+          {
+            host: '127.0.0.1',
+            port: running.port,
+            path: PATH,
+            method: 'POST',
+            localAddress: from,
+            agent: false,
+            headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+          },
+          (res) => {
+            res.resume();
+            res.on('end', () =>
+              resolve({
+                status: res.statusCode ?? 0,
+                retryAfter: res.headers['retry-after'] as string | undefined,
+                ms: performance.now() - started,
+              }),
+            );
+          },
+        );
+        req.on('error', () => resolve({ status: 0, ms: performance.now() - started }));
+        req.end(body);
+      });
+    try {
+      const answers: Awaited<ReturnType<typeof post>>[] = [];
+      const until = performance.now() + 4000;
+      await Promise.all(
+        Array.from({ length: 50 }, async (_, i) => {
+          for (let n = i; performance.now() < until; n += 50)
+            answers.push(await post(`127.0.0.${20 + i}`, texts[n % texts.length]!));
+        }),
+      );
+      expect(openAtFirstFailure).toBeDefined();
+      expect(calls).toBeLessThanOrEqual(openAtFirstFailure! + 1);
+      expect(calls).toBeLessThanOrEqual(40);
+      expect(logs.length).toBeLessThanOrEqual(4);
+      const paused = answers.filter((answer) => answer.status === 503);
+      expect(paused.length).toBeGreaterThan(answers.length * 0.9);
+      for (const answer of paused) expect(Number(answer.retryAfter)).toBeGreaterThan(0);
+    } finally {
+      await running.close(100);
+      upstream.closeAllConnections();
+      upstream.close();
+    }
+  }, 20_000);
 });
 
 describe('the rate limit', () => {

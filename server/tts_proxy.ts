@@ -196,10 +196,11 @@ export function createTtsProxy(options: TtsProxyOptions): TtsProxy {
       let result: UpstreamResult;
       try {
         result = await synthesizeUpstream(upstream, body);
+        // Judged before the slot passes on, so a request waiting for it never follows a failure out.
+        judge(result, epoch);
       } finally {
         releaseSlot();
       }
-      judge(result, epoch);
       if (result.kind === 'audio') {
         // The flight ends only once the answer is stored, so no request in between calls upstream again.
         await cache.put(key, result.answer).catch((error: unknown) => {
