@@ -555,6 +555,27 @@ describe('a failing cloud', () => {
   }, 20_000);
 });
 
+describe('a large answer', () => {
+  it('of 11 MiB of valid audio is accepted and kept', async () => {
+    const one = Buffer.from(toneMp3(3));
+    const audio = Buffer.concat(Array<Buffer>(Math.ceil((8.5 * 1024 * 1024) / one.length)).fill(one));
+    const answer = JSON.stringify({ audioContent: audio.toString('base64') });
+    expect(answer.length).toBeGreaterThan(11 * 1024 * 1024);
+    const upstream = await upstreamAnswering((_key, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(answer);
+    });
+    try {
+      const h = harness({ TTS_UPSTREAM_URL: upstream.url });
+      expect((await audioOf(await h.post(appRequest('J for Jam')))).equals(audio)).toBe(true);
+      await audioOf(await h.post(appRequest('J for Jam')));
+      expect(upstream.calls()).toBe(1);
+    } finally {
+      await upstream.close();
+    }
+  }, 20_000);
+});
+
 describe('the rate limit', () => {
   it('refuses uncached requests beyond the budget with 429 and Retry-After, per client, and refills', async () => {
     let now = 1_000_000;
