@@ -769,6 +769,62 @@ describe('the warm-up', () => {
     }
   }, 20_000);
 
+  it('leaves no gap on a cold cache: with the cloud at 1 s and a flood from 20 addresses, a child gets no 503', async () => {
+    const slow = await startCloudStandin({ delayMs: 1000 });
+    const running = await startServer(
+      testSettings({
+        STATIC_DIR: join(workDir, 'no-build'),
+        TTS_CACHE_DIR: join(workDir, `cache-${++caseNumber}`),
+        TTS_API_KEY: KEY,
+        TTS_UPSTREAM_URL: slow.synthesizeUrl,
+        TTS_WARM_UP: '1',
+      }),
+      { log: () => undefined },
+    );
+    const texts = phraseBook.map((phrase) => phrase.text);
+    const post = (from: string, text: string) =>
+      new Promise<number>((resolve) => {
+        const body = JSON.stringify(appRequest(text));
+        const req = httpRequest(
+          {
+            host: '127.0.0.1',
+            port: running.port,
+            path: PATH,
+            method: 'POST',
+            localAddress: from,
+            agent: false,
+            headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+          },
+          (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode ?? 0));
+          },
+        );
+        req.on('error', () => resolve(0));
+        req.end(body);
+      });
+    try {
+      let flooding = true;
+      const flood = Promise.all(
+        // Four at once from each address, as many as one address may have under way.
+        Array.from({ length: 80 }, async (_, i) => {
+          for (let n = i * 7; flooding; n += 13)
+            await post(`127.0.0.${100 + (i % 20)}`, texts[n % texts.length]!);
+        }),
+      );
+      const child: number[] = [];
+      // The book's end, where the warm-up has not yet come, and its start, where it is under way.
+      for (const text of [...texts.slice(-4), ...texts.slice(0, 4)])
+        child.push(await post('127.0.0.9', text));
+      flooding = false;
+      await flood;
+      expect(child).toEqual(Array<number>(8).fill(200));
+    } finally {
+      await running.close(100);
+      await slow.close();
+    }
+  }, 60_000);
+
   it('does nothing with TTS_WARM_UP=0, or without a key', async () => {
     const quiet = [harness({ TTS_WARM_UP: '0' }), harness({ TTS_WARM_UP: '1', TTS_API_KEY: '' })];
     await new Promise((resolve) => setTimeout(resolve, 300));
