@@ -125,6 +125,18 @@ async function main() {
       `  closed by the server: ${slow.closedByServer} connections (refused over the cap or cut off by the time limits), the longest open ${slow.longestOpenMs} ms`,
     );
   }
+  const idle = await optional('Idle-socket flood', async () => {
+    const { benchIdleSockets } = await import('./bench_proxy.ts');
+    return benchIdleSockets();
+  });
+  if (idle) {
+    console.log(
+      `Server under an idle-socket flood: ${idle.addresses} addresses × ${idle.perAddress} connections, each reopened as soon as it is closed, ${idle.seconds} s`,
+    );
+    console.log(
+      `  newcomer, new connection each: p50 ${idle.p50Ms} ms, p99 ${idle.p99Ms} ms, max ${idle.maxMs} ms (${idle.requests} requests, ${idle.failures} failed)`,
+    );
+  }
   await optional('Tracing', async () => (await import('./bench_tracing.ts')).benchTracing(chromiumPath()));
   const firstTap = await import('./bench_first_tap.ts');
   const tap = await optional('First tap', () => firstTap.benchFirstTap(DIST, chromiumPath()));

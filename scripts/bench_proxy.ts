@@ -6,7 +6,13 @@ import { pathToFileURL } from 'node:url';
 import { startCloudStandin } from '../test/cloud_tts_standin.ts';
 import { startServer } from '../server/listen.ts';
 import { loadSettings } from '../server/settings.ts';
-import { makeBuildFixture, slowUploadAttack, startServerProcess } from '../test/server_support.ts';
+import {
+  connectionFlood,
+  makeBuildFixture,
+  percentile,
+  slowUploadAttack,
+  startServerProcess,
+} from '../test/server_support.ts';
 
 /** Throughput of the speech proxy for cached texts, over real loopback sockets. */
 
@@ -222,8 +228,60 @@ export async function benchSlowUploads(
   }
 }
 
+export interface IdleSocketBenchResult {
+  addresses: number;
+  perAddress: number;
+  seconds: number;
+  requests: number;
+  failures: number;
+  p50Ms: number;
+  p99Ms: number;
+  maxMs: number;
+}
+
+/**
+ * The server with its default limits, filled by idle connections from a few addresses (each reopened as
+ * soon as the server closes it), while a newcomer asks for a build file on a new connection every 50 ms.
+ */
+export async function benchIdleSockets(
+  addresses = 8,
+  perAddress = 256,
+  durationMs = 10_000,
+): Promise<IdleSocketBenchResult> {
+  const dist = resolve('dist');
+  const fixture = existsSync(join(dist, 'index.html')) ? undefined : makeBuildFixture();
+  const cacheDir = mkdtempSync(join(tmpdir(), 'pipwick-bench-idle-'));
+  const server = await startServerProcess({ STATIC_DIR: fixture?.dist ?? dist, TTS_CACHE_DIR: cacheDir });
+  try {
+    const flood = await connectionFlood({
+      port: server.port,
+      addresses: Array.from({ length: addresses }, (_, i) => `127.0.0.${10 + i}`),
+      perAddress,
+      kind: 'idle',
+      durationMs,
+      probePath: '/index.html',
+    });
+    const round = (ms: number) => Number(ms.toFixed(1));
+    return {
+      addresses,
+      perAddress,
+      seconds: durationMs / 1000,
+      requests: flood.probeMs.length,
+      failures: flood.probeFailures,
+      p50Ms: round(percentile(flood.probeMs, 0.5)),
+      p99Ms: round(percentile(flood.probeMs, 0.99)),
+      maxMs: round(Math.max(0, ...flood.probeMs)),
+    };
+  } finally {
+    await server.stop();
+    rmSync(cacheDir, { recursive: true, force: true });
+    fixture?.cleanup();
+  }
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(realpathSync(process.argv[1])).href) {
   console.log(JSON.stringify(await benchProxy(), null, 2));
   console.log(JSON.stringify(await benchSlowUploads(), null, 2));
   console.log(JSON.stringify(await benchSlowUploads(1000, 15_000, ATTACK_ADDRESSES), null, 2));
+  console.log(JSON.stringify(await benchIdleSockets(), null, 2));
 }

@@ -30,8 +30,14 @@ interface SocketBindings {
   };
 }
 
-/** The host a request names: its `Host` header, or the authority of an absolute target. */
+/**
+ * The host a request names: the authority of an absolute target, which HTTP/1.1 says wins over the `Host`
+ * header, else that header.
+ */
 function requestHost(incoming: SocketBindings['incoming'], url: string): string {
+  const target = incoming?.url ?? '';
+  const authority = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)/i.exec(target)?.[1];
+  if (authority !== undefined) return authority.slice(authority.lastIndexOf('@') + 1);
   const header = incoming?.headers?.host;
   if (typeof header === 'string' && header !== '') return header;
   try {

@@ -5,10 +5,12 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloudStandin, type CloudStandin } from '../test/cloud_tts_standin.ts';
-import { startServer } from './listen.ts';
+import { clientGroup, startServer } from './listen.ts';
 import { PROJECT_ROOT } from './settings.ts';
 import {
+  connectionFlood,
   makeBuildFixture,
+  percentile,
   rawExchange,
   rawRequest,
   slowUploadAttack,
@@ -203,7 +205,7 @@ describe('slow and greedy clients', () => {
     }
   }, 40_000);
 
-  it('are held to a number of connections per address and in all', async () => {
+  it('are held to a number of connections per address and in all, the one holding most giving way', async () => {
     const logs: string[] = [];
     const running = await startServer(
       testSettings({
@@ -229,18 +231,20 @@ describe('slow and greedy clients', () => {
       const second = [await open('127.0.0.2'), await open('127.0.0.2')];
       const third = await open('127.0.0.3');
       await new Promise((resolve) => setTimeout(resolve, 200));
+      // The fourth from .1 is over its own cap; the newcomer at the total limit takes the place of .1's
+      // oldest idle connection, as .1 holds more than its share.
       expect([...first, ...second, third].map((s) => s.closed)).toEqual([
-        false,
-        false,
-        false,
         true,
         false,
         false,
         true,
+        false,
+        false,
+        false,
       ]);
-      expect(logs).toHaveLength(2);
+      expect(logs).toHaveLength(1);
 
-      first[0]!.socket.destroy();
+      first[1]!.socket.destroy();
       await new Promise((resolve) => setTimeout(resolve, 100));
       expect((await rawRequest(running.port, '/')).status).toBe(200);
       for (const state of [...first, ...second]) state.socket.destroy();
@@ -295,6 +299,64 @@ describe('slow and greedy clients', () => {
   );
 });
 
+describe('connections shared between clients', () => {
+  const addresses = (count: number) => Array.from({ length: count }, (_, i) => `127.0.0.${10 + i}`);
+
+  it.each([
+    ['8 addresses × 256 idle sockets', 8, 256, 'idle'],
+    ['20 addresses × 200 slow-header sockets', 20, 200, 'slow-header'],
+  ] as const)(
+    'with %s reopened as soon as they close, a newcomer on new connections is answered',
+    async (_name, count, perAddress, kind) => {
+      const server = await startServerProcess({
+        STATIC_DIR: fixture.dist,
+        TTS_CACHE_DIR: join(fixture.root, 'share-cache'),
+      });
+      try {
+        const result = await connectionFlood({
+          port: server.port,
+          addresses: addresses(count),
+          perAddress,
+          kind,
+          durationMs: 4000,
+          probePath: '/index.html',
+        });
+        const answered = result.probeMs.length - result.probeFailures;
+        expect(result.probeMs.length).toBeGreaterThan(20);
+        expect(answered / result.probeMs.length).toBeGreaterThanOrEqual(0.95);
+        expect(percentile(result.probeMs, 0.99)).toBeLessThan(1000);
+        // The flood still holds nearly all it could: room was made, not everything cut.
+        expect(result.heldAtEnd).toBeGreaterThan(1500);
+      } finally {
+        await server.stop();
+      }
+    },
+    30_000,
+  );
+
+  it('counts IPv6 clients by their /64, and IPv4-mapped ones by their IPv4 address', () => {
+    expect(
+      [
+        '2001:db8:1:2:aaaa::1',
+        '2001:db8:1:2:bbbb:cccc:dddd:eeee',
+        '2001:db8:1:3::1',
+        '::1',
+        'fe80::1%eth0',
+        '::ffff:192.0.2.7',
+        '192.0.2.7',
+      ].map(clientGroup),
+    ).toEqual([
+      '2001:db8:1:2::/64',
+      '2001:db8:1:2::/64',
+      '2001:db8:1:3::/64',
+      '0:0:0:0::/64',
+      'fe80:0:0:0::/64',
+      '192.0.2.7',
+      '192.0.2.7',
+    ]);
+  });
+});
+
 describe('the hosts the speech proxy answers', () => {
   it('only its own addresses and ALLOWED_HOSTS, with 421 in the cloud error form for any other', async () => {
     const running = await startServer(
@@ -337,6 +399,41 @@ describe('the hosts the speech proxy answers', () => {
       // The pages themselves are served whatever the host: they hold nothing to spend.
       const page = await rawRequest(port, '/', { headers: { host: 'rebound.attacker.example' } });
       expect(page.status).toBe(200);
+    } finally {
+      await running.close(100);
+    }
+  });
+});
+
+describe('the Host rules of HTTP/1.1', () => {
+  it('checks the authority of an absolute target over the Host header, and refuses two Host lines', async () => {
+    const running = await startServer(
+      testSettings({ STATIC_DIR: fixture.dist, TTS_CACHE_DIR: join(fixture.root, 'c') }),
+      { log: () => undefined },
+    );
+    const own = `127.0.0.1:${running.port}`;
+    const post = (target: string, hostLines: string[]) =>
+      rawExchange(
+        running.port,
+        `POST ${target} HTTP/1.1\r\n${hostLines.map((host) => `Host: ${host}\r\n`).join('')}` +
+          'Content-Type: application/json\r\nContent-Length: 2\r\nConnection: close\r\n\r\n{}',
+      );
+    try {
+      const cases: [string, string[], number][] = [
+        [`http://evil.example/v1/text:synthesize`, [own], 421],
+        [`http://${own}/v1/text:synthesize`, ['evil.example'], 400],
+        ['/v1/text:synthesize', [own, 'evil.example'], 400],
+        ['/v1/text:synthesize', ['evil.example', own], 400],
+        ['/v1/text:synthesize', [own], 400],
+      ];
+      for (const [target, hosts, status] of cases)
+        expect([target, hosts, (await post(target, hosts)).slice(0, 12)]).toEqual([
+          target,
+          hosts,
+          `HTTP/1.1 ${status}`,
+        ]);
+      // The two-line refusal is the server's own, not the app's answer to an empty body.
+      expect(await post('/', [own, own])).toMatch(/must name its host once/);
     } finally {
       await running.close(100);
     }

@@ -38,44 +38,125 @@ function openableUrls(protocol: string, host: string, port: number): string[] {
 }
 
 /**
- * A request must name its host, unless its target is an absolute address that does. HTTP/1.0 allowed
- * leaving it out, but no client this app serves does, and the app's router needs one.
+ * A request must name its host once, unless its target is an absolute address that does. HTTP/1.0 allowed
+ * leaving it out, but no client this app serves does, and the app's router needs one. Two `Host` lines are
+ * refused rather than one of them believed: a proxy in front may have read the other.
  */
-function lacksHost(req: IncomingMessage): boolean {
-  return !req.headers.host && !/^[a-z][a-z0-9+.-]*:\/\//i.test(req.url ?? '');
+function hostProblem(req: IncomingMessage): string | undefined {
+  let lines = 0;
+  for (let i = 0; i < req.rawHeaders.length; i += 2) if (req.rawHeaders[i]!.toLowerCase() === 'host') lines++;
+  if (lines > 1) return 'A request must name its host once.\n';
+  if (!req.headers.host && !/^[a-z][a-z0-9+.-]*:\/\//i.test(req.url ?? ''))
+    return 'A request must name its host.\n';
+  return undefined;
 }
 
 /**
- * Holds each client address, and all of them together, to a number of open connections, so slow clients
- * cannot take every file descriptor. A connection over either cap is closed before anything is read from it.
+ * The client a connection counts against: its IPv4 address, or the /64 of an IPv6 one, since a single
+ * IPv6 host is handed a whole /64 and could otherwise open its connections from as many addresses.
  */
-function capConnections(server: Server, settings: Settings, log: (line: string) => void): void {
-  server.maxConnections = settings.maxConnections;
-  const open = new Map<string, number>();
+export function clientGroup(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1]!;
+  if (!address.includes(':')) return address;
+  const bare = address.split('%')[0]!.toLowerCase();
+  const [head = '', tail = ''] = bare.split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = bare.includes('::') ? (tail === '' ? [] : tail.split(':')) : [];
+  const groups = bare.includes('::')
+    ? [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((group) => (Number.parseInt(group, 16) || 0).toString(16))
+    .join(':')}::/64`;
+}
+
+interface Tracked {
+  socket: Socket;
+  /** The request being answered on it, if any. */
+  request?: IncomingMessage;
+}
+
+/**
+ * Holds each client, and all of them together, to a number of open connections, so slow clients cannot
+ * take every file descriptor. At the total limit a newcomer is let in by closing an idle connection of the
+ * client holding the most, as long as that client holds more than the newcomer's would: a few addresses
+ * opening connections without end fill the server with their own, never a visitor out. A connection is idle
+ * while it has no request, or one whose header or body is still arriving; a request whose answer is being
+ * worked on is never cut off.
+ */
+function shareConnections(server: Server, settings: Settings, log: (line: string) => void): void {
+  const byClient = new Map<string, Set<Tracked>>();
+  const bySocket = new WeakMap<Socket, Tracked>();
   const refusals = new PerClientThrottle();
-  server.on('drop', () => {
-    if (refusals.allow('*'))
-      log(
-        `[server] refused connections: ${settings.maxConnections} are open (further refusals within a minute are not logged)`,
-      );
-  });
+  let total = 0;
+
+  const idle = (tracked: Tracked) =>
+    !tracked.socket.destroyed && (tracked.request === undefined || !tracked.request.complete);
+
+  /** Closes an idle connection of the largest client holding more than `atLeast`; false if there is none. */
+  function makeRoom(atLeast: number): boolean {
+    const candidates = [...byClient.values()]
+      .filter((set) => set.size > atLeast)
+      .sort((a, b) => b.size - a.size);
+    for (const set of candidates) {
+      // The oldest first: it has had the longest to send its request.
+      for (const tracked of set) {
+        if (!idle(tracked)) continue;
+        forget(tracked);
+        tracked.socket.destroy();
+        return true;
+      }
+    }
+    return false;
+  }
+
+  function forget(tracked: Tracked): void {
+    const group = clientGroup(tracked.socket.remoteAddress ?? 'unknown');
+    const set = byClient.get(group);
+    if (!set?.delete(tracked)) return;
+    total--;
+    if (set.size === 0) byClient.delete(group);
+  }
+
+  const working = (req: IncomingMessage, res: ServerResponse) => {
+    const tracked = bySocket.get(req.socket);
+    if (!tracked) return;
+    tracked.request = req;
+    res.once('close', () => {
+      if (tracked.request === req) tracked.request = undefined;
+    });
+  };
+  for (const event of ['request', 'checkContinue', 'checkExpectation']) server.on(event, working);
+
   server.prependListener('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? 'unknown';
-    const count = open.get(address) ?? 0;
-    if (count >= settings.maxConnectionsPerClient) {
-      if (refusals.allow(address))
+    const group = clientGroup(socket.remoteAddress ?? 'unknown');
+    const own = byClient.get(group)?.size ?? 0;
+    const refuse = (why: string, about = group) => {
+      if (refusals.allow(about))
         log(
-          `[server] refused a connection from ${address}: ${count} are open from there (further refusals within a minute are not logged)`,
+          `[server] refused a connection from ${group}: ${why} (further refusals within a minute are not logged)`,
         );
       socket.destroy();
+    };
+    if (own >= settings.maxConnectionsPerClient) {
+      refuse(`${own} are open from there`);
       return;
     }
-    open.set(address, count + 1);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left > 0) open.set(address, left);
-      else open.delete(address);
-    });
+    // Taken from a client that, after giving one up, still holds more than the newcomer's will.
+    if (total >= settings.maxConnections && !makeRoom(own + 1)) {
+      // Logged once a minute in all: every client of a flood is refused here, over and over.
+      refuse(`${total} are open, and no client holding more than it has one idle`, '*');
+      return;
+    }
+    const tracked: Tracked = { socket };
+    let set = byClient.get(group);
+    if (!set) byClient.set(group, (set = new Set()));
+    set.add(tracked);
+    bySocket.set(socket, tracked);
+    total++;
+    socket.once('close', () => forget(tracked));
   });
 }
 
@@ -158,7 +239,8 @@ export async function startServer(
   // Node's own answer to a request without a host would go out without the headers every answer carries.
   const listener = (req: IncomingMessage, res: ServerResponse): void => {
     answers.track(req, res);
-    if (!lacksHost(req)) {
+    const problem = hostProblem(req);
+    if (problem === undefined) {
       void appListener(req, res);
       return;
     }
@@ -168,7 +250,7 @@ export async function startServer(
       'Cache-Control': 'no-store',
       Connection: 'close',
     });
-    res.end('A request must name its host.\n');
+    res.end(problem);
   };
 
   if ((settings.tlsCertFile || settings.tlsKeyFile) && !tls) {
@@ -193,7 +275,7 @@ export async function startServer(
         listener,
       )
     : createHttpServer(limits, listener);
-  capConnections(server, settings, log);
+  shareConnections(server, settings, log);
   answerExpectations(server, headers, listener, answers.track);
   // Requests Node's parser refuses (a target past its size limit, a malformed line) never reach the app, so
   // their answer is written here, carrying the same headers as every other.

@@ -58,6 +58,12 @@ export class RateLimiter {
     };
   }
 
+  /** Gives back the call `take` counted, when it never went out. */
+  refund(client: string): void {
+    const bucket = this.#buckets.peek(client);
+    if (bucket) bucket.tokens = Math.min(this.#capacity, bucket.tokens + 1);
+  }
+
   #evict(now: number): void {
     // A bucket that has refilled is indistinguishable from a new one, so dropping it loses nothing.
     const refilled: string[] = [];

@@ -11,6 +11,8 @@ import { upstreamBody } from './synthesis_request.ts';
 import { base64Of, toneMp3 } from '../src/test/tone_mp3.ts';
 import { startServer } from './listen.ts';
 import { rawRequest, testSettings } from '../test/server_support.ts';
+import { request as httpRequest } from 'node:http';
+import { phraseBook } from '../src/shared/speech/phrase_book.ts';
 
 const KEY = 'AIzaTEST_key_0123456789abcdefghijklmnopq';
 
@@ -259,17 +261,22 @@ describe('forwarding', () => {
     ['empty-audio', 502],
     ['bad-base64', 502],
     ['drop', 502],
-  ])('answers %s upstream with %i, stores nothing and asks again next time', async (mode, status) => {
-    const h = harness();
-    standin.setMode(mode);
-    await expectCloudError(await h.post(appRequest('B for Ball')), status);
-    expect(h.logs).toHaveLength(1);
-    expect(existsSync(h.cacheDir) ? readdirSync(h.cacheDir) : []).toEqual([]);
+  ])(
+    'answers %s upstream with %i, stores nothing and asks again once the back-off is over',
+    async (mode, status) => {
+      let skew = 0;
+      const h = harness({}, () => Date.now() + skew);
+      standin.setMode(mode);
+      await expectCloudError(await h.post(appRequest('B for Ball')), status);
+      expect(h.logs).toHaveLength(1);
+      expect(existsSync(h.cacheDir) ? readdirSync(h.cacheDir) : []).toEqual([]);
 
-    standin.setMode('ok');
-    await audioOf(await h.post(appRequest('B for Ball')));
-    expect(standin.requests).toHaveLength(2);
-  });
+      standin.setMode('ok');
+      skew += 1000;
+      await audioOf(await h.post(appRequest('B for Ball')));
+      expect(standin.requests).toHaveLength(2);
+    },
+  );
 
   it('reads an answer in the charset its content type names', async () => {
     const h = harness();
@@ -386,26 +393,187 @@ describe('the bounds of the shared cache', () => {
     expect(standin.requests).toHaveLength(6);
   });
 
-  it('passes on an answer that is not MP3 audio once, and never keeps it', async () => {
-    const html = await upstreamAnswering((_key, res) => {
+  it.each<[StandinMode, string]>([
+    ['id3-only', 'the three bytes of an ID3 tag'],
+    ['not-mp3', 'bytes that are not MP3'],
+  ])('answers %s (%s) with 502, keeps nothing, and counts it as the cloud failing', async (mode) => {
+    let skew = 0;
+    const h = harness({}, () => Date.now() + skew);
+    standin.setMode(mode);
+    await expectCloudError(await h.post(appRequest('I for Igloo')), 502);
+    // Backed off: the next request is answered at once, without a call.
+    const paused = await h.post(appRequest('I for Igloo'));
+    await expectCloudError(paused, 503);
+    expect(paused.headers.get('retry-after')).toBe('1');
+    expect(standin.requests).toHaveLength(1);
+    expect(existsSync(h.cacheDir) ? readdirSync(h.cacheDir) : []).toEqual([]);
+    expect(h.logs).toEqual([expect.stringMatching(/not MP3 audio/)]);
+
+    standin.setMode('ok');
+    skew += 1000;
+    await audioOf(await h.post(appRequest('I for Igloo')));
+    expect(standin.requests).toHaveLength(2);
+    expect(readdirSync(h.cacheDir).filter((name) => name.endsWith('.json'))).toHaveLength(1);
+  });
+});
+
+describe('a failing cloud', () => {
+  it('is left alone for its Retry-After, then tried by one call, with a line when it fails and one when it recovers', async () => {
+    let now = 1_000_000;
+    const h = harness({}, () => now);
+    standin.setMode('500-retry-after');
+    const failed = await h.post(appRequest('one'));
+    await expectCloudError(failed, 500);
+    expect(failed.headers.get('retry-after')).toBe('30');
+    now += 10_000;
+    // Answered at once, whatever the text and the client: nothing goes out.
+    for (const [text, client] of [
+      ['two', 'client-a'],
+      ['three', 'client-b'],
+    ]) {
+      const paused = await h.post(appRequest(text), { client });
+      await expectCloudError(paused, 503);
+      expect(paused.headers.get('retry-after')).toBe('20');
+    }
+    expect(standin.requests).toHaveLength(1);
+
+    now += 20_000;
+    standin.setMode('ok');
+    await audioOf(await h.post(appRequest('two')));
+    await audioOf(await h.post(appRequest('three')));
+    expect(h.logs).toEqual([
+      '[tts-proxy] upstream failed: status 500',
+      expect.stringMatching(/^\[tts-proxy\] the speech service answers again, after 30\.0 s of failures$/),
+    ]);
+  });
+
+  it('without a Retry-After, pauses 1 s doubling to 60 s while each try fails; a cached text is still served', async () => {
+    let now = 1_000_000;
+    const h = harness({}, () => now);
+    await audioOf(await h.post(appRequest('cached')));
+    standin.setMode('500');
+    const pauses: string[] = [];
+    for (let attempt = 0; attempt < 8; attempt++) {
+      await expectCloudError(await h.post(appRequest('other')), 500);
+      const paused = await h.post(appRequest('other'));
+      await expectCloudError(paused, 503);
+      pauses.push(paused.headers.get('retry-after')!);
+      await audioOf(await h.post(appRequest('cached')));
+      now += Number(pauses.at(-1)) * 1000;
+    }
+    expect(pauses).toEqual(['1', '2', '4', '8', '16', '32', '60', '60']);
+    expect(standin.requests).toHaveLength(9);
+    expect(h.logs).toHaveLength(1);
+  });
+
+  it('flooded from 50 addresses while it answers 500 with Retry-After: 30, is called no more than the calls then under way, plus one', async () => {
+    // Every call is held until the first failure goes back, so the calls under way then are all the
+    // calls received by then.
+    let openAtFirstFailure: number | undefined;
+    let calls = 0;
+    const held: (() => void)[] = [];
+    const fail = (res: import('node:http').ServerResponse) => {
+      res.writeHead(500, { 'content-type': 'application/json', 'retry-after': '30' });
+      res.end(
+        JSON.stringify({ error: { code: 500, message: 'Internal error encountered.', status: 'INTERNAL' } }),
+      );
+    };
+    const upstream = createServer((req, res) => {
+      calls++;
+      req.resume();
+      req.on('end', () => {
+        if (openAtFirstFailure !== undefined) return fail(res);
+        held.push(() => fail(res));
+        if (held.length === 1)
+          setTimeout(() => {
+            openAtFirstFailure = calls;
+            for (const answer of held.splice(0)) answer();
+          }, 300);
+      });
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    const logs: string[] = [];
+    const running = await startServer(
+      testSettings({
+        STATIC_DIR: join(workDir, 'no-build'),
+        TTS_CACHE_DIR: join(workDir, `cache-${++caseNumber}`),
+        TTS_API_KEY: KEY,
+        TTS_UPSTREAM_URL: `http://127.0.0.1:${(upstream.address() as AddressInfo).port}${PATH}`,
+      }),
+      { log: (line) => logs.push(line) },
+    );
+    const texts = phraseBook.map((phrase) => phrase.text);
+    const post = (from: string, text: string) =>
+      new Promise<{ status: number; retryAfter?: string; ms: number }>((resolve) => {
+        const started = performance.now();
+        const body = JSON.stringify(appRequest(text));
+        const req = httpRequest(
+          {
+            host: '127.0.0.1',
+            port: running.port,
+            path: PATH,
+            method: 'POST',
+            localAddress: from,
+            agent: false,
+            headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+          },
+          (res) => {
+            res.resume();
+            res.on('end', () =>
+              resolve({
+                status: res.statusCode ?? 0,
+                retryAfter: res.headers['retry-after'] as string | undefined,
+                ms: performance.now() - started,
+              }),
+            );
+          },
+        );
+        req.on('error', () => resolve({ status: 0, ms: performance.now() - started }));
+        req.end(body);
+      });
+    try {
+      const answers: Awaited<ReturnType<typeof post>>[] = [];
+      const until = performance.now() + 4000;
+      await Promise.all(
+        Array.from({ length: 50 }, async (_, i) => {
+          for (let n = i; performance.now() < until; n += 50)
+            answers.push(await post(`127.0.0.${20 + i}`, texts[n % texts.length]!));
+        }),
+      );
+      expect(openAtFirstFailure).toBeDefined();
+      expect(calls).toBeLessThanOrEqual(openAtFirstFailure! + 1);
+      expect(calls).toBeLessThanOrEqual(40);
+      expect(logs.length).toBeLessThanOrEqual(4);
+      const paused = answers.filter((answer) => answer.status === 503);
+      expect(paused.length).toBeGreaterThan(answers.length * 0.9);
+      for (const answer of paused) expect(Number(answer.retryAfter)).toBeGreaterThan(0);
+    } finally {
+      await running.close(100);
+      upstream.closeAllConnections();
+      upstream.close();
+    }
+  }, 20_000);
+});
+
+describe('a large answer', () => {
+  it('of 11 MiB of valid audio is accepted and kept', async () => {
+    const one = Buffer.from(toneMp3(3));
+    const audio = Buffer.concat(Array<Buffer>(Math.ceil((8.5 * 1024 * 1024) / one.length)).fill(one));
+    const answer = JSON.stringify({ audioContent: audio.toString('base64') });
+    expect(answer.length).toBeGreaterThan(11 * 1024 * 1024);
+    const upstream = await upstreamAnswering((_key, res) => {
       res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ audioContent: Buffer.from('<html>not audio</html>').toString('base64') }));
+      res.end(answer);
     });
     try {
-      const h = harness({ TTS_UPSTREAM_URL: html.url });
-      for (let i = 0; i < 2; i++) {
-        const res = await h.post(appRequest('I for Igloo'));
-        expect(res.status).toBe(200);
-        const audio = Buffer.from(((await res.json()) as { audioContent: string }).audioContent, 'base64');
-        expect(audio.toString()).toBe('<html>not audio</html>');
-      }
-      expect(html.calls()).toBe(2);
-      expect(existsSync(h.cacheDir) ? readdirSync(h.cacheDir) : []).toEqual([]);
-      expect(h.logs[0]).toMatch(/not MP3 audio/);
+      const h = harness({ TTS_UPSTREAM_URL: upstream.url });
+      expect((await audioOf(await h.post(appRequest('J for Jam')))).equals(audio)).toBe(true);
+      await audioOf(await h.post(appRequest('J for Jam')));
+      expect(upstream.calls()).toBe(1);
     } finally {
-      await html.close();
+      await upstream.close();
     }
-  });
+  }, 20_000);
 });
 
 describe('the rate limit', () => {
@@ -431,12 +599,16 @@ describe('the rate limit', () => {
 });
 
 describe('upstream calls in flight', () => {
-  it('past the cap, refuses a new text at once with 503 and Retry-After, costing no budget; a text under way is joined', async () => {
-    const h = harness({
-      TTS_MAX_UPSTREAM_IN_FLIGHT: '2',
-      TTS_RATE_LIMIT_PER_MINUTE: '3',
-      TTS_UPSTREAM_TIMEOUT_MS: '1500',
-    });
+  it('past the cap, refuses a new text with 503 and Retry-After before the calls under way end, costing no budget; a text under way is joined', async () => {
+    let skew = 0;
+    const h = harness(
+      {
+        TTS_MAX_UPSTREAM_IN_FLIGHT: '2',
+        TTS_RATE_LIMIT_PER_MINUTE: '3',
+        TTS_UPSTREAM_TIMEOUT_MS: '1500',
+      },
+      () => Date.now() + skew,
+    );
     standin.setMode('hang');
     const hanging = [h.post(appRequest('one')), h.post(appRequest('two'))];
     while (standin.requests.length < 2) await new Promise((resolve) => setTimeout(resolve, 10));
@@ -454,6 +626,8 @@ describe('upstream calls in flight', () => {
     expect((await Promise.all([...hanging, joined])).map((res) => res.status)).toEqual([504, 504, 504]);
     expect(standin.requests).toHaveLength(2);
     standin.setMode('ok');
+    // Past the back-off the silent calls began.
+    skew += 1000;
     await audioOf(await h.post(appRequest('three')));
     await expectCloudError(await h.post(appRequest('four')), 429);
   });
@@ -485,7 +659,11 @@ describe('the phrase book', () => {
 
 describe('upstream slots of one address', () => {
   it('holds one address to its share, while another still gets through', async () => {
-    const h = harness({ TTS_UPSTREAM_PER_CLIENT: '2', TTS_UPSTREAM_TIMEOUT_MS: '1500' });
+    let skew = 0;
+    const h = harness(
+      { TTS_UPSTREAM_PER_CLIENT: '2', TTS_UPSTREAM_TIMEOUT_MS: '1500' },
+      () => Date.now() + skew,
+    );
     standin.setMode('hang');
     const hanging = [h.post(appRequest('one')), h.post(appRequest('two'))];
     while (standin.requests.length < 2) await new Promise((resolve) => setTimeout(resolve, 10));
@@ -500,6 +678,7 @@ describe('upstream slots of one address', () => {
       504, 504, 504, 504,
     ]);
     standin.setMode('ok');
+    skew += 1000;
     await audioOf(await h.post(appRequest('three')));
   });
 });
@@ -509,6 +688,7 @@ describe('the warm-up', () => {
     let open = 0;
     let most = 0;
     const texts: string[] = [];
+    const audioContent = base64Of(toneMp3(0.2));
     const upstream = createServer((req, res) => {
       open++;
       most = Math.max(most, open);
@@ -519,7 +699,7 @@ describe('the warm-up', () => {
         setTimeout(() => {
           open--;
           res.writeHead(200, { 'content-type': 'application/json' });
-          res.end(JSON.stringify({ audioContent: 'SUQzBAAAAAAAAA==' }));
+          res.end(JSON.stringify({ audioContent }));
         }, 2);
       });
     });
@@ -588,6 +768,62 @@ describe('the warm-up', () => {
       upstream.close();
     }
   }, 20_000);
+
+  it('leaves no gap on a cold cache: with the cloud at 1 s and a flood from 20 addresses, a child gets no 503', async () => {
+    const slow = await startCloudStandin({ delayMs: 1000 });
+    const running = await startServer(
+      testSettings({
+        STATIC_DIR: join(workDir, 'no-build'),
+        TTS_CACHE_DIR: join(workDir, `cache-${++caseNumber}`),
+        TTS_API_KEY: KEY,
+        TTS_UPSTREAM_URL: slow.synthesizeUrl,
+        TTS_WARM_UP: '1',
+      }),
+      { log: () => undefined },
+    );
+    const texts = phraseBook.map((phrase) => phrase.text);
+    const post = (from: string, text: string) =>
+      new Promise<number>((resolve) => {
+        const body = JSON.stringify(appRequest(text));
+        const req = httpRequest(
+          {
+            host: '127.0.0.1',
+            port: running.port,
+            path: PATH,
+            method: 'POST',
+            localAddress: from,
+            agent: false,
+            headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+          },
+          (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode ?? 0));
+          },
+        );
+        req.on('error', () => resolve(0));
+        req.end(body);
+      });
+    try {
+      let flooding = true;
+      const flood = Promise.all(
+        // Four at once from each address, as many as one address may have under way.
+        Array.from({ length: 80 }, async (_, i) => {
+          for (let n = i * 7; flooding; n += 13)
+            await post(`127.0.0.${100 + (i % 20)}`, texts[n % texts.length]!);
+        }),
+      );
+      const child: number[] = [];
+      // The book's end, where the warm-up has not yet come, and its start, where it is under way.
+      for (const text of [...texts.slice(-4), ...texts.slice(0, 4)])
+        child.push(await post('127.0.0.9', text));
+      flooding = false;
+      await flood;
+      expect(child).toEqual(Array<number>(8).fill(200));
+    } finally {
+      await running.close(100);
+      await slow.close();
+    }
+  }, 60_000);
 
   it('does nothing with TTS_WARM_UP=0, or without a key', async () => {
     const quiet = [harness({ TTS_WARM_UP: '0' }), harness({ TTS_WARM_UP: '1', TTS_API_KEY: '' })];

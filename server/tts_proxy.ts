@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { cloudErrorResponse, jsonResponse } from './cloud_error.ts';
+import { cloudErrorBody, cloudErrorResponse, jsonResponse } from './cloud_error.ts';
+import { CloudBackoff } from './cloud_backoff.ts';
 import { RateLimiter } from './rate_limiter.ts';
 import { SpeechCache } from './speech_cache.ts';
 import { parseSynthesisRequest, upstreamBody } from './synthesis_request.ts';
@@ -24,7 +25,10 @@ export interface TtsProxyOptions {
   upstreamTimeoutMs: number;
   cacheDir: string;
   rateLimitPerMinute: number;
-  /** Cloud calls under way at most; identical texts share one. Past it, requests are refused at once. */
+  /**
+   * Cloud calls under way at most; identical texts share one. Past it, requests wait a while for a slot, in
+   * turn, and are refused once the queue is long.
+   */
   maxUpstreamInFlight: number;
   /** Cloud calls one client address may have under way at once. */
   maxUpstreamPerClient?: number;
@@ -70,26 +74,134 @@ export interface TtsProxy {
 }
 
 // Most of the cap stays free for children: the warm-up starts a call only while fewer than half the
-// slots are taken, and holds a few at most.
+// slots are taken and no child waits for one, and holds a few at most.
 const WARM_UP_SLOTS = 4;
+// Requests that wait for a slot, per slot: a burst (a class opening the app on a cold cache) is queued
+// rather than refused, and the queue stays short enough to be served within the wait allowed.
+const WAITING_PER_SLOT = 8;
+
+interface Waiter {
+  grant(): void;
+  refuse(): void;
+}
 
 export function createTtsProxy(options: TtsProxyOptions): TtsProxy {
   const { apiKey, log } = options;
   const cache = new SpeechCache({ dir: options.cacheDir, maxBytes: options.cacheMaxBytes, log });
   const abortLog = new PerClientThrottle({ now: options.now });
+  const errorLog = new PerClientThrottle({ now: options.now });
   const limiter = new RateLimiter({ perMinute: options.rateLimitPerMinute, now: options.now });
+  const backoff = new CloudBackoff({ now: options.now });
+  /** Every text with a call waiting for a slot or under way; a request for one of them joins it. */
   const inFlight = new Map<string, Promise<UpstreamResult>>();
   const perClient = new Map<string, number>();
+  const waiting: Waiter[] = [];
   const maxPerClient = options.maxUpstreamPerClient ?? Infinity;
+  const maxWaiting = options.maxUpstreamInFlight * WAITING_PER_SLOT;
+  // A request waits no longer for a slot than half what a call may take, so it is answered in good time.
+  const maxWaitMs = Math.max(1, Math.floor(options.upstreamTimeoutMs / 2));
   const bookOnly = (options.allowedTexts ?? 'book') === 'book';
+  let running = 0;
   let warmUpInFlight = 0;
-  const upstream = { url: options.upstreamUrl, apiKey, timeoutMs: options.upstreamTimeoutMs, log };
+  const upstream = { url: options.upstreamUrl, apiKey, timeoutMs: options.upstreamTimeoutMs };
 
-  function synthesize(key: string, body: string, client?: string): Promise<UpstreamResult> {
+  function pausedResult(retryAfterSeconds: number): UpstreamResult {
+    return {
+      kind: 'error',
+      status: 503,
+      body: JSON.stringify(cloudErrorBody(503, 'The speech service is failing; try again later.')),
+      headers: { 'Retry-After': String(retryAfterSeconds) },
+      reason: 'paused',
+      cloudFailing: false,
+    };
+  }
+
+  function busyResult(): UpstreamResult {
+    return {
+      kind: 'error',
+      status: 503,
+      body: JSON.stringify(cloudErrorBody(503, 'The speech service is busy; try again shortly.')),
+      headers: { 'Retry-After': BUSY_RETRY_AFTER_SECONDS },
+      reason: 'busy',
+      cloudFailing: false,
+    };
+  }
+
+  function releaseSlot(): void {
+    const next = waiting.shift();
+    if (next) next.grant();
+    else running--;
+  }
+
+  /** Resolves true with a slot taken, or false when none came free in time or the cloud began failing. */
+  function takeSlot(): Promise<boolean> {
+    if (running < options.maxUpstreamInFlight) {
+      running++;
+      return Promise.resolve(true);
+    }
+    return new Promise((resolve) => {
+      const waiter: Waiter = {
+        // The slot passes straight from the call that ended, so `running` is unchanged.
+        grant: () => {
+          clearTimeout(timer);
+          resolve(true);
+        },
+        refuse: () => {
+          clearTimeout(timer);
+          resolve(false);
+        },
+      };
+      const timer = setTimeout(() => {
+        const at = waiting.indexOf(waiter);
+        if (at !== -1) waiting.splice(at, 1);
+        resolve(false);
+      }, maxWaitMs);
+      waiting.push(waiter);
+    });
+  }
+
+  function judge(result: UpstreamResult, epoch: number): void {
+    if (result.kind === 'audio') {
+      const failedForMs = backoff.failingForMs();
+      if (backoff.succeeded(epoch) === 'recovered')
+        log(
+          `[tts-proxy] the speech service answers again, after ${(failedForMs / 1000).toFixed(1)} s of failures`,
+        );
+      return;
+    }
+    if (!result.cloudFailing) {
+      backoff.released(epoch);
+      // A refused key or request is the owner's to mend; once a minute is enough to say so.
+      if (errorLog.allow(result.reason ?? '')) log(`[tts-proxy] upstream failed: ${result.reason}`);
+      return;
+    }
+    const retryAfter = Number(result.headers['Retry-After']);
+    if (backoff.failed(epoch, Number.isFinite(retryAfter) ? retryAfter : undefined) === 'started failing')
+      log(`[tts-proxy] upstream failed: ${result.reason}`);
+    // Nothing waiting for a slot is sent to a cloud that has just failed.
+    const wait = backoff.retryAfterSeconds() ?? 1;
+    for (const waiter of waiting.splice(0)) waiter.refuse();
+    if (!result.headers['Retry-After']) result.headers['Retry-After'] = String(wait);
+  }
+
+  function synthesize(key: string, body: string, epoch: number, client?: string): Promise<UpstreamResult> {
     if (client !== undefined) perClient.set(client, (perClient.get(client) ?? 0) + 1);
     const flight = (async (): Promise<UpstreamResult> => {
-      const result = await synthesizeUpstream(upstream, body);
-      if (result.kind === 'audio' && result.storable) {
+      if (!(await takeSlot())) {
+        backoff.released(epoch);
+        if (client !== undefined) limiter.refund(client);
+        const wait = backoff.retryAfterSeconds();
+        return wait === undefined ? busyResult() : pausedResult(wait);
+      }
+      let result: UpstreamResult;
+      try {
+        result = await synthesizeUpstream(upstream, body);
+        // Judged before the slot passes on, so a request waiting for it never follows a failure out.
+        judge(result, epoch);
+      } finally {
+        releaseSlot();
+      }
+      if (result.kind === 'audio') {
         // The flight ends only once the answer is stored, so no request in between calls upstream again.
         await cache.put(key, result.answer).catch((error: unknown) => {
           log(`[tts-proxy] cache write failed: ${(error as Error).message}`);
@@ -128,9 +240,12 @@ export function createTtsProxy(options: TtsProxyOptions): TtsProxy {
             const key = keyOf(body);
             const pending = inFlight.get(key);
             if (pending) return pending;
-            if (warmUpInFlight >= slots || inFlight.size >= options.maxUpstreamInFlight / 2) return undefined;
+            if (warmUpInFlight >= slots || waiting.length > 0 || running >= options.maxUpstreamInFlight / 2)
+              return undefined;
+            const admission = backoff.admit();
+            if (!admission.allowed) return undefined;
             warmUpInFlight++;
-            return synthesize(key, body).finally(() => warmUpInFlight--);
+            return synthesize(key, body, admission.epoch).finally(() => warmUpInFlight--);
           },
         },
         { log, concurrency: slots, ...warmUpOptions },
@@ -183,12 +298,11 @@ export function createTtsProxy(options: TtsProxyOptions): TtsProxy {
       const justStored = cache.remembered(key);
       if (justStored) return jsonResponse(200, justStored);
 
+      // While the cloud is failing nothing goes out, and the answer comes at once.
+      const paused = backoff.retryAfterSeconds();
+      if (paused !== undefined) return answer(pausedResult(paused));
       // Checked before the rate limit, so a request refused here costs the client nothing.
-      if (inFlight.size >= options.maxUpstreamInFlight) {
-        return cloudErrorResponse(503, 'The speech service is busy; try again shortly.', {
-          'Retry-After': BUSY_RETRY_AFTER_SECONDS,
-        });
-      }
+      if (waiting.length >= maxWaiting) return answer(busyResult());
       // One address cannot take the slots every other child needs.
       if ((perClient.get(clientAddress) ?? 0) >= maxPerClient) {
         return cloudErrorResponse(503, 'Too many speech requests under way from this address.', {
@@ -202,7 +316,12 @@ export function createTtsProxy(options: TtsProxyOptions): TtsProxy {
           'Retry-After': String(admission.retryAfterSeconds),
         });
       }
-      return answer(await synthesize(key, body, clientAddress));
+      const way = backoff.admit();
+      if (!way.allowed) {
+        limiter.refund(clientAddress);
+        return answer(pausedResult(way.retryAfterSeconds));
+      }
+      return answer(await synthesize(key, body, way.epoch, clientAddress));
     },
   };
 }

@@ -1,10 +1,6 @@
-import {
-  audioFromResponse,
-  cloudErrorFromResponse,
-  looksLikeMp3,
-  scrubKey,
-} from '../src/shared/speech/tts_response.ts';
+import { audioFromResponse, cloudErrorFromResponse, scrubKey } from '../src/shared/speech/tts_response.ts';
 import { cloudErrorBody } from './cloud_error.ts';
+import { isPlayableMpegAudio } from './mpeg_audio.ts';
 import { readLimited } from './read_limited.ts';
 
 /** One call to the cloud speech service, reduced to either an answer with audio or an error to pass on. */
@@ -13,45 +9,74 @@ export type UpstreamResult =
   | {
       kind: 'audio';
       answer: Buffer;
-      /** False for bytes that are not MP3 audio: they are passed on to this call's requests, never kept. */
-      storable: boolean;
+      /** Always so: bytes that are not playable audio come back as an error, never to be kept. */
+      storable: true;
     }
-  | { kind: 'error'; status: number; body: string; headers: Record<string, string> };
+  | {
+      kind: 'error';
+      status: number;
+      body: string;
+      headers: Record<string, string>;
+      /** What went wrong, for the log; never holds the key. */
+      reason?: string;
+      /**
+       * True when the cloud itself is failing (unreachable, slow, 429, 5xx, or answering without audio), so
+       * that calling again at once would only add to it.
+       */
+      cloudFailing?: boolean;
+    };
 
 export interface UpstreamOptions {
   url: string;
   apiKey: string;
   timeoutMs: number;
-  log: (line: string) => void;
+  /** Given, every failure is logged here; the proxy logs only when the cloud starts and stops failing. */
+  log?: (line: string) => void;
 }
 
 // Far above any answer for 500 characters, but a bound all the same.
-const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
+export const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
 
-function failure(status: number, message: string, headers: Record<string, string> = {}): UpstreamResult {
-  return { kind: 'error', status, body: JSON.stringify(cloudErrorBody(status, message)), headers };
+function failure(
+  status: number,
+  message: string,
+  reason: string,
+  cloudFailing: boolean,
+  headers: Record<string, string> = {},
+): UpstreamResult {
+  return {
+    kind: 'error',
+    status,
+    body: JSON.stringify(cloudErrorBody(status, message)),
+    headers,
+    reason,
+    cloudFailing,
+  };
 }
 
-function audioResult(
-  bytes: Uint8Array,
-  contentType: string | null,
-  log: (line: string) => void,
-): UpstreamResult {
+function audioResult(bytes: Uint8Array, contentType: string | null): UpstreamResult {
   let audio: Uint8Array;
   try {
     audio = audioFromResponse(bytes, contentType);
   } catch {
-    audio = new Uint8Array(0);
+    return failure(
+      502,
+      'The speech service answered without audio.',
+      'status 200 without valid audioContent',
+      true,
+    );
   }
-  if (audio.length === 0) {
-    log('[tts-proxy] upstream failed: status 200 without valid audioContent');
-    return failure(502, 'The speech service answered without audio.');
-  }
-  const storable = looksLikeMp3(audio);
-  if (!storable) log('[tts-proxy] upstream answered bytes that are not MP3 audio: passed on, not stored');
+  // Bytes that only begin like MP3 would be kept as that text's audio for good, and never play.
+  if (!isPlayableMpegAudio(audio))
+    return failure(
+      502,
+      'The speech service answered without audio.',
+      'status 200 with bytes that are not MP3 audio',
+      true,
+    );
   // Re-encoded from the bytes so every answer we store and serve has the same, minimal form.
   const audioContent = Buffer.from(audio.buffer, audio.byteOffset, audio.byteLength).toString('base64');
-  return { kind: 'audio', answer: Buffer.from(JSON.stringify({ audioContent })), storable };
+  return { kind: 'audio', answer: Buffer.from(JSON.stringify({ audioContent })), storable: true };
 }
 
 /**
@@ -64,10 +89,18 @@ function errorResult(
   contentType: string | null,
   apiKey: string,
   headers: Record<string, string>,
+  cloudFailing: boolean,
 ): UpstreamResult {
+  const reason = `status ${status}`;
   const error = cloudErrorFromResponse(bytes, contentType);
   if (!error || (error.message === undefined && error.status === undefined))
-    return failure(status, `The speech service answered with status ${status}.`, headers);
+    return failure(
+      status,
+      `The speech service answered with status ${status}.`,
+      reason,
+      cloudFailing,
+      headers,
+    );
   const fallback = cloudErrorBody(status, '').error;
   const body = {
     error: {
@@ -76,14 +109,20 @@ function errorResult(
       status: scrubKey(error.status ?? fallback.status, apiKey),
     },
   };
-  return { kind: 'error', status, body: JSON.stringify(body), headers };
+  return { kind: 'error', status, body: JSON.stringify(body), headers, reason, cloudFailing };
 }
 
 export async function synthesizeUpstream(
   options: UpstreamOptions,
   requestBody: string,
 ): Promise<UpstreamResult> {
-  const { url, apiKey, timeoutMs, log } = options;
+  const result = await callUpstream(options, requestBody);
+  if (result.kind === 'error' && options.log) options.log(`[tts-proxy] upstream failed: ${result.reason}`);
+  return result;
+}
+
+async function callUpstream(options: UpstreamOptions, requestBody: string): Promise<UpstreamResult> {
+  const { url, apiKey, timeoutMs } = options;
   let response: Response;
   let bytes: Uint8Array;
   try {
@@ -97,27 +136,25 @@ export async function synthesizeUpstream(
     const declared = Number(response.headers.get('content-length'));
     bytes = await readLimited(response.body, MAX_ANSWER_BYTES, declared);
   } catch (error) {
-    if ((error as Error).name === 'TimeoutError') {
-      log(`[tts-proxy] upstream failed: no answer within ${timeoutMs} ms`);
-      return failure(504, 'The speech service did not answer in time.');
-    }
+    if ((error as Error).name === 'TimeoutError')
+      return failure(
+        504,
+        'The speech service did not answer in time.',
+        `no answer within ${timeoutMs} ms`,
+        true,
+      );
     const cause = (error as { cause?: { code?: unknown } }).cause?.code;
-    log(
-      scrubKey(
-        `[tts-proxy] upstream failed: ${typeof cause === 'string' ? cause : (error as Error).message}`,
-        apiKey,
-      ),
-    );
-    return failure(502, 'The speech service could not be reached.');
+    const reason = scrubKey(typeof cause === 'string' ? cause : (error as Error).message, apiKey);
+    return failure(502, 'The speech service could not be reached.', reason, true);
   }
 
   const contentType = response.headers.get('content-type');
-  if (response.status === 200) return audioResult(bytes, contentType, log);
+  if (response.status === 200) return audioResult(bytes, contentType);
 
-  log(`[tts-proxy] upstream failed: status ${response.status}`);
   const status = response.status >= 400 && response.status <= 599 ? response.status : 502;
   const headers: Record<string, string> = {};
   const retryAfter = response.headers.get('retry-after');
   if (retryAfter && /^\d+$/.test(retryAfter)) headers['Retry-After'] = retryAfter;
-  return errorResult(status, bytes, contentType, apiKey, headers);
+  const cloudFailing = response.status === 429 || status >= 500;
+  return errorResult(status, bytes, contentType, apiKey, headers, cloudFailing);
 }

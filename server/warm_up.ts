@@ -83,8 +83,7 @@ export async function warmUp(
       const result = await call;
       if (result.kind === 'audio') {
         backoff = options.backoffMs;
-        if (result.storable) outcome.fetched++;
-        else outcome.failed++;
+        outcome.fetched++;
         return;
       }
       if (!retryable(result.status)) {

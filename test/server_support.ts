@@ -217,7 +217,7 @@ const end = Date.now() + Number(durationMs);
 })();
 `;
 
-function staticProbe(
+export function staticProbe(
   port: number,
   path: string,
   durationMs: number,
@@ -306,4 +306,82 @@ export async function slowUploadAttack(options: SlowUploadOptions): Promise<Slow
   result.staticMs = probed.ms;
   result.staticFailures = probed.failures;
   return result;
+}
+
+export interface ConnectionFloodOptions {
+  port: number;
+  /** Source addresses, each holding `perAddress` connections. */
+  addresses: string[];
+  perAddress: number;
+  /** `idle`: nothing is sent; `slow-header`: a request header a byte at a time; `slow-body`: its body so. */
+  kind: 'idle' | 'slow-header' | 'slow-body';
+  durationMs: number;
+  /** A newcomer's `GET` on a new connection this often, from an address of its own. */
+  probePath: string;
+  probeEveryMs?: number;
+  /** Each slow connection sends a byte this often: enough to look alive, as such an attack does. */
+  byteEveryMs?: number;
+}
+
+export interface ConnectionFloodResult {
+  /** Latencies of the newcomer's requests, in ms, and how many did not answer 200. */
+  probeMs: number[];
+  probeFailures: number;
+  /** Connections of the flood that were open when it ended. */
+  heldAtEnd: number;
+}
+
+/**
+ * Many connections from a few addresses, each opened again as soon as the server closes it, while a
+ * newcomer keeps asking for a page on fresh connections.
+ */
+export async function connectionFlood(options: ConnectionFloodOptions): Promise<ConnectionFloodResult> {
+  const { port, addresses, perAddress, kind, durationMs } = options;
+  const live = new Set<Socket>();
+  let running = true;
+  const header = `GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nX-Pad: ${'x'.repeat(2000)}\r\n\r\n`;
+  const pending = new Map<Socket, string>();
+
+  function open(address: string): void {
+    if (!running) return;
+    const socket = connect({ host: '127.0.0.1', port, localAddress: address });
+    socket.on('error', () => undefined);
+    socket.on('data', () => undefined);
+    socket.once('connect', () => {
+      live.add(socket);
+      if (kind === 'slow-header') pending.set(socket, header);
+      if (kind === 'slow-body') {
+        socket.write(slowBodyHeader(port));
+        pending.set(socket, ' '.repeat(16000));
+      }
+    });
+    socket.once('close', () => {
+      live.delete(socket);
+      pending.delete(socket);
+      setImmediate(() => open(address));
+    });
+  }
+
+  for (const address of addresses) for (let i = 0; i < perAddress; i++) open(address);
+  const trickle = setInterval(() => {
+    for (const [socket, rest] of pending) {
+      if (rest === '' || !socket.writable) continue;
+      socket.write(rest[0]!);
+      pending.set(socket, rest.slice(1));
+    }
+  }, options.byteEveryMs ?? 500);
+  // The flood is in place before the newcomer comes.
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const probed = await staticProbe(port, options.probePath, durationMs, options.probeEveryMs ?? 50);
+  running = false;
+  clearInterval(trickle);
+  const heldAtEnd = live.size;
+  for (const socket of live) socket.destroy();
+  return { probeMs: probed.ms, probeFailures: probed.failures, heldAtEnd };
+}
+
+/** The value below which `share` of the figures lie. */
+export function percentile(values: number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? 0;
 }

@@ -60,15 +60,38 @@ export function decodeResponseBody(body: Uint8Array, contentType: string | null)
   }
 }
 
-const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const BASE64_VALUES = new Int16Array(128).fill(-1);
+for (let i = 0; i < BASE64_ALPHABET.length; i++) BASE64_VALUES[BASE64_ALPHABET.charCodeAt(i)] = i;
 
-/** Standard-alphabet Base64 with its padding. Anything else is refused, rather than read as shorter audio. */
+function base64Value(text: string, index: number): number {
+  const code = text.charCodeAt(index);
+  const value = code < 128 ? BASE64_VALUES[code]! : -1;
+  if (value < 0) throw new TtsDecodingError('TTS response "audioContent" is not valid Base64');
+  return value;
+}
+
+/**
+ * Standard-alphabet Base64 with its padding. Anything else is refused, rather than read as shorter audio.
+ * Read in one pass: a pattern match over an answer of many megabytes overflows the engine's stack.
+ */
 export function decodeBase64Strict(text: string): Uint8Array {
-  if (!STRICT_BASE64.test(text))
-    throw new TtsDecodingError('TTS response "audioContent" is not valid Base64');
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  const invalid = () => new TtsDecodingError('TTS response "audioContent" is not valid Base64');
+  if (text.length % 4 !== 0) throw invalid();
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const bytes = new Uint8Array((text.length / 4) * 3 - padding);
+  let out = 0;
+  for (let i = 0; i < text.length; i += 4) {
+    const last = i + 4 === text.length;
+    const a = base64Value(text, i);
+    const b = base64Value(text, i + 1);
+    const c = last && padding === 2 ? 0 : base64Value(text, i + 2);
+    const d = last && padding >= 1 ? 0 : base64Value(text, i + 3);
+    const triple = (a << 18) | (b << 12) | (c << 6) | d;
+    bytes[out++] = triple >> 16;
+    if (out < bytes.length) bytes[out++] = (triple >> 8) & 0xff;
+    if (out < bytes.length) bytes[out++] = triple & 0xff;
+  }
   return bytes;
 }
 
