@@ -9,6 +9,7 @@ import type { Readable } from 'node:stream';
 import { BodyTooLarge, readIncomingLimited, readLimited } from './read_limited.ts';
 import { PerClientThrottle } from './throttled_log.ts';
 import { isInPhraseBook } from '../src/shared/speech/phrase_book.ts';
+import { NO_CLOUD_KEY_MESSAGE } from '../src/shared/speech/cloud_pause.ts';
 import { warmUp, type WarmUpOutcome, type WarmUpOptions } from './warm_up.ts';
 
 /**
@@ -284,7 +285,7 @@ export function createTtsProxy(options: TtsProxyOptions): TtsProxy {
       // any other would relay strangers' speech on the owner's key.
       if (bookOnly && !isInPhraseBook(parsed.text))
         return cloudErrorResponse(403, 'This server speaks only the texts of the app.');
-      if (!apiKey) return cloudErrorResponse(503, 'Cloud speech is not configured on this server.');
+      if (!apiKey) return cloudErrorResponse(503, NO_CLOUD_KEY_MESSAGE);
 
       const body = upstreamBody(parsed.text);
       const key = keyOf(body);
