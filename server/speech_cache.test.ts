@@ -3,12 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SpeechCache } from './speech_cache.ts';
+import { toneMp3 } from '../src/test/tone_mp3.ts';
 
-// `{"audioContent":"…"}` around an MP3-looking body of `bytes` bytes (a multiple of 3 keeps the base64 unpadded).
-const answer = (bytes: number): Buffer =>
-  Buffer.from(
-    `{"audioContent":"${Buffer.concat([Buffer.from('ID3'), Buffer.alloc(bytes - 3, 1)]).toString('base64')}"}`,
-  );
+// `{"audioContent":"…"}` around a short tone followed by `padding` bytes, so sizes can be chosen.
+const tone = toneMp3(0.2);
+const answer = (padding: number): Buffer =>
+  Buffer.from(`{"audioContent":"${Buffer.concat([tone, Buffer.alloc(padding, 1)]).toString('base64')}"}`);
 const key = (n: number) => n.toString(16).padStart(64, '0');
 
 let dir: string;
@@ -24,7 +24,7 @@ describe('SpeechCache', () => {
       [1, small],
       [2, small],
       [3, small],
-      [4, answer(900)],
+      [4, answer(3 * tone.length + 900)],
     ];
     files.forEach(([n, bytes], age) => {
       const file = join(dir, `${key(n)}.json`);
@@ -38,6 +38,13 @@ describe('SpeechCache', () => {
     expect(readdirSync(dir).sort()).toEqual([`${key(2)}.json`, `${key(3)}.json`]);
     expect(cache.diskBytes).toBe(small.length * 2);
     expect(await cache.get(key(3))).toEqual(small);
+    expect(await cache.get(key(1))).toBeUndefined();
+  });
+
+  it('drops a file whose audio an older version let through, and asks for it again', async () => {
+    writeFileSync(join(dir, `${key(1)}.json`), `{"audioContent":"${Buffer.from('ID3').toString('base64')}"}`);
+    const cache = new SpeechCache({ dir });
+    await cache.ensureDir();
     expect(await cache.get(key(1))).toBeUndefined();
   });
 

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, open, readdir, readFile, rename, stat, unlink, utimes } from 'node:fs/promises';
 import { join } from 'node:path';
 import { LRUCache } from 'lru-cache';
-import { looksLikeMp3 } from '../src/shared/speech/tts_response.ts';
+import { isPlayableMpegAudio } from './mpeg_audio.ts';
 
 /**
  * Synthesised answers shared by every device, one file per request key, with a small in-memory LRU in
@@ -20,14 +20,18 @@ const STALE_TEMPORARY_MS = 10 * 60_000;
 // A file's modification time records its last use across restarts; refreshed at most this often.
 const TOUCH_EVERY_MS = 60 * 60_000;
 
-/** True for exactly the bytes `{"audioContent":"<base64 of MP3 audio>"}`, the one form this cache stores. */
+/**
+ * True for exactly the bytes `{"audioContent":"<base64 of MP3 audio>"}`, the one form this cache stores.
+ * The audio is checked as the proxy checks an answer, so that a file kept by an older, laxer version
+ * (a bare `ID3` header, say) is dropped and asked for again rather than served for good.
+ */
 export function isStoredAnswer(bytes: Buffer): boolean {
   if (bytes.length < PREFIX.length + SUFFIX.length + 4) return false;
   if (!bytes.subarray(0, PREFIX.length).equals(PREFIX)) return false;
   if (!bytes.subarray(bytes.length - SUFFIX.length).equals(SUFFIX)) return false;
   const base64 = bytes.subarray(PREFIX.length, bytes.length - SUFFIX.length).toString('latin1');
   if (base64.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(base64)) return false;
-  return looksLikeMp3(Buffer.from(base64.slice(0, 8), 'base64'));
+  return isPlayableMpegAudio(Buffer.from(base64, 'base64'));
 }
 
 export interface SpeechCacheOptions {
