@@ -55,13 +55,20 @@ export class SyntheticPointers {
     if (held) this.fire('lostpointercapture', held.target, held.spec, 1);
   }
 
+  /** Forgets a pointer with no event: a mouse button let go where the page never heard of it. */
+  forget(id: number): void {
+    this.down.delete(id);
+  }
+
   /** Cancels whatever is still down, so the next test starts clean. */
   releaseAll(): void {
     for (const id of [...this.down.keys()]) this.cancel(id);
   }
 
+  /** What the browser would send the event to: an inert screen beneath another gets nothing. */
   private hit({ x, y }: PointerSpec): Element {
-    return document.elementFromPoint(x, y) ?? document.body;
+    const element = document.elementFromPoint(x, y);
+    return element === null || element.closest('[inert]') ? document.body : element;
   }
 
   private fire(type: string, target: Element, spec: PointerSpec, buttons: number): void {
