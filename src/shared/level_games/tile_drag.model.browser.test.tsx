@@ -28,6 +28,8 @@ interface Model {
 
 interface Real {
   screen: ReturnType<typeof mountScreen>;
+  /** Closes the level select opened over the game, as choosing a level would; null when none is open. */
+  choose: (() => void) | null;
   lifetime: AbortController;
   pointers: SyntheticPointers;
 }
@@ -41,11 +43,17 @@ interface Place {
   dy: number;
 }
 
+/** Mostly inside the box, sometimes just past its edge. */
+const offset = fc.oneof(
+  { weight: 3, arbitrary: fc.integer({ min: -4, max: 4 }) },
+  fc.integer({ min: -7, max: 7 }),
+);
+
 const place: fc.Arbitrary<Place> = fc.record({
-  near: fc.constantFrom('tile', 'target', 'target', 'level', 'anywhere'),
+  near: fc.constantFrom('tile', 'tile', 'target', 'target', 'target', 'level', 'anywhere'),
   index: fc.nat(4),
-  dx: fc.integer({ min: -7, max: 7 }),
-  dy: fc.integer({ min: -7, max: 7 }),
+  dx: offset,
+  dy: offset,
 });
 
 const placeName = (p: Place) =>
@@ -187,12 +195,18 @@ const pointerDown = (id: number, size: number, at: Place) =>
       }),
   );
 
-const pointerMove = (id: number, at: Place, size: number | null) =>
+/** The pointers down, oldest first: moves and lifts pick one of them, so that none is wasted. */
+const nth = (model: Readonly<Model>, which: number) => [...model.down.keys()][which % model.down.size]!;
+const ordinal = (which: number) => ['1st', '2nd', '3rd', '4th'][which]!;
+
+/** A pointer that is down moves (its contact may spread or shrink); or the mouse hovers, up. */
+const pointerMove = (which: number | 'hover', at: Place, size: number | null) =>
   command<Model, Real>(
-    `move(${id === MOUSE ? 'mouse' : `touch${id}`} @${placeName(at)}${size === null ? '' : ` ${size}px`})`,
-    (m) => m.down.has(id) || id === MOUSE,
+    `move(${which === 'hover' ? 'mouse hovering' : `${ordinal(which)} down`} @${placeName(at)}${size === null ? '' : ` ${size}px`})`,
+    (m) => (which === 'hover' ? !m.down.has(MOUSE) : m.down.size > 0),
     (model, real) =>
       step(model, real, () => {
+        const id = which === 'hover' ? MOUSE : nth(model, which);
         const was = model.down.get(id);
         const spec: PointerSpec = {
           id,
@@ -207,12 +221,13 @@ const pointerMove = (id: number, at: Place, size: number | null) =>
       }),
   );
 
-const pointerUp = (id: number, at: Place) =>
+const pointerUp = (which: number, at: Place) =>
   command<Model, Real>(
-    `up(${id === MOUSE ? 'mouse' : `touch${id}`} @${placeName(at)})`,
-    (m) => m.down.has(id),
+    `up(${ordinal(which)} down @${placeName(at)})`,
+    (m) => m.down.size > 0,
     (model, real) =>
       step(model, real, () => {
+        const id = nth(model, which);
         const spec = { ...model.down.get(id)!, ...pointAt(real.screen.host, at) };
         model.down.delete(id);
         real.pointers.lift(spec);
@@ -349,32 +364,54 @@ const wait = command<Model, Real>(
 );
 
 const size = fc.oneof(fc.integer({ min: 12, max: 36 }), fc.integer({ min: 100, max: 260 }));
-const pointer = fc.constantFrom(...TOUCHES, MOUSE);
+// The first finger most, so that one pointer's drag often runs long enough to go somewhere.
+const pointer = fc.oneof(
+  { weight: 5, arbitrary: fc.constant(TOUCHES[0]!) },
+  { weight: 2, arbitrary: fc.constantFrom(...TOUCHES.slice(1)) },
+  { weight: 2, arbitrary: fc.constant(MOUSE) },
+);
 
-const commands = [
-  fc.tuple(pointer, size, place).map(([id, s, at]) => pointerDown(id, s, at)),
-  fc.tuple(pointer, size, place).map(([id, s, at]) => pointerDown(id, s, at)),
-  fc.tuple(pointer, place, fc.option(size, { freq: 4 })).map(([id, at, s]) => pointerMove(id, at, s)),
-  fc.tuple(pointer, place, fc.option(size, { freq: 4 })).map(([id, at, s]) => pointerMove(id, at, s)),
-  fc.tuple(pointer, place).map(([id, at]) => pointerUp(id, at)),
-  fc.tuple(pointer, place).map(([id, at]) => pointerUp(id, at)),
-  fc.tuple(fc.constantFrom(...TOUCHES), fc.boolean()).map(([id, lost]) => pointerCancel(id, lost)),
-  fc
-    .tuple(
-      fc.constantFrom(' ', 'Enter', 'ArrowDown', 'ArrowUp', 'ArrowLeft', 'ArrowRight', 'Escape', 'Tab'),
-      fc.boolean(),
-      fc.option(fc.nat(4), { freq: 2 }),
-    )
-    .map(([name, repeat, slot]) => key(name, repeat, slot)),
-  fc.constant(windowBlur),
-  fc
-    .constantFrom([390, 760] as const, [360, 640] as const, [600, 900] as const)
-    .map(([w, h]) => resize(w, h)),
-  fc.constant(banner),
-  fc.boolean().map(cover),
-  fc.constant(close),
-  fc.constant(wait),
-];
+const which = fc.oneof({ weight: 4, arbitrary: fc.constant(0) }, fc.nat(2));
+
+const input = fc.oneof(
+  { weight: 12, arbitrary: fc.tuple(pointer, size, place).map(([id, s, at]) => pointerDown(id, s, at)) },
+  {
+    weight: 16,
+    arbitrary: fc
+      .tuple(which, place, fc.option(size, { freq: 4 }))
+      .map(([w, at, s]) => pointerMove(w, at, s)),
+  },
+  { weight: 1, arbitrary: place.map((at) => pointerMove('hover', at, null)) },
+  { weight: 8, arbitrary: fc.tuple(which, place).map(([w, at]) => pointerUp(w, at)) },
+  {
+    weight: 2,
+    arbitrary: fc
+      .tuple(fc.constantFrom(...TOUCHES), fc.boolean())
+      .map(([id, lost]) => pointerCancel(id, lost)),
+  },
+  {
+    weight: 6,
+    arbitrary: fc
+      .tuple(
+        fc.constantFrom(' ', 'Enter', 'ArrowDown', 'ArrowUp', 'ArrowLeft', 'ArrowRight', 'Escape', 'Tab'),
+        fc.boolean(),
+        fc.option(fc.nat(4), { freq: 2 }),
+      )
+      .map(([name, repeat, slot]) => key(name, repeat, slot)),
+  },
+  { weight: 1, arbitrary: fc.constant(windowBlur) },
+  {
+    weight: 2,
+    arbitrary: fc
+      .constantFrom([390, 760] as const, [360, 640] as const, [600, 900] as const)
+      .map(([w, h]) => resize(w, h)),
+  },
+  { weight: 2, arbitrary: fc.constant(banner) },
+  { weight: 1, arbitrary: fc.constant(cover(true)) },
+  { weight: 4, arbitrary: fc.constant(cover(false)) },
+  { weight: 1, arbitrary: fc.constant(wait) },
+  { weight: 1, arbitrary: fc.constant(close) },
+);
 
 beforeAll(loadBubbleFont);
 
@@ -382,39 +419,50 @@ afterEach(() => vi.restoreAllMocks());
 
 it('the drag keeps its promises under any sequence of input', { timeout: 300_000 }, async () => {
   await fc.assert(
-    fc.asyncProperty(fc.integer(), fc.commands(commands, { maxCommands: 30 }), async (seed, cmds) => {
-      contacts().reset();
-      spyOnSpeech();
-      vi.spyOn(console, 'log').mockImplementation(() => {});
-      vi.spyOn(Math, 'random').mockImplementation(seededRandom(seed));
-      localStorage.removeItem('letterGame_highestUnlocked');
-      const lifetime = new AbortController();
-      const screen = mountScreen(<LetterGamePage />, 390, 760, { lifetime: lifetime.signal });
-      // The level select opens over the game: the stack makes the game inert beneath it.
-      screen.navigator.pushPage.mockResolvedValueOnce(letterGameLevels[0]).mockImplementation(() => {
-        screen.host.inert = true;
-        return new Promise(() => {});
-      });
-      const pointers = new SyntheticPointers();
-      try {
-        await vi.waitFor(() => expect(screen.host.querySelector('.level-tile--slot')).toBeTruthy());
-        await frames();
-        const model: Model = {
-          down: new Map(),
-          keyHold: false,
-          area: null,
-          matched: new Set(),
-          bannerTall: false,
-        };
-        await fc.asyncModelRun(() => ({ model, real: { screen, lifetime, pointers } }), cmds);
-      } finally {
-        pointers.releaseAll();
-        lifetime.abort();
-        screen.unmount();
-        (document.activeElement as HTMLElement | null)?.blur();
-        vi.restoreAllMocks();
-      }
-    }),
-    runOptions(60),
+    fc.asyncProperty(
+      fc.integer(),
+      fc.commands([input], { maxCommands: 60, size: 'max' }),
+      async (seed, cmds) => {
+        contacts().reset();
+        spyOnSpeech();
+        vi.spyOn(console, 'log').mockImplementation(() => {});
+        vi.spyOn(Math, 'random').mockImplementation(seededRandom(seed));
+        localStorage.removeItem('letterGame_highestUnlocked');
+        const lifetime = new AbortController();
+        const screen = mountScreen(<LetterGamePage />, 390, 760, { lifetime: lifetime.signal });
+        const pointers = new SyntheticPointers();
+        const real: Real = { screen, choose: null, lifetime, pointers };
+        // The level select opens over the game: the stack makes the game inert beneath it until a
+        // level is chosen.
+        screen.navigator.pushPage.mockResolvedValueOnce(letterGameLevels[0]).mockImplementation(() => {
+          screen.host.inert = true;
+          return new Promise((resolve) => {
+            real.choose = () => {
+              real.choose = null;
+              resolve(letterGameLevels[0]);
+            };
+          });
+        });
+        try {
+          await vi.waitFor(() => expect(screen.host.querySelector('.level-tile--slot')).toBeTruthy());
+          await frames();
+          const model: Model = {
+            down: new Map(),
+            keyHold: false,
+            area: null,
+            matched: new Set(),
+            bannerTall: false,
+          };
+          await fc.asyncModelRun(() => ({ model, real }), cmds);
+        } finally {
+          pointers.releaseAll();
+          lifetime.abort();
+          screen.unmount();
+          (document.activeElement as HTMLElement | null)?.blur();
+          vi.restoreAllMocks();
+        }
+      },
+    ),
+    runOptions(100),
   );
 });
