@@ -15,8 +15,36 @@ export interface PointerSpec {
   buttons?: number;
 }
 
+/** Elements that took a synthetic pointer's capture, by pointer id. */
+const captured = new Map<number, Element>();
+const drivers = new Set<SyntheticPointers>();
+
+/**
+ * The browser refuses to capture a pointer it did not make, so capture is kept here for the pointers
+ * these drivers have down, and their later events go to the capturing element as the browser's would.
+ */
+function takeOverCapture(): void {
+  if (drivers.size > 0) return;
+  const set = Element.prototype.setPointerCapture;
+  const release = Element.prototype.releasePointerCapture;
+  const ours = (id: number) => [...drivers].some((d) => d.active.has(id));
+  Element.prototype.setPointerCapture = function (this: Element, id: number) {
+    if (ours(id)) captured.set(id, this);
+    else set.call(this, id);
+  };
+  Element.prototype.releasePointerCapture = function (this: Element, id: number) {
+    if (ours(id)) captured.delete(id);
+    else release.call(this, id);
+  };
+}
+
 export class SyntheticPointers {
   private readonly down = new Map<number, { target: Element; spec: PointerSpec }>();
+
+  constructor() {
+    takeOverCapture();
+    drivers.add(this);
+  }
 
   /** Pointers down now, by id. */
   get active(): ReadonlyMap<number, { target: Element; spec: PointerSpec }> {
@@ -31,33 +59,56 @@ export class SyntheticPointers {
 
   move(spec: PointerSpec): void {
     const held = this.down.get(spec.id);
-    const target = held && spec.type === 'touch' ? held.target : this.hit(spec);
+    const target = this.routed(spec, held);
     if (held) held.spec = { ...held.spec, ...spec };
     this.fire('pointermove', target, spec, spec.buttons ?? (held ? 1 : 0));
   }
 
   lift(spec: PointerSpec): void {
     const held = this.down.get(spec.id);
-    const target = held && spec.type === 'touch' ? held.target : this.hit(spec);
+    const target = this.routed(spec, held);
     this.down.delete(spec.id);
     this.fire('pointerup', target, spec, 0);
+    this.lose(spec.id);
   }
 
   cancel(id: number): void {
     const held = this.down.get(id);
     if (!held) return;
+    const target = captured.get(id) ?? held.target;
     this.down.delete(id);
-    this.fire('pointercancel', held.target, held.spec, 0);
+    this.fire('pointercancel', target, held.spec, 0);
+    this.lose(id);
   }
 
+  /** Where a pointer's event goes: its capturing element, where a touch went down, or under it. */
+  private routed(spec: PointerSpec, held: { target: Element } | undefined): Element {
+    const capturing = captured.get(spec.id);
+    if (capturing?.isConnected) return capturing;
+    return held && spec.type === 'touch' ? held.target : this.hit(spec);
+  }
+
+  /** A pointer's capture ends with it, and the element is told, as the browser tells it. */
+  private lose(id: number): void {
+    const capturing = captured.get(id);
+    if (!capturing) return;
+    captured.delete(id);
+    capturing.dispatchEvent(new PointerEvent('lostpointercapture', { pointerId: id, bubbles: true }));
+  }
+
+  /** The browser took the pointer's capture away (the element moved, another took it). */
   lostCapture(id: number): void {
     const held = this.down.get(id);
-    if (held) this.fire('lostpointercapture', held.target, held.spec, 1);
+    if (!held) return;
+    const target = captured.get(id) ?? held.target;
+    captured.delete(id);
+    this.fire('lostpointercapture', target, held.spec, 1);
   }
 
   /** Forgets a pointer with no event: a mouse button let go where the page never heard of it. */
   forget(id: number): void {
     this.down.delete(id);
+    captured.delete(id);
   }
 
   /** Cancels whatever is still down, so the next test starts clean. */

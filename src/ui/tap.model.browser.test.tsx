@@ -3,7 +3,8 @@ import { render } from 'preact';
 import { it } from 'vitest';
 import { command, runOptions, settle } from '../test/model_run.ts';
 import { SyntheticPointers, centreOf, type PointerSpec } from '../test/pointer_driver.ts';
-import { contacts, PALM_TO_FINGER, PALM_TO_TYPICAL, typicalSize } from './contact.ts';
+import { FINGERTIP, judgeContacts, LARGE, type ModelContact } from '../test/contact_model.ts';
+import { contacts } from './contact.ts';
 import { tapHandlers } from './tap.ts';
 
 /**
@@ -13,16 +14,12 @@ import { tapHandlers } from './tap.ts';
  */
 
 const NAMES = ['A', 'B', 'C'];
-const FINGERTIP = { min: 12, max: 36 };
-const LARGE = { min: 110, max: 260 };
 
-interface Contact {
+interface Contact extends ModelContact {
   spec: PointerSpec;
   button: string | null;
   start: { x: number; y: number };
   moved: boolean;
-  alone: boolean;
-  palm: boolean;
 }
 
 interface Model {
@@ -37,16 +34,8 @@ interface Real {
   pointers: SyntheticPointers;
 }
 
-/** Plainly a palm: large beside a fingertip, on a device whose touches are usually fingertips. */
 function judge(model: Model): void {
-  const typical = typicalSize(model.sizes.slice(-32));
-  const all = [...model.down.values()];
-  for (const c of all) {
-    if (all.length > 1) c.alone = false;
-    const size = c.spec.size!;
-    const finger = all.some((o) => o !== c && size >= PALM_TO_FINGER * o.spec.size!);
-    if (size >= LARGE.min && finger && size >= PALM_TO_TYPICAL * typical) c.palm = true;
-  }
+  judgeContacts([...model.down.values()], model.sizes);
 }
 
 async function step(real: Real, act: () => string | null): Promise<void> {
@@ -67,7 +56,7 @@ const down = (id: number, size: number, at: number | null, dx: number) =>
         const button = at === null ? null : NAMES[at]!;
         const point = at === null ? { x: 5, y: 5 } : centreOf(real.host.children[at]!, dx);
         const spec: PointerSpec = { id, type: 'touch', size, ...point };
-        model.down.set(id, { spec, button, start: point, moved: false, alone: true, palm: false });
+        model.down.set(id, { id, size, spec, button, start: point, moved: false, alone: true, palm: false });
         model.sizes.push(size);
         judge(model);
         real.pointers.press(spec);
@@ -105,7 +94,7 @@ const up = (which: number) =>
       if (c.palm && fired > 0) throw new Error(`a palm beside a finger tapped ${c.button}`);
       // A moved contact is a drag, not a tap; otherwise a lone one taps, however large.
       if (c.alone && !c.moved && c.button !== null && fired === 0)
-        throw new Error(`a lone ${c.spec.size}px contact on ${c.button} did not tap`);
+        throw new Error(`a lone ${c.size}px contact on ${c.button} did not tap`);
     },
   );
 
