@@ -212,21 +212,17 @@ it(
         // Praise that never finishes: the letter stays as it is unless Next is tapped.
         vi.spyOn(TtsService.instance, 'speak').mockImplementation(() => new Promise<void>(() => {}));
         vi.spyOn(TtsService.instance, 'stop').mockResolvedValue();
-        let pad: TracePad | null = null;
-        const attach = TracePad.prototype.attach;
-        vi.spyOn(TracePad.prototype, 'attach').mockImplementation(function (this: TracePad, painter) {
-          pad = this;
-          attach.call(this, painter);
-        });
+        const attach = vi.spyOn(TracePad.prototype, 'attach');
         const screen = mountScreen(<TraceLettersPage />, 390, 844);
         const pointers = new SyntheticPointers();
         try {
           const canvas = screen.host.querySelector('canvas')!;
-          await vi.waitFor(() => expect(pad?.size).toBeTruthy());
+          const pad = () => attach.mock.contexts[0] as TracePad | undefined;
+          await vi.waitFor(() => expect(pad()?.size).toBeTruthy());
           await frames();
           const model: Model = { down: new Map(), sizes: [], strokes: [] };
           await fc.asyncModelRun(
-            () => ({ model, real: { host: screen.host, canvas, pad: pad!, pointers } }),
+            () => ({ model, real: { host: screen.host, canvas, pad: pad()!, pointers } }),
             cmds,
           );
         } finally {
