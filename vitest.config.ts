@@ -9,7 +9,14 @@ export default defineConfig({
   publicDir: 'public',
   // Bundled up front so the browser project never re-optimises mid-run and loads two copies of Preact.
   optimizeDeps: {
-    include: ['preact', 'preact/hooks', 'preact/jsx-runtime', 'preact/compat', '@breezystack/lamejs'],
+    include: [
+      'preact',
+      'preact/hooks',
+      'preact/jsx-runtime',
+      'preact/compat',
+      '@breezystack/lamejs',
+      'fast-check',
+    ],
   },
   test: {
     projects: [

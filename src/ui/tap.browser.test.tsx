@@ -90,17 +90,24 @@ describe('fingers', () => {
     expect(taps).toEqual([first, second]);
   });
 
-  it('tap beside a palm, which taps nothing itself, alone or with them', async () => {
+  it('tap beside a palm, which taps nothing itself beside them; alone, a contact that large taps', async () => {
     mount();
-    const palm = { ...finger(1, 'B'), radius: 60 };
+    const palm = { ...finger(1, 'B'), radius: 100 };
     const seen: number[] = [];
     button('B').addEventListener('pointerdown', (event) => seen.push(event.width * event.height));
     await tapWith(palm, finger(2, 'E'));
     expect(taps).toEqual(['E']);
+    // Resting first, then joined by the finger: still the finger's tap alone.
+    await touch('touchStart', [{ ...palm, id: 3 }]);
+    await touch('touchStart', [{ ...palm, id: 3 }, finger(4, 'E')]);
+    await touch('touchEnd', []);
+    await settle();
+    expect(taps).toEqual(['E', 'E']);
+    // A device may report every touch that large: alone, it must still tap.
     await tapWith(palm);
-    expect(taps).toEqual(['E']);
-    // The palm reached the tile with its size, and only that kept it from tapping.
-    expect(Math.min(...seen)).toBeGreaterThan(100 * 100);
+    expect(taps).toEqual(['E', 'E', 'B']);
+    // The palm reached the tile with its size, far beyond a fingertip's (the test frame scales it).
+    expect(Math.min(...seen)).toBeGreaterThan(150 * 150);
   });
 
   it('tap while another finger rests on the screen', async () => {

@@ -1,4 +1,4 @@
-import { isPalmContact } from './contact.ts';
+import { contacts } from './contact.ts';
 
 /** Further than this from where it went down, a finger is dragging or scrolling, not tapping. */
 const SLOP_PX = 10;
@@ -61,13 +61,14 @@ function isTouchCompatibilityClick(event: MouseEvent): boolean {
  */
 export function tapHandlers(onTap: () => void): TapHandlers {
   watchTouchUps();
+  const tracker = contacts();
   const forget = (event: PointerEvent) => {
     downs.get(event.currentTarget!)?.delete(event.pointerId);
   };
   return {
     onPointerDown(event) {
       // A resting palm taps nothing, and leaves the fingers beside it to tap.
-      if (!isDirect(event.pointerType) || event.button !== 0 || isPalmContact(event)) return;
+      if (!isDirect(event.pointerType) || event.button !== 0 || tracker.isPalm(event.pointerId)) return;
       const element = event.currentTarget!;
       let pointers = downs.get(element);
       if (!pointers) downs.set(element, (pointers = new Map()));
@@ -81,6 +82,8 @@ export function tapHandlers(onTap: () => void): TapHandlers {
       const start = downs.get(event.currentTarget!)?.get(event.pointerId);
       if (!start) return;
       forget(event);
+      // A contact that went down alone and was then joined by a fingertip was a palm all along.
+      if (tracker.isPalm(event.pointerId)) return;
       if (Math.hypot(event.clientX - start.x, event.clientY - start.y) < SLOP_PX) onTap();
     },
     // The browser cancels a pointer when it takes the gesture over, as a scroll of the home menu.

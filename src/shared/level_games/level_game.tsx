@@ -13,6 +13,7 @@ import {
   initialState,
   SOUND_EFFECTS,
   step,
+  type DropVerdict,
   type Level,
   type LevelGameEffect,
   type LevelGameEvent,
@@ -43,7 +44,8 @@ export interface LevelGameConfig<T extends Tile, L extends Level> extends DragAr
 /** Fire-and-forget speech: failures are the speech service's own business and never stop a drop. */
 export interface LevelGame<T extends Tile, L extends Level> {
   state: LevelGameState<T, L>;
-  dispatch: (event: LevelGameEvent<T, L>) => void;
+  /** Runs the event under the rules; for a drop, says whether the tile stays. */
+  dispatch: (event: LevelGameEvent<T, L>) => DropVerdict | undefined;
 }
 
 /**
@@ -73,7 +75,7 @@ export function useLevelGame<T extends Tile, L extends Level>(
     return () => signal.removeEventListener('abort', releaseAll);
   }, [signal]);
 
-  const dispatchRef = useRef<(event: LevelGameEvent<T, L>) => void>(() => {});
+  const dispatchRef = useRef<(event: LevelGameEvent<T, L>) => DropVerdict | undefined>(() => undefined);
 
   const _playSound = async (path: SoundPath) => {
     try {
@@ -124,11 +126,13 @@ export function useLevelGame<T extends Tile, L extends Level>(
   };
 
   dispatchRef.current = (event) => {
-    if (signal.aborted) return;
+    // A screen that has gone judges nothing: a drop arriving then stays nowhere.
+    if (signal.aborted) return event.type === 'dropped' ? 'refused' : undefined;
     const result = step(config.rules, current.current, event, random);
     current.current = result.state;
     setState(result.state);
     for (const effect of result.effects) run(effect);
+    return result.verdict;
   };
   const dispatch = useCallback((event: LevelGameEvent<T, L>) => dispatchRef.current(event), []);
 
@@ -235,7 +239,7 @@ export function LevelGameScreen<T extends Tile, L extends Level>({
         targets={state.targets}
         matched={state.matched}
         colorMap={state.colorMap}
-        onDrop={(tile, index) => dispatch({ type: 'dropped', tile, index })}
+        onDrop={(tile, index) => dispatch({ type: 'dropped', tile, index }) ?? 'refused'}
         onDragging={onDragging}
       />
     );

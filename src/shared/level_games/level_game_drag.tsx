@@ -3,7 +3,7 @@ import { useId, useState } from 'preact/hooks';
 import { useScreenSignal } from '../../navigation/index.ts';
 import { argbToCss } from '../../ui/argb.ts';
 import { Icon } from '../../ui/icons.tsx';
-import { colorOf, type Tile } from './level_game_rules.ts';
+import { colorOf, type DropVerdict, type Tile } from './level_game_rules.ts';
 import { TileDrag } from './tile_drag.ts';
 
 export interface Size {
@@ -31,8 +31,8 @@ interface DragAreaProps<T extends Tile> {
   targets: readonly T[];
   matched: readonly boolean[];
   colorMap: ReadonlyMap<T, number>;
-  /** A tile was let go over an unmatched target. */
-  onDrop: (tile: T, index: number) => void;
+  /** A tile was let go over an unmatched target: the rules' verdict on it. */
+  onDrop: (tile: T, index: number) => DropVerdict;
   onDragging: (dragging: boolean) => void;
 }
 
@@ -76,12 +76,7 @@ export function DragArea<T extends Tile>(props: DragAreaProps<T>) {
           },
           tileName: (slot) => String(view.props.tiles[slot]),
           targetName: (index) => view.props.look.targetLabel(view.props.targets[index]!),
-          drop: (slot, index) => {
-            const { tiles, targets, onDrop } = view.props;
-            const tile = tiles[slot]!;
-            onDrop(tile, index);
-            return tile === targets[index];
-          },
+          drop: (slot, index) => view.props.onDrop(view.props.tiles[slot]!, index),
           dragging: (on) => view.props.onDragging(on),
           announce: (text) => {
             if (view.live) view.live.textContent = text;

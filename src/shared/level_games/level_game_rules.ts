@@ -97,9 +97,14 @@ export type LevelGameEffect =
   | { type: 'chooseLevel'; highestUnlocked: number }
   | { type: 'goHome' };
 
+/** What the rules made of a drop: the tile stays on the target, or the target refuses it. */
+export type DropVerdict = 'landed' | 'refused';
+
 export interface Step<T extends Tile, L extends Level> {
   state: LevelGameState<T, L>;
   effects: LevelGameEffect[];
+  /** For a drop, whether the tile stays; absent for any other event. */
+  verdict?: DropVerdict;
 }
 
 export function initialState<T extends Tile, L extends Level>(): LevelGameState<T, L> {
@@ -234,7 +239,7 @@ function onDropped<T extends Tile, L extends Level>(
   tile: T,
   index: number,
 ): Step<T, L> {
-  const unchanged = { state, effects: [] };
+  const unchanged: Step<T, L> = { state, effects: [], verdict: 'refused' };
   // A target takes a tile only while unmatched; a drop that arrives after the deal moved on is stale.
   if (state.selectedLevel === null || state.finished) return unchanged;
   if (!(index >= 0 && index < state.targets.length) || state.matched[index]) return unchanged;
@@ -244,7 +249,11 @@ function onDropped<T extends Tile, L extends Level>(
   const sound = (path: SoundPath): LevelGameEffect[] => (state.soundOn ? [{ type: 'sound', path }] : []);
 
   if (tile !== state.targets[index]) {
-    return { state: { ...state, wrongCount: state.wrongCount + 1 }, effects: sound(SOUND_ERROR) };
+    return {
+      state: { ...state, wrongCount: state.wrongCount + 1 },
+      effects: sound(SOUND_ERROR),
+      verdict: 'refused',
+    };
   }
 
   const matched = state.matched.map((was, i) => was || i === index);
@@ -255,6 +264,7 @@ function onDropped<T extends Tile, L extends Level>(
     return {
       state: { ...state, matched, tiles },
       effects: [...sound(SOUND_SUCCESS), ...speak],
+      verdict: 'landed',
     };
   }
   const unlocks = state.isLastGroup && state.highestUnlocked < 1;
@@ -271,6 +281,7 @@ function onDropped<T extends Tile, L extends Level>(
       ...speak,
       ...(unlocks ? [{ type: 'save', key: rules.progressKey, value: 1 } as const] : []),
     ],
+    verdict: 'landed',
   };
 }
 

@@ -1,6 +1,7 @@
-import { afterNextFrame } from '../../navigation/index.ts';
+import { afterNextFrame, anySignal } from '../../navigation/index.ts';
 import { animate } from '../../ui/animate.ts';
-import { isPalmContact } from '../../ui/contact.ts';
+import { contacts } from '../../ui/contact.ts';
+import type { DropVerdict } from './level_game_rules.ts';
 
 /** A box on the screen, in CSS pixels. */
 interface Box {
@@ -9,6 +10,9 @@ interface Box {
   right: number;
   bottom: number;
 }
+
+/** How a drag ended: the tile stayed on a target, a target refused it, or it went back unjudged. */
+export type DragOutcome = DropVerdict | 'cancelled';
 
 /** What the drag needs from the playing area, read afresh at every lift. */
 export interface TileDragHost {
@@ -22,8 +26,8 @@ export interface TileDragHost {
   heldImage(slot: number): HTMLElement;
   tileName(slot: number): string;
   targetName(index: number): string;
-  /** The tile in `slot` was let go over the open target `index`; true when it stays there. */
-  drop(slot: number, index: number): boolean;
+  /** The tile in `slot` was let go over the open target `index`: the rules' verdict. */
+  drop(slot: number, index: number): DropVerdict;
   dragging(on: boolean): void;
   announce(text: string): void;
 }
@@ -59,14 +63,22 @@ interface Held {
   image: HTMLElement;
   /** The slot's box within the area: the image's resting place. */
   home: { x: number; y: number };
+  /** The open targets' boxes as drawn, re-read whenever the area's layout changes. */
   boxes: (Box | null)[];
   over: number;
   /** The finger that holds the tile; none for the keyboard. */
   pointerId: number | null;
   start: { x: number; y: number };
+  /** Where the finger (or the keyboard's step) has the tile now. */
+  point: { x: number; y: number };
   offset: { x: number; y: number };
   stop: AbortController;
 }
+
+const LIFTED = 'level-tile--lifted';
+const HELD = 'level-tile--held';
+const GLIDING = 'level-tile--gliding';
+const OVER = 'level-target--over';
 
 /**
  * Dragging tiles onto targets with plain pointer and keyboard events, writing the page directly: the
@@ -75,21 +87,27 @@ interface Held {
  * the framework until a drop changes the game.
  *
  * One finger holds the tile; any finger may take one, not only the first one down, and a palm or a
- * second finger neither moves nor drops it. The drop is decided where the finger is. A tile let go
- * over no open target, or taken away by the browser, glides back to its slot.
+ * second finger neither moves nor drops it. The drop is decided where the finger is, against the
+ * targets as drawn then. A tile let go over no open target, or taken away by the browser, glides
+ * back to its slot. Whatever happens, the drag ends: a keyboard hold on any touch, a mouse drag when
+ * its button is no longer down, any drag when its screen is covered or the window loses focus.
  */
 export class TileDrag {
   private held: Held | null = null;
+  /** Tiles gliding back to their slots, each with the way to stop its glide. */
+  private readonly glides = new Map<HTMLElement, AbortController>();
+  private readonly contacts = contacts();
 
   constructor(
     private readonly host: TileDragHost,
     private readonly signal: AbortSignal,
   ) {
-    signal.addEventListener('abort', () => this.end(false), { once: true });
+    signal.addEventListener('abort', () => this.end('cancelled'), { once: true });
   }
 
   pointerDown(event: PointerEvent, slot: number): void {
-    if (this.held || event.button !== 0 || isPalmContact(event) || this.signal.aborted) return;
+    if (this.held || event.button !== 0 || this.signal.aborted) return;
+    if (this.contacts.isPalm(event.pointerId)) return;
     const held = this.lift(slot, event.pointerId, event.clientX, event.clientY);
     if (!held) return;
     // The browser must not turn the touch into a scroll, a text selection or a native drag.
@@ -100,38 +118,47 @@ export class TileDrag {
     };
     addEventListener(
       'pointermove',
-      own((e) => this.move(e.clientX, e.clientY)),
+      own((e) => {
+        // A mouse whose button came up unseen (the window lost it to a dialog) is not dragging.
+        if (e.pointerType === 'mouse' && (e.buttons & 1) === 0) return this.end('cancelled');
+        this.move(held, e.clientX, e.clientY);
+      }),
       listen,
     );
     addEventListener(
       'pointerup',
-      own((e) => this.release(e.clientX, e.clientY)),
+      own((e) => this.release(held, e.clientX, e.clientY)),
       listen,
     );
     addEventListener(
       'pointercancel',
-      own(() => this.end(false)),
+      own(() => this.end('cancelled')),
       listen,
     );
-    addEventListener(
-      'keydown',
-      (e) => {
-        if (e.key === 'Escape') this.end(false);
-      },
-      listen,
-    );
+    const unwatch = this.contacts.onPalm((id) => {
+      if (id === held.pointerId) this.end('cancelled');
+    });
+    held.stop.signal.addEventListener('abort', unwatch, { once: true });
     this.listenForInterruptions(held);
   }
 
   keyDown(event: KeyboardEvent, slot: number): void {
     const held = this.held;
+    const dropKey = event.key === ' ' || event.key === 'Enter';
     if (held === null) {
-      if (event.key !== ' ' && event.key !== 'Enter') return;
+      if (!dropKey) return;
       event.preventDefault();
+      // A key held down repeats: only its first press lifts.
+      if (event.repeat || this.signal.aborted) return;
       const box = this.host.tiles()[slot]?.getBoundingClientRect();
       if (!box) return;
       const lifted = this.lift(slot, null, box.left + box.width / 2, box.top + box.height / 2);
-      if (lifted) this.listenForInterruptions(lifted);
+      if (!lifted) return;
+      const listen = { signal: lifted.stop.signal, capture: true };
+      // A touch, a click or the focus moving elsewhere ends a keyboard hold, so that touch always works.
+      addEventListener('pointerdown', () => this.end('cancelled'), listen);
+      lifted.tile.addEventListener('blur', () => this.end('cancelled'), listen);
+      this.listenForInterruptions(lifted);
       return;
     }
     if (held.pointerId !== null) return;
@@ -139,32 +166,85 @@ export class TileDrag {
     if (direction !== undefined) {
       event.preventDefault();
       this.step(held, direction);
-    } else if (event.key === ' ' || event.key === 'Enter') {
+    } else if (dropKey) {
       event.preventDefault();
-      this.drop(held);
+      if (!event.repeat) this.drop(held);
     } else if (event.key === 'Escape' || event.key === 'Tab') {
       event.preventDefault();
-      this.end(false);
+      this.end('cancelled');
     }
   }
 
-  /** A call, the app hidden or the screen turned: the tile goes back and nothing counts. */
+  /**
+   * A call, the app hidden, the screen turned or covered, a dialog taking the window, Escape anywhere:
+   * the tile goes back and nothing counts. A change of the area's layout (a banner arriving, a safe
+   * area changing) moves the targets, so their boxes are read again.
+   */
   private listenForInterruptions(held: Held): void {
     const listen = { signal: held.stop.signal };
-    document.addEventListener('visibilitychange', () => this.end(false), listen);
-    addEventListener('resize', () => this.end(false), listen);
+    const cancel = () => this.end('cancelled');
+    document.addEventListener('visibilitychange', cancel, listen);
+    addEventListener('resize', cancel, listen);
+    addEventListener('blur', cancel, listen);
+    addEventListener(
+      'keydown',
+      (e) => {
+        if (e.key === 'Escape') cancel();
+      },
+      listen,
+    );
+    const area = this.host.area();
+    // The stack makes a screen inert when another covers it.
+    const covered = new MutationObserver(() => {
+      if (!this.onTop()) cancel();
+    });
+    covered.observe(document.documentElement, {
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['inert'],
+    });
+    const layout = new ResizeObserver(() => this.reread(held));
+    for (const element of [area, area?.parentElement, ...this.host.targets().map((t) => t.element)]) {
+      if (element) layout.observe(element);
+    }
+    held.stop.signal.addEventListener(
+      'abort',
+      () => {
+        covered.disconnect();
+        layout.disconnect();
+      },
+      { once: true },
+    );
+  }
+
+  /** Whether the area is still on the page and in the screen the child sees. */
+  private onTop(): boolean {
+    const area = this.host.area();
+    return area !== null && area.isConnected && area.closest('[inert]') === null;
+  }
+
+  private readBoxes(): (Box | null)[] {
+    return this.host.targets().map(({ element, open }) => (open ? element.getBoundingClientRect() : null));
+  }
+
+  /** The targets moved under a still finger: their boxes as drawn now, and the highlight with them. */
+  private reread(held: Held): void {
+    if (this.held !== held) return;
+    held.boxes = this.readBoxes();
+    if (held.pointerId !== null) this.hover(held, boxAt(held.boxes, held.point.x, held.point.y));
+    else if (held.over >= 0 && held.boxes[held.over] === null) this.hover(held, -1);
   }
 
   private lift(slot: number, pointerId: number | null, x: number, y: number): Held | null {
     const area = this.host.area();
     const tile = this.host.tiles()[slot];
-    if (!area || !tile) return null;
+    if (!area || !tile || !this.onTop()) return null;
+    // A tile taken again as it glides home is simply held again: its gliding image goes at once.
+    this.glides.get(tile)?.abort();
     // Every box is read before anything is written, so the lift costs no second layout.
     const origin = area.getBoundingClientRect();
     const box = tile.getBoundingClientRect();
-    const boxes = this.host
-      .targets()
-      .map(({ element, open }) => (open ? element.getBoundingClientRect() : null));
+    const boxes = this.readBoxes();
     const image = this.host.heldImage(slot);
     const home = { x: box.left - origin.left, y: box.top - origin.top };
     Object.assign(image.style, {
@@ -174,7 +254,7 @@ export class TileDrag {
       height: `${box.height}px`,
     });
     area.append(image);
-    tile.classList.add('level-tile--lifted');
+    tile.classList.add(LIFTED);
     const held: Held = {
       slot,
       tile,
@@ -184,6 +264,7 @@ export class TileDrag {
       over: -1,
       pointerId,
       start: { x, y },
+      point: { x, y },
       offset: { x: 0, y: 0 },
       stop: new AbortController(),
     };
@@ -193,8 +274,8 @@ export class TileDrag {
     return held;
   }
 
-  private move(x: number, y: number): void {
-    const held = this.held!;
+  private move(held: Held, x: number, y: number): void {
+    held.point = { x, y };
     this.place(held, x - held.start.x, y - held.start.y);
     this.hover(held, boxAt(held.boxes, x, y));
   }
@@ -207,8 +288,8 @@ export class TileDrag {
   private hover(held: Held, index: number): void {
     if (index === held.over) return;
     const targets = this.host.targets();
-    if (held.over >= 0) targets[held.over]?.element.classList.remove('level-target--over');
-    if (index >= 0) targets[index]?.element.classList.add('level-target--over');
+    if (held.over >= 0) targets[held.over]?.element.classList.remove(OVER);
+    if (index >= 0) targets[index]?.element.classList.add(OVER);
     held.over = index;
     const name = this.host.tileName(held.slot);
     this.say(index >= 0 ? `${name} is over ${this.host.targetName(index)}.` : `${name} is over nothing.`);
@@ -224,45 +305,56 @@ export class TileDrag {
     const index = nextTarget(order, held.over, direction);
     if (index < 0) return;
     const box = held.boxes[index]!;
-    this.place(held, (box.left + box.right) / 2 - held.start.x, (box.top + box.bottom) / 2 - held.start.y);
+    const x = (box.left + box.right) / 2;
+    const y = (box.top + box.bottom) / 2;
+    held.point = { x, y };
+    this.place(held, x - held.start.x, y - held.start.y);
     this.hover(held, index);
   }
 
-  /** The finger lifted: the drop is decided where it was let go. */
-  private release(x: number, y: number): void {
-    const held = this.held!;
-    held.over = boxAt(held.boxes, x, y);
+  /** The finger lifted where it was let go, which need not be where it last moved. */
+  private release(held: Held, x: number, y: number): void {
+    if (!this.onTop()) return this.end('cancelled');
+    this.move(held, x, y);
     this.drop(held);
   }
 
   private drop(held: Held): void {
     const index = held.over;
-    if (index < 0) return this.end(false);
+    if (index < 0 || !this.onTop()) return this.end('cancelled');
     this.say(`${this.host.tileName(held.slot)} was dropped on ${this.host.targetName(index)}.`);
-    this.end(this.host.drop(held.slot, index), true);
+    this.end(this.host.drop(held.slot, index));
   }
 
   /** Ends the drag; a tile that did not land glides back to its slot first. */
-  private end(landed: boolean, dropped = false): void {
+  private end(outcome: DragOutcome): void {
     const held = this.held;
     if (!held) return;
     this.held = null;
-    if (!dropped) this.say(`${this.host.tileName(held.slot)} went back.`);
+    if (outcome === 'cancelled') this.say(`${this.host.tileName(held.slot)} went back.`);
     held.stop.abort();
-    if (held.over >= 0) this.host.targets()[held.over]?.element.classList.remove('level-target--over');
+    if (held.over >= 0) this.host.targets()[held.over]?.element.classList.remove(OVER);
     this.host.dragging(false);
-    const done = () => {
-      held.image.remove();
-      held.tile.classList.remove('level-tile--lifted');
-    };
     const { x, y } = held.offset;
-    if (landed || this.signal.aborted || (x === 0 && y === 0)) return done();
+    if (outcome === 'landed' || this.signal.aborted || (x === 0 && y === 0)) return this.settle(held);
+    held.image.classList.replace(HELD, GLIDING);
+    const glide = anySignal([this.signal]);
+    this.glides.set(held.tile, glide);
+    glide.signal.addEventListener('abort', () => this.settle(held), { once: true });
     void animate(
       held.image,
       [{ transform: `translate3d(${x}px, ${y}px, 0)` }, { transform: 'translate3d(0, 0, 0)' }],
       { duration: GLIDE_MS, easing: 'ease' },
-      this.signal,
-    ).finished.then(done);
+      glide.signal,
+    ).finished.then(() => glide.abort());
+  }
+
+  /** The tile is home: its image goes, and its slot looks filled again unless it was taken anew. */
+  private settle(held: Held): void {
+    const glide = this.glides.get(held.tile);
+    if (glide === undefined || glide.signal.aborted) this.glides.delete(held.tile);
+    held.image.remove();
+    if (this.held?.tile !== held.tile) held.tile.classList.remove(LIFTED);
   }
 
   /** Told to assistive technology once the frame that shows the change is drawn. */

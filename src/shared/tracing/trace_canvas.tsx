@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { runBeforeNextFrame, useScreenSignal, useScreenTask } from '../../navigation/index.ts';
-import { isPalmContact } from '../../ui/contact.ts';
+import { contacts } from '../../ui/contact.ts';
 import { useMeasuredSize } from '../../ui/measured_size.ts';
 import { watchPixelRatio } from '../../ui/pixel_ratio.ts';
 import { LetterTracePainter, loadGuideFont } from './letter_trace_painter.ts';
@@ -10,6 +10,8 @@ import type { Point } from './trace_rules.ts';
 /** A tracing card's controller for this screen, showing `view` until told otherwise. */
 export function useTracePad(view: PadView): TracePad {
   const signal = useScreenSignal();
+  // Listening from now on, so the first contact on the card is already known when it lands.
+  contacts();
   const [pad] = useState(() => new TracePad(view, (draw) => runBeforeNextFrame(draw, signal)));
   return pad;
 }
@@ -17,7 +19,7 @@ export function useTracePad(view: PadView): TracePad {
 function contactOf(event: PointerEvent): PadContact {
   return {
     id: event.pointerId,
-    palm: isPalmContact(event),
+    palm: contacts().isPalm(event.pointerId),
     drawingButton: event.pointerType !== 'mouse' || event.button === 0,
   };
 }
@@ -40,10 +42,19 @@ export function TraceCanvas(props: { pad: TracePad; class: string; label: string
   const size = useMeasuredSize(canvas, { devicePixels: true });
 
   useLayoutEffect(() => {
-    pad.attach(new LetterTracePainter(canvas.current!));
+    const element = canvas.current!;
+    pad.attach(new LetterTracePainter(element));
     const unwatch = watchPixelRatio((ratio) => pad.pixelRatioChanged(ratio));
+    // Marked on the canvas so that whatever watches the page can tell a stroke is under way.
+    pad.onDrawing = (drawing) => {
+      if (drawing) element.dataset.stroke = 'drawing';
+      else delete element.dataset.stroke;
+    };
+    const unwatchPalms = contacts().onPalm((id) => pad.palm(id));
     return () => {
       unwatch();
+      unwatchPalms();
+      pad.onDrawing = null;
       pad.attach(null);
     };
   }, [pad]);
@@ -72,10 +83,18 @@ export function TraceCanvas(props: { pad: TracePad; class: string; label: string
   };
 
   const onPointerMove = (event: PointerEvent) => {
-    if (event.pointerId !== pad.drawing) return;
+    if (!pad.wants(event.pointerId)) return;
+    const target = event.currentTarget as HTMLCanvasElement;
     const coalesced = event.getCoalescedEvents?.() ?? [];
     const moves = coalesced.length > 0 ? coalesced : [event];
-    pad.move(event.pointerId, moves.map(toCard(event.currentTarget as HTMLCanvasElement, pad)));
+    const wasDrawing = pad.drawing;
+    if (!pad.move(event.pointerId, moves.map(toCard(target, pad))) || wasDrawing === event.pointerId) return;
+    // A finger taking over from a palm: its moves must keep coming here wherever it goes.
+    try {
+      target.setPointerCapture(event.pointerId);
+    } catch {
+      // Lifted already: its lift ends the stroke.
+    }
   };
 
   const onPointerUp = (event: PointerEvent) => pad.up(event.pointerId);

@@ -52,3 +52,40 @@ describe('TracePad pointers', () => {
     expect(pad.size).toEqual({ width: 300, height: 400, pixelWidth: 900, pixelHeight: 1200 });
   });
 });
+
+describe('TracePad and palms', () => {
+  it("drops a palm's stroke in progress and lets the finger already down draw from its next move", () => {
+    const pad = measuredPad();
+    const drawing: boolean[] = [];
+    pad.onDrawing = (on) => drawing.push(on);
+    pad.down(finger(1), { x: 1, y: 1 });
+    pad.move(1, [{ x: 2, y: 2 }]);
+    pad.down(finger(2), { x: 50, y: 50 });
+    pad.palm(1);
+    expect([pad.drawing, pad.book.current]).toEqual([null, null]);
+    expect(pad.move(1, [{ x: 3, y: 3 }])).toBe(false);
+    expect(
+      pad.move(2, [
+        { x: 51, y: 51 },
+        { x: 52, y: 52 },
+      ]),
+    ).toBe(true);
+    expect(pad.up(2)).toEqual([
+      { x: 51, y: 51 },
+      { x: 52, y: 52 },
+    ]);
+    expect(pad.book.strokes).toHaveLength(1);
+    expect(drawing).toEqual([true, false, true, false]);
+  });
+
+  it('a palm that draws nothing changes nothing for the finger drawing', () => {
+    const pad = measuredPad();
+    pad.down(finger(1), { x: 1, y: 1 });
+    pad.palm(2);
+    pad.move(1, [{ x: 2, y: 2 }]);
+    expect(pad.book.current).toEqual([
+      { x: 1, y: 1 },
+      { x: 2, y: 2 },
+    ]);
+  });
+});

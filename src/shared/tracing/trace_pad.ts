@@ -41,7 +41,13 @@ export class TracePad {
   private fontReady = false;
   /** The pointer drawing the stroke in progress, or null. */
   private finger: number | null = null;
+  /** Fingers down on the card that were refused a stroke because another was drawing. */
+  private readonly waiting = new Set<number>();
+  /** Set once a palm's stroke was dropped: the next waiting finger to move draws instead. */
+  private handOver = false;
   private livePending = false;
+  /** Told whenever a stroke starts or stops being in progress. */
+  onDrawing: ((drawing: boolean) => void) | null = null;
 
   constructor(
     private view: PadView,
@@ -100,22 +106,37 @@ export class TracePad {
 
   /** A pointer comes down at `point`: whether it starts a stroke (any cancelled one is dropped). */
   down(contact: PadContact, point: Point): boolean {
-    if (!mayStartStroke(this.finger, contact, this.measured !== null)) return false;
-    this.finger = contact.id;
-    this.book.start(point);
-    this.drawLiveSoon();
+    if (!mayStartStroke(this.finger, contact, this.measured !== null)) {
+      if (!contact.palm && contact.drawingButton && this.finger !== null) this.waiting.add(contact.id);
+      return false;
+    }
+    this.startWith(contact.id, point);
     return true;
   }
 
-  move(id: number, points: readonly Point[]): void {
-    if (id !== this.finger) return;
+  /** Whether this pointer's moves would draw: it draws now, or it is a finger taking over from a palm. */
+  wants(id: number): boolean {
+    return id === this.finger || (this.handOver && this.finger === null && this.waiting.has(id));
+  }
+
+  /** Whether the points went onto the stroke in progress (or started one, for a finger taking over). */
+  move(id: number, points: readonly Point[]): boolean {
+    if (id !== this.finger) {
+      if (!this.wants(id) || points.length === 0) return false;
+      this.handOver = false;
+      this.startWith(id, points[0]!);
+      this.book.extend(points.slice(1));
+      return true;
+    }
     if (this.book.extend(points)) this.drawLiveSoon();
+    return true;
   }
 
   /** The drawing finger lifts: its stroke is finished. Returns it, or null. */
   up(id: number): Stroke | null {
+    this.waiting.delete(id);
     if (id !== this.finger) return null;
-    this.finger = null;
+    this.setFinger(null);
     const stroke = this.book.end();
     if (stroke && this.fontReady) this.painter?.commitStroke(stroke);
     return stroke;
@@ -123,7 +144,34 @@ export class TracePad {
 
   /** A drag the browser cancels is left as it is: its points stay until the next drag or a clear. */
   cancel(id: number): void {
-    if (id === this.finger) this.finger = null;
+    this.waiting.delete(id);
+    if (id === this.finger) this.setFinger(null);
+  }
+
+  /**
+   * The contact turned out to be a palm beside a finger: a stroke it was drawing is dropped, and a
+   * finger already down on the card draws as soon as it moves.
+   */
+  palm(id: number): void {
+    this.waiting.delete(id);
+    if (id !== this.finger) return;
+    this.setFinger(null);
+    this.book.discard();
+    this.handOver = this.waiting.size > 0;
+    this.sync(true);
+  }
+
+  private startWith(id: number, point: Point): void {
+    this.handOver = false;
+    this.setFinger(id);
+    this.book.start(point);
+    this.drawLiveSoon();
+  }
+
+  private setFinger(id: number | null): void {
+    const was = this.finger;
+    this.finger = id;
+    if ((was === null) !== (id === null)) this.onDrawing?.(id !== null);
   }
 
   private scene(): TraceScene {

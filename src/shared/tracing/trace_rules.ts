@@ -172,6 +172,11 @@ export class StrokeBook {
     return stroke;
   }
 
+  /** Drops the stroke in progress without filing it: it was a palm's, not a finger's. */
+  discard(): void {
+    this.stroke = this.keptStroke = null;
+  }
+
   clear(): void {
     this.strokes.length = this.kept.length = 0;
     this.stroke = this.keptStroke = null;
