@@ -2,7 +2,7 @@ import { expect, test, type BrowserContext, type CDPSession, type Page } from '@
 import { controlCentres, openRoute, restingFaults, stackDepth } from '../src/test/monkey_page.ts';
 import { TouchDriver, type Finger } from '../src/test/touch_driver.ts';
 import { outsideBookLine, textOutsideBook } from '../test/e2e/errors.ts';
-import { aimAt, MonkeyWalk, OPEN_ROUTE_EVENT, pointIn, type Aim } from '../test/monkey_walk.ts';
+import { aimAt, MonkeyWalk, OPEN_ROUTE_EVENT, type Aim } from '../test/monkey_walk.ts';
 
 /**
  * A careless toddler, and a parent who reloads and loses the network: a seeded random walk over every
@@ -139,8 +139,7 @@ class Monkey {
       }
       case 'drag': {
         const from = await this.finger(step.from);
-        const { width, height } = this.page.viewportSize()!;
-        const to = pointIn(step.to, width, height);
+        const to = await this.finger(step.to);
         this.lastStep = done = `drag ${at(from)} to (${to.x}, ${to.y}) in ${step.moves} moves`;
         await this.fingers.drag(from, to, { steps: step.moves });
         break;

@@ -4,8 +4,8 @@ import {
   aimAt,
   MonkeyWalk,
   OPEN_ROUTE_EVENT,
-  pointIn,
   type Aim,
+  type Step,
   type StepKind,
 } from '../test/monkey_walk.ts';
 import { slide, type EngineDriver, type Point } from './driver.ts';
@@ -22,6 +22,7 @@ const KINDS: StepKind[] = ['tap', 'drag', 'double-tap', 'back', 'forward', 'open
 const SETTLE_EVERY = 25;
 const SETTLE_MS = 600;
 const ERRORS_EVERY = 25;
+const HANG_MS = 30_000;
 
 // A WebDriver session follows one window: the feedback page "Message Us" opens is answered as opened
 // and not shown, as the Playwright walk closes the tab it opens.
@@ -77,8 +78,8 @@ export async function engineMonkeyWalk(
   assert.deepEqual(await atRest(true), [], failure('the page was not at rest before the walk'));
   let answered = 0;
 
-  for (let event = 1; event <= events; event++) {
-    const step = walk.next();
+  /** Takes one step of the walk, and says what it did. */
+  async function take(step: Step): Promise<string> {
     let done: string = step.kind;
     switch (step.kind) {
       case 'tap': {
@@ -96,7 +97,7 @@ export async function engineMonkeyWalk(
       }
       case 'drag': {
         const from = await aim(step.from);
-        const to = pointIn(step.to, width, height);
+        const to = await aim(step.to);
         done = `drag ${show(from)} to ${show(to)} in ${step.moves} moves`;
         await page.drag(slide(from, to, step.moves));
         break;
@@ -127,6 +128,17 @@ export async function engineMonkeyWalk(
       default:
         throw new Error(`${step.kind} is not a step this walk takes`);
     }
+    return done;
+  }
+
+  for (let event = 1; event <= events; event++) {
+    const step = walk.next();
+    let hang: ReturnType<typeof setTimeout> | undefined;
+    const hung = new Promise<never>((_, reject) => {
+      hang = setTimeout(() => reject(new Error(failure(`event ${event} (${step.kind}) hung`))), HANG_MS);
+    });
+    if (process.env.MONKEY_TRACE) console.log(`monkey: ${page.name} ${event} ${JSON.stringify(step)}`);
+    const done = await Promise.race([take(step), hung]).finally(() => clearTimeout(hang));
     walk.note(event, done);
     // Every pointer action of the drivers ends with the finger lifted: the page is at rest now.
     const faults = await atRest(event % SETTLE_EVERY === 0).then(

@@ -19,7 +19,7 @@ export type Aim = Fraction | { control: number };
 
 export type Step =
   | { kind: 'tap'; at: Aim }
-  | { kind: 'drag'; from: Aim; to: Fraction; moves: number }
+  | { kind: 'drag'; from: Aim; to: Aim; moves: number }
   /** Several fingers down at once, all but the first maybe lifted first, then the rest lifted or cancelled. */
   | { kind: 'fingers'; at: Aim[]; liftAllButFirst: boolean; cancel: boolean }
   | { kind: 'double-tap'; at: Aim }
@@ -84,7 +84,7 @@ export class MonkeyWalk {
       case 'double-tap':
         return { kind, at: this.aim() };
       case 'drag':
-        return { kind, from: this.aim(), to: this.anywhere(), moves: 2 + Math.floor(this.random() * 10) };
+        return { kind, from: this.aim(), to: this.aim(), moves: 2 + Math.floor(this.random() * 10) };
       case 'fingers': {
         const count = 2 + Math.floor(this.random() * 3);
         return {

@@ -4,11 +4,14 @@
  * nothing from outside its own body.
  */
 
-/** Centres of the controls of the top screen a finger can reach now, in viewport pixels. */
+/**
+ * Centres of what a finger can reach on the top screen now, in viewport pixels: its controls, and
+ * the targets a tile is dropped on.
+ */
 export function controlCentres(): { x: number; y: number }[] {
   return [
     ...document.querySelectorAll<HTMLElement>(
-      '.nav-screen:not(.nav-screen--beneath) :is(button, [role="button"], canvas, a)',
+      '.nav-screen:not(.nav-screen--beneath) :is(button, [role="button"], canvas, a, .level-target)',
     ),
   ]
     .map((element) => element.getBoundingClientRect())
