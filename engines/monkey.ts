@@ -67,7 +67,8 @@ export async function engineMonkeyWalk(
   }
 
   async function back(): Promise<void> {
-    await page.run('history.back();');
+    // Stepped once the script has answered: WebKit's driver would wait on a step that leaves the document.
+    await page.run('setTimeout(() => history.back()); return true;');
     await inApp();
   }
 
@@ -106,7 +107,7 @@ export async function engineMonkeyWalk(
         await back();
         break;
       case 'forward':
-        await page.run('history.forward();');
+        await page.run('setTimeout(() => history.forward()); return true;');
         await inApp();
         break;
       case 'open-route': {
