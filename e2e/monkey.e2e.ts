@@ -1,32 +1,28 @@
-import { readFileSync } from 'node:fs';
 import { expect, test, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { controlCentres, openRoute, restingFaults, stackDepth } from '../src/test/monkey_page.ts';
 import { TouchDriver, type Finger } from '../src/test/touch_driver.ts';
-import { createRandom } from '../src/ui/random.ts';
 import { outsideBookLine, textOutsideBook } from '../test/e2e/errors.ts';
+import { aimAt, MonkeyWalk, OPEN_ROUTE_EVENT, type Aim } from '../test/monkey_walk.ts';
 
 /**
  * A careless toddler, and a parent who reloads and loses the network: a seeded random walk over every
  * screen of the route table. It fails on any error the page reports and on growth of the heap, the
- * DOM, live audio sources or the history between the first and the last sample. `npm run monkey` runs
- * 10,000 events; `npm test` a shorter walk. The seed is printed so a failure can be replayed with
- * MONKEY_SEED.
+ * DOM, live audio sources or the history between the first and the last sample; and, whenever no
+ * finger is down, on any input state left on: a highlighted target, a held image, a lifted slot, a
+ * stroke in progress. `npm run monkey` runs 10,000 events; `npm test` a shorter walk. The seed is
+ * printed so a failure can be replayed with MONKEY_SEED. The cross-engine suite walks the same plan.
  */
 
 const EVENTS = Number(process.env.MONKEY_EVENTS ?? 1500);
 const SEED = Number(process.env.MONKEY_SEED ?? Date.now() % 2 ** 31);
 const SAMPLE_EVERY = 500;
-const OPEN_ROUTE_EVENT = 'pipwick:open-route';
+// Every event is followed by a look at the input state, which costs one round trip while all is at
+// rest; this often, the page first draws two frames, so that what a lift set off has run.
+const SETTLE_EVERY = 25;
+const SETTLE_MS = 600;
 
 // What may grow from the first sample to the last: collections are not exact, and caches fill once.
 const SLACK = { heapBytes: 3 * 1024 * 1024, domNodes: 150, audioSources: 0, historyLength: 4 };
-
-/** Every route of the app's table except the splash, read from the table itself. */
-function routeNames(): string[] {
-  const table = readFileSync(new URL('../src/routes.ts', import.meta.url), 'utf8');
-  return [...table.matchAll(/^\s*'(\/[a-z]*)':/gm)]
-    .map((match) => match[1]!)
-    .filter((route) => route !== '/');
-}
 
 interface Sample {
   event: number;
@@ -62,26 +58,28 @@ function instrumentPage() {
 class Monkey {
   readonly errors: string[] = [];
   readonly samples: Sample[] = [];
-  private readonly random: () => number;
+  private readonly walk: MonkeyWalk;
   private readonly fingers: TouchDriver;
   private offline = false;
+  /** Whether the last look at the input state found a fault: one that stays is told once. */
+  private stuck = false;
   popups = 0;
+  event = 0;
+  lastStep = '';
 
   /** Keeps an error for the verdict, and prints it at once, beside the event that led to it. */
   private record(line: string): void {
     this.errors.push(line);
-    console.log(`monkey: error after "${this.lastStep}": ${line}`);
+    console.log(`monkey: error after event ${this.event} (${this.lastStep}): ${line}`);
   }
-  private routeTurn = 0;
 
   constructor(
     private readonly page: Page,
     private readonly context: BrowserContext,
     private readonly cdp: CDPSession,
-    private readonly routes: string[],
     seed: number,
   ) {
-    this.random = createRandom(seed);
+    this.walk = new MonkeyWalk(seed);
     this.fingers = new TouchDriver((params) => cdp.send('Input.dispatchTouchEvent', params));
     // "Message Us" opens the feedback page in a tab of its own: close it and come back, as a parent would.
     context.on('page', (popup) => {
@@ -102,38 +100,12 @@ class Monkey {
     });
   }
 
-  private pick<T>(items: readonly T[]): T {
-    return items[Math.floor(this.random() * items.length)]!;
-  }
-
-  private point(id = 1): Finger {
+  /** Where an aim points on the top screen now. */
+  private async finger(aim: Aim, id = 1): Promise<Finger> {
     const { width, height } = this.page.viewportSize()!;
-    return {
-      id,
-      x: Math.round(this.random() * (width - 2)) + 1,
-      y: Math.round(this.random() * (height - 2)) + 1,
-    };
-  }
-
-  /** A point on a control of the top screen most of the time, anywhere the rest. */
-  private async target(id = 1): Promise<Finger> {
-    if (this.random() < 0.3) return this.point(id);
-    const boxes = await this.page
-      .evaluate(() =>
-        [
-          ...document.querySelectorAll<HTMLElement>(
-            '.nav-screen:not(.nav-screen--beneath) :is(button, [role="button"], canvas, a)',
-          ),
-        ]
-          .map((element) => element.getBoundingClientRect())
-          .filter((box) => box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight)
-          .map((box) => ({ x: box.left + box.width / 2, y: box.top + box.height / 2 })),
-      )
-      // A reload or a history step of the app's own may be landing: aim anywhere instead.
-      .catch(() => []);
-    if (boxes.length === 0) return this.point(id);
-    const { x, y } = this.pick(boxes);
-    return { id, x, y };
+    // A reload or a history step of the app's own may be landing: aim anywhere instead.
+    const controls = 'control' in aim ? await this.page.evaluate(controlCentres).catch(() => []) : [];
+    return { id, ...aimAt(aim, controls, width, height) };
   }
 
   /** Back into the app when back left it or a reload offline found no page. */
@@ -148,63 +120,107 @@ class Monkey {
     if (!this.page.url().startsWith('http://127.0.0.1')) await this.page.goto('/');
   }
 
-  lastStep = '';
+  private async back(): Promise<void> {
+    await this.page.goBack({ waitUntil: 'commit' }).catch(() => {});
+    await this.inApp();
+  }
 
   async step(): Promise<void> {
-    const roll = this.random();
-    this.lastStep = `${roll.toFixed(3)} ${Date.now() % 100000}`;
-    if (roll < 0.4) {
-      await this.fingers.tap(await this.target());
-    } else if (roll < 0.6) {
-      const from = await this.target();
-      await this.fingers.drag(from, this.point(), { steps: 2 + Math.floor(this.random() * 10) });
-    } else if (roll < 0.68) {
-      const count = 2 + Math.floor(this.random() * 3);
-      const down = await Promise.all(Array.from({ length: count }, (_, i) => this.target(i + 1)));
-      await this.fingers.touch('touchStart', down);
-      if (this.random() < 0.5) await this.fingers.touch('touchEnd', down.slice(1));
-      await this.fingers.touch(this.random() < 0.2 ? 'touchCancel' : 'touchEnd', []);
-    } else if (roll < 0.76) {
-      const twice = await this.target();
-      await this.fingers.tap(twice);
-      await this.fingers.tap(twice);
-    } else if (roll < 0.84) {
-      await this.page.goBack({ waitUntil: 'commit' }).catch(() => {});
-      await this.inApp();
-    } else if (roll < 0.87) {
-      await this.page.goForward({ waitUntil: 'commit' }).catch(() => {});
-      await this.inApp();
-    } else if (roll < 0.94) {
-      // The route event opens on top of whatever is shown, which no control of the app does: from the
-      // bottom screen only, so the walk never stacks screens deeper than a child could.
-      const depth = await this.page
-        .evaluate(() => (history.state as { depth?: number } | null)?.depth ?? 0)
-        .catch(() => 0);
-      if (depth > 0) {
-        await this.page.goBack({ waitUntil: 'commit' }).catch(() => {});
-        await this.inApp();
-      } else {
-        const route = this.routes[this.routeTurn++ % this.routes.length]!;
-        await this.page.evaluate(
-          ([name, detail]) => window.dispatchEvent(new CustomEvent(name!, { detail })),
-          [OPEN_ROUTE_EVENT, route],
-        );
+    this.event++;
+    const step = this.walk.next();
+    const at = (finger: Finger) => `(${finger.x}, ${finger.y})`;
+    let done: string = step.kind;
+    switch (step.kind) {
+      case 'tap': {
+        const finger = await this.finger(step.at);
+        this.lastStep = done = `tap ${at(finger)}`;
+        await this.fingers.tap(finger);
+        break;
       }
-    } else if (roll < 0.96) {
-      this.offline = !this.offline;
-      await this.context.setOffline(this.offline);
-    } else if (roll < 0.98) {
-      await this.page.evaluate(() => {
-        const monkey = (window as unknown as { __monkey: { storageThrows: boolean } }).__monkey;
-        monkey.storageThrows = !monkey.storageThrows;
-      });
-    } else if (roll < 0.983) {
-      await this.page.reload({ waitUntil: 'load' }).catch(() => {});
-      await this.inApp();
-    } else {
-      await this.page.waitForTimeout(150 + Math.floor(this.random() * 600));
+      case 'drag': {
+        const from = await this.finger(step.from);
+        const to = await this.finger(step.to);
+        this.lastStep = done = `drag ${at(from)} to (${to.x}, ${to.y}) in ${step.moves} moves`;
+        await this.fingers.drag(from, to, { steps: step.moves });
+        break;
+      }
+      case 'fingers': {
+        const down = await Promise.all(step.at.map((aim, i) => this.finger(aim, i + 1)));
+        const end = step.cancel ? 'touchCancel' : 'touchEnd';
+        this.lastStep =
+          done = `fingers ${down.map(at).join(' ')}${step.liftAllButFirst ? ', all but one lifted' : ''}, then ${end}`;
+        await this.fingers.touch('touchStart', down);
+        if (step.liftAllButFirst) await this.fingers.touch('touchEnd', down.slice(1));
+        await this.fingers.touch(end, []);
+        break;
+      }
+      case 'double-tap': {
+        const twice = await this.finger(step.at);
+        this.lastStep = done = `double tap ${at(twice)}`;
+        await this.fingers.tap(twice);
+        await this.fingers.tap(twice);
+        break;
+      }
+      case 'back':
+        this.lastStep = done;
+        await this.back();
+        break;
+      case 'forward':
+        this.lastStep = done;
+        await this.page.goForward({ waitUntil: 'commit' }).catch(() => {});
+        await this.inApp();
+        break;
+      case 'open-route': {
+        // The route event opens on top of whatever is shown, which no control of the app does: from the
+        // bottom screen only, so the walk never stacks screens deeper than a child could.
+        const depth = await this.page.evaluate(stackDepth).catch(() => 0);
+        this.lastStep = done = depth > 0 ? 'back (instead of a route)' : `open ${step.route}`;
+        if (depth > 0) await this.back();
+        else await this.page.evaluate(openRoute, { event: OPEN_ROUTE_EVENT, route: step.route });
+        break;
+      }
+      case 'offline':
+        this.offline = !this.offline;
+        this.lastStep = done = this.offline ? 'offline' : 'online';
+        await this.context.setOffline(this.offline);
+        break;
+      case 'storage-throws':
+        this.lastStep = done;
+        await this.page.evaluate(() => {
+          const monkey = (window as unknown as { __monkey: { storageThrows: boolean } }).__monkey;
+          monkey.storageThrows = !monkey.storageThrows;
+        });
+        break;
+      case 'reload':
+        this.lastStep = done;
+        await this.page.reload({ waitUntil: 'load' }).catch(() => {});
+        await this.inApp();
+        break;
+      case 'pause':
+        this.lastStep = done = `pause ${step.ms} ms`;
+        await this.page.waitForTimeout(step.ms);
+        break;
     }
+    this.walk.note(this.event, done);
     await this.checkVisibleText();
+    await this.checkAtRest(this.event % SETTLE_EVERY === 0);
+  }
+
+  /**
+   * With every finger lifted, no input state may be left on. A page between documents answers
+   * nothing, and has no state to keep.
+   */
+  async checkAtRest(frames: boolean): Promise<void> {
+    await this.fingers.release();
+    const faults = await this.page
+      .evaluate(restingFaults, { frames, settleMs: SETTLE_MS })
+      .catch(() => [] as string[]);
+    if (faults.length > 0 && !this.stuck) {
+      this.record(
+        `with no finger down, broken: ${faults.join('; ')}\nseed ${SEED}, the last events:\n${this.walk.lastEvents()}`,
+      );
+    }
+    this.stuck = faults.length > 0;
   }
 
   private async checkVisibleText(): Promise<void> {
@@ -215,12 +231,10 @@ class Monkey {
 
   /** Back to the bottom screen, then a full collection, then the figures. */
   async sample(event: number): Promise<void> {
-    await this.fingers.release();
+    await this.checkAtRest(true);
     for (let i = 0; i < 60; i++) {
-      const depth = await this.page.evaluate(() => (history.state as { depth?: number } | null)?.depth ?? 0);
-      if (depth === 0) break;
-      await this.page.goBack({ waitUntil: 'commit' }).catch(() => {});
-      await this.inApp();
+      if ((await this.page.evaluate(stackDepth)) === 0) break;
+      await this.back();
     }
     await this.page.waitForTimeout(1500);
     // Back must close screens one by one: a stack taller than the history has lost its way back.
@@ -258,7 +272,7 @@ test('a seeded random walk over every screen leaves no error and no growth', asy
   await page.goto('/');
   await expect(page.locator('.nav-screen[data-route="/home"]')).toBeVisible({ timeout: 10_000 });
 
-  const monkey = new Monkey(page, context, cdp, routeNames(), SEED);
+  const monkey = new Monkey(page, context, cdp, SEED);
   for (let event = 1; event <= EVENTS; event++) {
     const hung = new Promise<never>((_, reject) =>
       setTimeout(

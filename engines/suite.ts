@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
 import { items } from '../src/shared/class1.ts';
 import { slide, type EngineDriver, type Point } from './driver.ts';
+import { engineMonkeyWalk } from './monkey.ts';
 import { startServers, type Servers } from './servers.ts';
 
 /**
@@ -38,13 +39,15 @@ const TARGET_OF: Record<string, (tile: string) => string> = {
   '/wordgame': pictureOf,
 };
 const STROKE_BLUE = [0x15, 0x65, 0xc0, 255];
+const MONKEY_EVENTS = Number(process.env.MONKEY_ENGINE_EVENTS ?? 500);
+const MONKEY_SEED = Number(process.env.MONKEY_SEED ?? Date.now() % 2 ** 31);
 
 export function crossEngineSuite(
   engine: string,
   launch: () => Promise<EngineDriver>,
   ports: { app: number; cloud: number },
 ): void {
-  describe(engine, { timeout: 240_000 }, () => {
+  describe(engine, { timeout: 420_000 }, () => {
     let page: EngineDriver;
     let servers: Servers;
 
@@ -278,6 +281,19 @@ export function crossEngineSuite(
       );
       assert.ok(await exists('button', 'Learn ABC'));
     });
+
+    it(
+      `a seeded random walk of ${MONKEY_EVENTS} events leaves no error and no input state on`,
+      { timeout: 300_000 },
+      async (t) => {
+        t.diagnostic(`monkey: seed ${MONKEY_SEED} (replay with MONKEY_SEED=${MONKEY_SEED})`);
+        await home();
+        const started = Date.now();
+        await engineMonkeyWalk(page, servers.origin, { seed: MONKEY_SEED, events: MONKEY_EVENTS });
+        t.diagnostic(`monkey: ${MONKEY_EVENTS} events in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+        await home();
+      },
+    );
 
     it('reloads offline from its service worker', async () => {
       await home();

@@ -1,0 +1,159 @@
+import assert from 'node:assert/strict';
+import { controlCentres, openRoute, pageScript, restingFaults, stackDepth } from '../src/test/monkey_page.ts';
+import {
+  aimAt,
+  MonkeyWalk,
+  OPEN_ROUTE_EVENT,
+  type Aim,
+  type Step,
+  type StepKind,
+} from '../test/monkey_walk.ts';
+import { slide, type EngineDriver, type Point } from './driver.ts';
+
+/**
+ * The Playwright monkey's walk, through an engine's own driver: the steps one pointer can make and
+ * history steps, with no network switch and no storage failures (which need a script installed
+ * before the page's own). It fails at once on a page error or an input state left on with no
+ * finger down, naming what broke, the seed and the last events.
+ */
+
+const KINDS: StepKind[] = ['tap', 'drag', 'double-tap', 'back', 'forward', 'open-route', 'reload', 'pause'];
+// As in the Playwright walk: a look at the input state after every event, and this often after two frames.
+const SETTLE_EVERY = 25;
+const SETTLE_MS = 600;
+const ERRORS_EVERY = 25;
+const HANG_MS = 30_000;
+
+// A WebDriver session follows one window: the feedback page "Message Us" opens is answered as opened
+// and not shown, as the Playwright walk closes the tab it opens.
+const NO_POPUPS = 'if (!window.__monkeyPopups) { window.__monkeyPopups = true; window.open = () => ({}); }';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export async function engineMonkeyWalk(
+  page: EngineDriver,
+  origin: string,
+  { seed, events }: { seed: number; events: number },
+): Promise<void> {
+  const walk = new MonkeyWalk(seed, KINDS);
+  const failure = (what: string) =>
+    `${page.name}: ${what}\nseed ${seed} (replay with MONKEY_SEED=${seed}), the last events:\n${walk.lastEvents()}`;
+  const { width, height } = await page.run<{ width: number; height: number }>(
+    'return { width: innerWidth, height: innerHeight };',
+  );
+  const controls = () =>
+    page.run<Point[]>(`${NO_POPUPS}\n${pageScript(controlCentres)}`).catch(() => [] as Point[]);
+  const aim = async (at: Aim): Promise<Point> =>
+    aimAt(at, 'control' in at ? await controls() : [], width, height);
+  const show = ({ x, y }: Point) => `(${x}, ${y})`;
+
+  /** Waits for the app to answer again after a history step or a reload, and comes back in if it left. */
+  async function inApp(): Promise<void> {
+    const deadline = Date.now() + 10_000;
+    while (Date.now() < deadline) {
+      const where = await page
+        .run<{ origin: string; route: string | null }>(
+          'return { origin: location.origin, route: window.__engines.route() };',
+        )
+        .catch(() => null);
+      if (where && where.origin !== origin) {
+        await page.goto(`${origin}/`);
+      } else if (where?.route) {
+        return;
+      }
+      await sleep(50);
+    }
+    assert.fail(failure('the app did not answer after a history step'));
+  }
+
+  async function back(): Promise<void> {
+    // Stepped once the script has answered: WebKit's driver would wait on a step that leaves the document.
+    await page.run('setTimeout(() => history.back()); return true;');
+    await inApp();
+  }
+
+  const atRest = (frames: boolean) =>
+    page.run<string[]>(pageScript(restingFaults), { frames, settleMs: SETTLE_MS });
+  // Asked once where nothing can hide a broken script, so that a page between documents, later, is
+  // the only look that goes unanswered.
+  assert.deepEqual(await atRest(true), [], failure('the page was not at rest before the walk'));
+  let answered = 0;
+
+  /** Takes one step of the walk, and says what it did. */
+  async function take(step: Step): Promise<string> {
+    let done: string = step.kind;
+    switch (step.kind) {
+      case 'tap': {
+        const at = await aim(step.at);
+        done = `tap ${show(at)}`;
+        await page.tap(at);
+        break;
+      }
+      case 'double-tap': {
+        const at = await aim(step.at);
+        done = `double tap ${show(at)}`;
+        await page.tap(at);
+        await page.tap(at);
+        break;
+      }
+      case 'drag': {
+        const from = await aim(step.from);
+        const to = await aim(step.to);
+        done = `drag ${show(from)} to ${show(to)} in ${step.moves} moves`;
+        await page.drag(slide(from, to, step.moves));
+        break;
+      }
+      case 'back':
+        await back();
+        break;
+      case 'forward':
+        await page.run('setTimeout(() => history.forward()); return true;');
+        await inApp();
+        break;
+      case 'open-route': {
+        // From the bottom screen only, so the walk never stacks screens deeper than a child could.
+        const depth = await page.run<number>(pageScript(stackDepth)).catch(() => 0);
+        done = depth > 0 ? 'back (instead of a route)' : `open ${step.route}`;
+        if (depth > 0) await back();
+        else await page.run(pageScript(openRoute), { event: OPEN_ROUTE_EVENT, route: step.route });
+        break;
+      }
+      case 'reload':
+        await page.goto(`${origin}/`);
+        await inApp();
+        break;
+      case 'pause':
+        done = `pause ${step.ms} ms`;
+        await sleep(step.ms);
+        break;
+      default:
+        throw new Error(`${step.kind} is not a step this walk takes`);
+    }
+    return done;
+  }
+
+  for (let event = 1; event <= events; event++) {
+    const step = walk.next();
+    let hang: ReturnType<typeof setTimeout> | undefined;
+    const hung = new Promise<never>((_, reject) => {
+      hang = setTimeout(() => reject(new Error(failure(`event ${event} (${step.kind}) hung`))), HANG_MS);
+    });
+    if (process.env.MONKEY_TRACE) console.log(`monkey: ${page.name} ${event} ${JSON.stringify(step)}`);
+    const done = await Promise.race([take(step), hung]).finally(() => clearTimeout(hang));
+    walk.note(event, done);
+    // Every pointer action of the drivers ends with the finger lifted: the page is at rest now.
+    const faults = await atRest(event % SETTLE_EVERY === 0).then(
+      (found) => (answered++, found),
+      () => [] as string[],
+    );
+    if (faults.length > 0) assert.fail(failure(`with no finger down, broken: ${faults.join('; ')}`));
+    if (event % ERRORS_EVERY === 0 || event === events) {
+      const errors = await page.errors();
+      if (errors.length > 0) assert.fail(failure(`page errors: ${errors.join(' | ')}`));
+    }
+  }
+  assert.ok(
+    answered > events * 0.9,
+    failure(`only ${answered} of ${events} looks at the input state answered`),
+  );
+}

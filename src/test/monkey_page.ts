@@ -1,0 +1,95 @@
+/**
+ * What the random walks look at inside the page. Each function is handed to the browser as its
+ * source text (by Playwright's evaluate, or as a WebDriver script through `pageScript`), so it uses
+ * nothing from outside its own body.
+ */
+
+/**
+ * Centres of what a finger can reach on the top screen now, in viewport pixels: its controls, and
+ * the targets a tile is dropped on.
+ */
+export function controlCentres(): { x: number; y: number }[] {
+  return [
+    ...document.querySelectorAll<HTMLElement>(
+      '.nav-screen:not(.nav-screen--beneath) :is(button, [role="button"], canvas, a, .level-target)',
+    ),
+  ]
+    .map((element) => element.getBoundingClientRect())
+    .filter((box) => box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight)
+    .map((box) => ({ x: box.left + box.width / 2, y: box.top + box.height / 2 }));
+}
+
+/** How many screens stand above the first one, as the app's history entries count them. */
+export function stackDepth(): number {
+  return (history.state as { depth?: number } | null)?.depth ?? 0;
+}
+
+/** Opens a route on top of whatever is shown, through the app's own route event. */
+export function openRoute({ event, route }: { event: string; route: string }): void {
+  window.dispatchEvent(new CustomEvent(event, { detail: route }));
+}
+
+/**
+ * The input states that must have ended once no finger is down and no key holds a tile, each named
+ * with what shows it: none when all is at rest. With `frames`, the page first draws two frames, so
+ * that what the last lift set in motion has run. A tile let go over nothing glides home for a moment
+ * with its image and its lifted slot: a state that shows is looked at again until it clears or
+ * `settleMs` has passed, and only what is still there is a fault.
+ */
+export async function restingFaults({
+  frames,
+  settleMs,
+}: {
+  frames: boolean;
+  settleMs: number;
+}): Promise<string[]> {
+  const INVARIANTS: [string, string][] = [
+    ['no target highlighted', '.level-target--over'],
+    ['no held image', '.level-tile--held'],
+    ['no slot lifted', '.level-tile--lifted'],
+    ['no game showing a drag', '.level-game--dragging'],
+    ['no stroke in progress', '[data-stroke="drawing"]'],
+  ];
+  // A hidden page draws no frames: a frame is waited for at most a moment.
+  const frame = () =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, 100);
+      requestAnimationFrame(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  const broken = () =>
+    INVARIANTS.flatMap(([name, selector]) => {
+      const found = [...document.querySelectorAll<HTMLElement>(selector)];
+      if (found.length === 0) return [];
+      const where = found
+        .map((element) => {
+          const screen = element.closest<HTMLElement>('.nav-screen');
+          const label = element.getAttribute('aria-label') ?? element.textContent?.trim().slice(0, 20) ?? '';
+          return `${screen?.dataset.route ?? '?'}${screen?.classList.contains('nav-screen--beneath') ? ' (beneath)' : ''} "${label}"`;
+        })
+        .join(', ');
+      return [`${name}: ${selector} on ${where}`];
+    });
+  if (frames) {
+    await frame();
+    await frame();
+  }
+  const deadline = performance.now() + settleMs;
+  let faults = broken();
+  while (faults.length > 0 && performance.now() < deadline) {
+    await frame();
+    faults = broken();
+  }
+  return faults;
+}
+
+/**
+ * A function of this module as a WebDriver script body: called with the script's arguments, its
+ * result (or its promise's) returned. The TypeScript loader names functions through a helper of its
+ * own, which the page is given as doing nothing.
+ */
+export function pageScript(run: (...args: never[]) => unknown): string {
+  return `const __name = (value) => value;\nreturn (${run.toString()})(...arguments);`;
+}

@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { aimAt, MonkeyWalk, routeNames, type StepKind } from './monkey_walk.ts';
+
+const steps = (walk: MonkeyWalk, count: number) => Array.from({ length: count }, () => walk.next());
+
+describe('the monkey walk plan', () => {
+  it('replays from its seed, and draws only the steps its runner can take', () => {
+    expect(steps(new MonkeyWalk(42), 300)).toEqual(steps(new MonkeyWalk(42), 300));
+    expect(steps(new MonkeyWalk(42), 50)).not.toEqual(steps(new MonkeyWalk(43), 50));
+
+    const kinds: StepKind[] = ['tap', 'drag', 'back', 'pause'];
+    const drawn = new Set(steps(new MonkeyWalk(7, kinds), 500).map((step) => step.kind));
+    expect([...drawn].sort()).toEqual([...kinds].sort());
+  });
+
+  it('opens every route of the table but the splash, in turn', () => {
+    const routes = routeNames();
+    expect(routes).toContain('/home');
+    expect(routes).not.toContain('/');
+    const opened = steps(new MonkeyWalk(1, ['open-route']), routes.length * 2).map((step) =>
+      step.kind === 'open-route' ? step.route : step.kind,
+    );
+    expect(opened).toEqual([...routes, ...routes]);
+  });
+
+  it('aims at a control of the top screen, or inside the viewport when none shows', () => {
+    const controls = [
+      { x: 10.4, y: 20.6 },
+      { x: 100, y: 200 },
+    ];
+    expect(aimAt({ control: 0 }, controls, 390, 844)).toEqual({ x: 10, y: 21 });
+    expect(aimAt({ control: 0.99 }, controls, 390, 844)).toEqual({ x: 100, y: 200 });
+    for (const aim of [{ control: 0 }, { control: 0.999 }, { x: 0, y: 0.9999 }]) {
+      const { x, y } = aimAt(aim, [], 390, 844);
+      expect([x >= 1 && x <= 389, y >= 1 && y <= 843]).toEqual([true, true]);
+    }
+  });
+});
