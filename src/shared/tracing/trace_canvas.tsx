@@ -35,12 +35,6 @@ function toCard(canvas: HTMLCanvasElement, pad: TracePad): (event: PointerEvent)
   return (event) => ({ x: (event.clientX - box.left) * sx, y: (event.clientY - box.top) * sy });
 }
 
-/** Shows on the canvas whether a stroke is in progress, so that a check from outside can see a stuck one. */
-function markStroke(canvas: HTMLCanvasElement, pad: TracePad): void {
-  if (pad.drawing === null) delete canvas.dataset.stroke;
-  else canvas.dataset.stroke = 'drawing';
-}
-
 /** The tracing card's canvas: measured, kept sharp, and drawn on by one finger at a time. */
 export function TraceCanvas(props: { pad: TracePad; class: string; label: string }) {
   const { pad } = props;
@@ -51,7 +45,7 @@ export function TraceCanvas(props: { pad: TracePad; class: string; label: string
     const element = canvas.current!;
     pad.attach(new LetterTracePainter(element));
     const unwatch = watchPixelRatio((ratio) => pad.pixelRatioChanged(ratio));
-    // Marked on the canvas so that whatever watches the page can tell a stroke is under way.
+    // Marked on the canvas so that a check from outside can tell a stroke is under way, or stuck.
     pad.onDrawing = (drawing) => {
       if (drawing) element.dataset.stroke = 'drawing';
       else delete element.dataset.stroke;
@@ -80,7 +74,6 @@ export function TraceCanvas(props: { pad: TracePad; class: string; label: string
   const onPointerDown = (event: PointerEvent) => {
     const target = event.currentTarget as HTMLCanvasElement;
     if (!pad.down(contactOf(event), toCard(target, pad)(event))) return;
-    markStroke(target, pad);
     try {
       target.setPointerCapture(event.pointerId);
     } catch {
@@ -104,14 +97,8 @@ export function TraceCanvas(props: { pad: TracePad; class: string; label: string
     }
   };
 
-  const onPointerUp = (event: PointerEvent) => {
-    pad.up(event.pointerId);
-    markStroke(event.currentTarget as HTMLCanvasElement, pad);
-  };
-  const onPointerCancel = (event: PointerEvent) => {
-    pad.cancel(event.pointerId);
-    markStroke(event.currentTarget as HTMLCanvasElement, pad);
-  };
+  const onPointerUp = (event: PointerEvent) => pad.up(event.pointerId);
+  const onPointerCancel = (event: PointerEvent) => pad.cancel(event.pointerId);
 
   return (
     <canvas
