@@ -57,7 +57,7 @@ async function openTracing(page: Page) {
   await page.goto('/');
   await button(page, 'Trace Letters').tap();
   await heard;
-  const card = page.locator('canvas');
+  const card = page.locator('canvas.trace-card__canvas');
   await expect(card).toBeVisible();
   return card;
 }

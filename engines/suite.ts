@@ -206,6 +206,22 @@ export function crossEngineSuite(
       await goHome();
     });
 
+    it('"Show me" plays the stroke guide over the trace card and ends', async () => {
+      await home();
+      await tap('Trace Letters');
+      await onRoute('/traceletters');
+      const guide = () =>
+        page.run<{ state: string | null; inked: boolean } | null>(
+          'const card = document.querySelector(".nav-screen:not(.nav-screen--beneath) .trace-card"); const layer = card && card.querySelector("canvas.stroke-guide"); if (!layer || layer.width < 2) return null; return { state: card.dataset.guide ?? null, inked: layer.getContext("2d").getImageData(0, 0, layer.width, layer.height).data.some((v) => v !== 0) };',
+        );
+      await until('the guide layer', guide);
+      await tap('Show me');
+      await until('the guide drawing', async () => (await guide())?.inked);
+      await until('the guide ended', async () => (await guide())?.state === null, 15_000);
+      assert.equal((await guide())?.inked, false, 'the guide leaves its layer blank');
+      await goHome();
+    });
+
     it('speaks with the cloud voice through the proxy', async () => {
       await home();
       await tap('Learn ABC');

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { afterNextFrame, sleep, useNavigator, useScreenSignal, useScreenTask } from '../navigation/index.ts';
 import { BannerAdWidget } from '../shared/banner_ad_widget.tsx';
+import { StrokeGuideLayer, useStrokeGuide } from '../shared/tracing/stroke_guide_layer.tsx';
 import { TraceCanvas, useTracePad } from '../shared/tracing/trace_canvas.tsx';
 import type { PadView } from '../shared/tracing/trace_pad.ts';
 import {
@@ -27,6 +28,12 @@ const PULSE_SCALE = 1.15;
 const PULSE_EASING: SampledEasing = { curve: elasticOut(0.4), samples: 100, fallback: BACK_OUT };
 const PRAISE_PAUSE_MS = 800;
 
+/**
+ * The letters whose guide has been shown since the app was opened. Each plays by itself only the
+ * first time, so a child who comes back to a letter is not made to watch it again.
+ */
+const guideShown = new Set<string>();
+
 /** What the card shows for the screen's progress. */
 function padView(progress: TraceProgress, grown: boolean): PadView {
   return {
@@ -48,19 +55,56 @@ export function TraceLettersPage() {
   const grown = useRef(false);
   const pad = useTracePad(padView(progress, false));
   const pulseRef = useRef<Motion | null>(null);
+  const guide = useStrokeGuide();
+  // The guide waiting for its letter to be spoken; anything that would stop a guide cancels it too.
+  const pendingGuide = useRef<object | null>(null);
+  const guideRun = useRef(0);
+
+  const _stopGuide = () => {
+    pendingGuide.current = null;
+    guide.stop();
+  };
+
+  const _showMe = (letter: string) => {
+    _stopGuide();
+    guideShown.add(letter);
+    const card = cardRef.current;
+    const run = ++guideRun.current;
+    // Marked on the card so that whatever watches the page can tell a guide is showing.
+    if (card) card.dataset.guide = 'playing';
+    void guide.play(letter).then(() => {
+      if (card && guideRun.current === run) delete card.dataset.guide;
+    });
+  };
+
+  /** Speaks the letter now shown; the first time it is shown, its guide follows once the speech settles. */
+  const _introduce = (letter: string) => {
+    pendingGuide.current = null;
+    if (guideShown.has(letter)) {
+      speakInBackground(letter);
+      return;
+    }
+    const pending = {};
+    pendingGuide.current = pending;
+    void speakAndWait(letter, signal).then(() => {
+      if (signal.aborted || pendingGuide.current !== pending) return;
+      _showMe(letter);
+    });
+  };
 
   const apply = (step: ProgressStep) => {
     const after = step.progress;
     progressRef.current = after;
     pad.show(padView(after, grown.current), step.clearCard);
     setProgress(after);
-    if (step.speak !== undefined) speakInBackground(step.speak);
+    // What a step speaks is the letter it has just put on the card.
+    if (step.speak !== undefined) _introduce(step.speak);
   };
 
   useScreenTask(async (taskSignal) => {
     await afterNextFrame(taskSignal);
     if (taskSignal.aborted) return;
-    speakInBackground(letters(progressRef.current.isUpper)[0]!);
+    _introduce(letters(progressRef.current.isUpper)[0]!);
   }, []);
 
   useEffect(
@@ -94,6 +138,7 @@ export function TraceLettersPage() {
   };
 
   const _nextLetter = () => {
+    _stopGuide();
     const step = progressStep(progressRef.current, { type: 'next' });
     if (step.praise === undefined) return;
     grown.current = true;
@@ -102,12 +147,20 @@ export function TraceLettersPage() {
     void _praise(step.praise);
   };
 
-  const _switchMode = (upper: boolean) =>
+  const _switchMode = (upper: boolean) => {
+    _stopGuide();
     apply(progressStep(progressRef.current, { type: 'switchMode', upper }));
+  };
 
-  const _clearStrokes = () => pad.clear();
+  const _clearStrokes = () => {
+    _stopGuide();
+    pad.clear();
+  };
 
-  const _goHome = () => navigator.reset('/home');
+  const _goHome = () => {
+    _stopGuide();
+    navigator.reset('/home');
+  };
 
   const letter = currentLetter(progress);
   const upper = progress.isUpper;
@@ -166,8 +219,21 @@ export function TraceLettersPage() {
           <div
             ref={cardRef}
             class={progress.celebrating ? 'trace-card trace-card--celebrating' : 'trace-card'}
+            // Ahead of the canvas: the touch that stops the guide still draws.
+            onPointerDownCapture={_stopGuide}
           >
-            <TraceCanvas pad={pad} class="trace-card__canvas" label={`Letter ${letter} to trace`} />
+            <div class="trace-card__content">
+              <TraceCanvas pad={pad} class="trace-card__canvas" label={`Letter ${letter} to trace`} />
+              <StrokeGuideLayer guide={guide} oversample={grown.current ? PULSE_SCALE : 1} />
+            </div>
+            <button
+              type="button"
+              class="trace-card__show-me"
+              aria-label="Show me"
+              {...tapHandlers(() => _showMe(currentLetter(progressRef.current)))}
+            >
+              <Icon name="pan_tool_alt" size={26} />
+            </button>
           </div>
         </div>
         <div class="trace-actions">
