@@ -76,7 +76,8 @@ function drawArrow(
   marks: Marks,
 ) {
   const length = marks.arrow;
-  const half = length * 0.6;
+  // Narrow enough that the point is plain at a glance, even on a short stroke seen at a slant.
+  const half = length * 0.4;
   const { x: dx, y: dy } = direction;
   const point = { x: tip.x + dx * length * 0.45, y: tip.y + dy * length * 0.45 };
   const base = { x: point.x - dx * length, y: point.y - dy * length };
