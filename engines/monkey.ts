@@ -18,6 +18,11 @@ import { slide, type EngineDriver, type Point } from './driver.ts';
  */
 
 const KINDS: StepKind[] = ['tap', 'drag', 'double-tap', 'back', 'forward', 'open-route', 'reload', 'pause'];
+/**
+ * WebKit's driver can hang for good on the first command after a history step into an entry of an
+ * earlier document (one left by a reload), so its walk leaves the history alone.
+ */
+const NO_HISTORY_STEPS = KINDS.filter((kind) => kind !== 'back' && kind !== 'forward');
 // As in the Playwright walk: a look at the input state after every event, and this often after two frames.
 const SETTLE_EVERY = 25;
 const SETTLE_MS = 600;
@@ -33,9 +38,9 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export async function engineMonkeyWalk(
   page: EngineDriver,
   origin: string,
-  { seed, events }: { seed: number; events: number },
+  { seed, events, historySteps = true }: { seed: number; events: number; historySteps?: boolean },
 ): Promise<void> {
-  const walk = new MonkeyWalk(seed, KINDS);
+  const walk = new MonkeyWalk(seed, historySteps ? KINDS : NO_HISTORY_STEPS);
   const failure = (what: string) =>
     `${page.name}: ${what}\nseed ${seed} (replay with MONKEY_SEED=${seed}), the last events:\n${walk.lastEvents()}`;
   const { width, height } = await page.run<{ width: number; height: number }>(
@@ -66,10 +71,15 @@ export async function engineMonkeyWalk(
     assert.fail(failure('the app did not answer after a history step'));
   }
 
-  async function back(): Promise<void> {
+  async function back(): Promise<boolean> {
+    // On the bottom screen a back would leave the app's document, and WebKit's driver can hang on the
+    // next script run while a page is being left: the walk stays in the app instead.
+    const depth = await page.run<number>(pageScript(stackDepth)).catch(() => 0);
+    if (depth === 0) return false;
     // Stepped once the script has answered: WebKit's driver would wait on a step that leaves the document.
     await page.run('setTimeout(() => history.back()); return true;');
     await inApp();
+    return true;
   }
 
   const atRest = (frames: boolean) =>
@@ -104,7 +114,7 @@ export async function engineMonkeyWalk(
         break;
       }
       case 'back':
-        await back();
+        if (!(await back())) done = 'back (at the bottom: stays)';
         break;
       case 'forward':
         await page.run('setTimeout(() => history.forward()); return true;');
@@ -113,9 +123,17 @@ export async function engineMonkeyWalk(
       case 'open-route': {
         // From the bottom screen only, so the walk never stacks screens deeper than a child could.
         const depth = await page.run<number>(pageScript(stackDepth)).catch(() => 0);
-        done = depth > 0 ? 'back (instead of a route)' : `open ${step.route}`;
-        if (depth > 0) await back();
-        else await page.run(pageScript(openRoute), { event: OPEN_ROUTE_EVENT, route: step.route });
+        if (depth === 0) {
+          done = `open ${step.route}`;
+          await page.run(pageScript(openRoute), { event: OPEN_ROUTE_EVENT, route: step.route });
+        } else if (historySteps) {
+          done = 'back (instead of a route)';
+          await back();
+        } else {
+          done = 'reload (instead of a route)';
+          await page.goto(`${origin}/`);
+          await inApp();
+        }
         break;
       }
       case 'reload':
@@ -132,23 +150,32 @@ export async function engineMonkeyWalk(
     return done;
   }
 
-  for (let event = 1; event <= events; event++) {
-    const step = walk.next();
+  /** Fails the walk, naming the event, when a driver command never answers. */
+  async function bounded<T>(event: number, what: string, work: Promise<T>): Promise<T> {
     let hang: ReturnType<typeof setTimeout> | undefined;
     const hung = new Promise<never>((_, reject) => {
-      hang = setTimeout(() => reject(new Error(failure(`event ${event} (${step.kind}) hung`))), HANG_MS);
+      hang = setTimeout(() => reject(new Error(failure(`event ${event} (${what}) hung`))), HANG_MS);
     });
+    return Promise.race([work, hung]).finally(() => clearTimeout(hang));
+  }
+
+  for (let event = 1; event <= events; event++) {
+    const step = walk.next();
     if (process.env.MONKEY_TRACE) console.log(`monkey: ${page.name} ${event} ${JSON.stringify(step)}`);
-    const done = await Promise.race([take(step), hung]).finally(() => clearTimeout(hang));
+    const done = await bounded(event, step.kind, take(step));
     walk.note(event, done);
     // Every pointer action of the drivers ends with the finger lifted: the page is at rest now.
-    const faults = await atRest(event % SETTLE_EVERY === 0).then(
-      (found) => (answered++, found),
-      () => [] as string[],
+    const faults = await bounded(
+      event,
+      'the look at rest',
+      atRest(event % SETTLE_EVERY === 0).then(
+        (found) => (answered++, found),
+        () => [] as string[],
+      ),
     );
     if (faults.length > 0) assert.fail(failure(`with no finger down, broken: ${faults.join('; ')}`));
     if (event % ERRORS_EVERY === 0 || event === events) {
-      const errors = await page.errors();
+      const errors = await bounded(event, 'the page errors', page.errors());
       if (errors.length > 0) assert.fail(failure(`page errors: ${errors.join(' | ')}`));
     }
   }

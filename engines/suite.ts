@@ -305,7 +305,11 @@ export function crossEngineSuite(
         t.diagnostic(`monkey: seed ${MONKEY_SEED} (replay with MONKEY_SEED=${MONKEY_SEED})`);
         await home();
         const started = Date.now();
-        await engineMonkeyWalk(page, servers.origin, { seed: MONKEY_SEED, events: MONKEY_EVENTS });
+        await engineMonkeyWalk(page, servers.origin, {
+          seed: MONKEY_SEED,
+          events: MONKEY_EVENTS,
+          historySteps: page.name !== 'WebKit',
+        });
         t.diagnostic(`monkey: ${MONKEY_EVENTS} events in ${((Date.now() - started) / 1000).toFixed(1)} s`);
         await home();
       },

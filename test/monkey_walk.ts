@@ -142,5 +142,8 @@ export function aimAt(
     return pointIn({ x: aim.control, y: 1 - aim.control }, width, height);
   }
   const { x, y } = controls[Math.min(controls.length - 1, Math.floor(aim.control * controls.length))]!;
-  return { x: Math.round(x), y: Math.round(y) };
+  // A control scrolled out of sight is aimed at where the viewport's edge meets it: a driver cannot
+  // touch outside the viewport.
+  const within = (value: number, size: number) => Math.min(size - 2, Math.max(1, Math.round(value)));
+  return { x: within(x, width), y: within(y, height) };
 }
