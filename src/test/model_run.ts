@@ -12,18 +12,6 @@ export function command<M extends object, R>(
   return { check, run, toString: () => name };
 }
 
-/** A fixed sequence of pseudo-random numbers, so that a failing run deals the same tiles again. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /**
  * How many sequences a run tries: enough in `npm test` to find each fault these runs were written
  * against when it is put back; more on demand (`MODEL_RUNS`), or a single failing one again by its

@@ -2,7 +2,8 @@ import fc from 'fast-check';
 import { afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { LetterGamePage } from '../../screens/lettergame.tsx';
 import { contacts } from '../../ui/contact.ts';
-import { command, frames, runOptions, seededRandom, settle } from '../../test/model_run.ts';
+import { command, frames, runOptions, settle } from '../../test/model_run.ts';
+import { createRandom } from '../../ui/random.ts';
 import { SyntheticPointers, type PointerSpec } from '../../test/pointer_driver.ts';
 import { loadBubbleFont, mountScreen, spyOnSpeech } from '../../test/screen_fixture.tsx';
 import { letterGameLevels } from '../letter_game_levels.ts';
@@ -426,7 +427,7 @@ it('the drag keeps its promises under any sequence of input', { timeout: 300_000
         contacts().reset();
         spyOnSpeech();
         vi.spyOn(console, 'log').mockImplementation(() => {});
-        vi.spyOn(Math, 'random').mockImplementation(seededRandom(seed));
+        vi.spyOn(Math, 'random').mockImplementation(createRandom(seed));
         localStorage.removeItem('letterGame_highestUnlocked');
         const lifetime = new AbortController();
         const screen = mountScreen(<LetterGamePage />, 390, 760, { lifetime: lifetime.signal });
