@@ -258,7 +258,6 @@ const key = (name: string, repeat: boolean, slot: number | null) =>
     (model, real) =>
       step(model, real, () => {
         const host = real.screen.host;
-        const before = host.querySelector('.level-tile--held') !== null;
         if (slot !== null) {
           const tiles = host.querySelectorAll<HTMLElement>('.level-tile--slot');
           const tile = tiles[slot % Math.max(1, tiles.length)];
@@ -268,6 +267,8 @@ const key = (name: string, repeat: boolean, slot: number | null) =>
             tile.focus();
           }
         }
+        // Looked at once the focus has moved: moving it may itself have let go of a tile.
+        const before = host.querySelector('.level-tile--held') !== null;
         const target = document.activeElement ?? document.body;
         target.dispatchEvent(
           new KeyboardEvent('keydown', { key: name, repeat, bubbles: true, cancelable: true }),
