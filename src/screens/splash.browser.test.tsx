@@ -26,6 +26,18 @@ const logo = () => root.querySelector<HTMLImageElement>('img')!;
 const text = () => root.querySelector<HTMLElement>('[data-testid="splash-text"]')!;
 const scale = () => new DOMMatrix(getComputedStyle(logo()).transform).a;
 
+/** The largest scale the logo is drawn at, frame by frame, until `ms` after `since`; the text stays hidden while it grows. */
+async function largestScaleUntil(ms: number, since: number): Promise<number> {
+  let largest = 0;
+  while (performance.now() - since < ms) {
+    await new Promise(requestAnimationFrame);
+    const now = scale();
+    if (now > 1) expect(getComputedStyle(text()).opacity).toBe('0');
+    largest = Math.max(largest, now);
+  }
+  return largest;
+}
+
 beforeEach(() => {
   root = document.createElement('div');
   document.body.appendChild(root);
@@ -46,11 +58,12 @@ describe('SplashScreen', () => {
     expect(scale()).toBe(1);
     expect(getComputedStyle(text()).opacity).toBe('0');
 
-    await at(500, started);
-    expect(scale()).toBeGreaterThan(1.05);
-    expect(getComputedStyle(text()).opacity).toBe('0');
+    // The pulse is looked at on every frame rather than at one moment: a busy machine may run a
+    // timer late, but the frames it draws show the logo grown while the text waits.
+    const largest = await largestScaleUntil(1150, started);
+    expect(largest).toBeGreaterThan(1.1);
+    expect(largest).toBeLessThan(1.2);
 
-    await at(1150, started);
     expect(scale()).toBe(1);
     const rising = Number(getComputedStyle(text()).opacity);
     expect(rising).toBeGreaterThan(0);
