@@ -1,5 +1,11 @@
 import { expect, test, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
-import { controlCentres, openRoute, restingFaults, stackDepth } from '../src/test/monkey_page.ts';
+import {
+  controlCentres,
+  inputScreenShown,
+  openRoute,
+  restingFaults,
+  stackDepth,
+} from '../src/test/monkey_page.ts';
 import { TouchDriver, type Finger } from '../src/test/touch_driver.ts';
 import { outsideBookLine, textOutsideBook } from '../test/e2e/errors.ts';
 import { aimAt, MonkeyWalk, OPEN_ROUTE_EVENT, type Aim } from '../test/monkey_walk.ts';
@@ -64,6 +70,8 @@ class Monkey {
   /** Whether the last look at the input state found a fault: one that stays is told once. */
   private stuck = false;
   popups = 0;
+  /** How many events ended on each input screen. */
+  readonly shares = { 'level game': 0, tracing: 0 };
   event = 0;
   lastStep = '';
 
@@ -173,9 +181,15 @@ class Monkey {
       case 'open-route': {
         // The route event opens on top of whatever is shown, which no control of the app does: from the
         // bottom screen only, so the walk never stacks screens deeper than a child could.
-        const depth = await this.page.evaluate(stackDepth).catch(() => 0);
-        this.lastStep = done = depth > 0 ? 'back (instead of a route)' : `open ${step.route}`;
-        if (depth > 0) await this.back();
+        // Back down to it first.
+        let depth = await this.page.evaluate(stackDepth).catch(() => 0);
+        this.lastStep = done = `open ${step.route}`;
+        for (let backs = 0; depth > 0 && backs < 5; backs++) {
+          await this.back();
+          depth = await this.page.evaluate(stackDepth).catch(() => 0);
+          this.lastStep = done = `back ${backs + 1}, then open ${step.route}`;
+        }
+        if (depth > 0) this.lastStep = done = `${step.route} not opened: still ${depth} screens up`;
         else await this.page.evaluate(openRoute, { event: OPEN_ROUTE_EVENT, route: step.route });
         break;
       }
@@ -204,6 +218,8 @@ class Monkey {
     this.walk.note(this.event, done);
     await this.checkVisibleText();
     await this.checkAtRest(this.event % SETTLE_EVERY === 0);
+    const shown = await this.page.evaluate(inputScreenShown).catch(() => null);
+    if (shown) this.shares[shown]++;
   }
 
   /**
@@ -303,6 +319,9 @@ test('a seeded random walk over every screen leaves no error and no growth', asy
     }
   }
   await context.setOffline(false);
+  console.log(
+    `monkey: ${monkey.shares['level game']} events in a level game, ${monkey.shares.tracing} in tracing`,
+  );
   expect(monkey.errors, `seed ${SEED}`).toEqual([]);
   const first = monkey.samples[0]!;
   const last = monkey.samples.at(-1)!;

@@ -22,6 +22,11 @@ export interface EngineDriver {
   setViewport(width: number, height: number): Promise<void>;
   /** Uncaught errors and console errors the page reported since the last call. */
   errors(): Promise<string[]>;
+  /**
+   * Where the engine's automation is known to stop answering now and then: ends the browser and opens
+   * it again at the same size and address. Whatever the old page had not reported is lost.
+   */
+  restart?(): Promise<void>;
   close(): Promise<void>;
 }
 

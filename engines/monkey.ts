@@ -1,5 +1,12 @@
 import assert from 'node:assert/strict';
-import { controlCentres, openRoute, pageScript, restingFaults, stackDepth } from '../src/test/monkey_page.ts';
+import {
+  controlCentres,
+  inputScreenShown,
+  openRoute,
+  pageScript,
+  restingFaults,
+  stackDepth,
+} from '../src/test/monkey_page.ts';
 import {
   aimAt,
   MonkeyWalk,
@@ -28,6 +35,11 @@ const SETTLE_EVERY = 25;
 const SETTLE_MS = 600;
 const ERRORS_EVERY = 25;
 const HANG_MS = 30_000;
+/**
+ * How often a walk may restart a browser whose driver failed or hung (WebKitGTK's does, now and then,
+ * with nothing wrong in the page); one more time fails the walk.
+ */
+const MAX_RESTARTS = 3;
 
 // A WebDriver session follows one window: the feedback page "Message Us" opens is answered as opened
 // and not shown, as the Playwright walk closes the tab it opens.
@@ -35,11 +47,20 @@ const NO_POPUPS = 'if (!window.__monkeyPopups) { window.__monkeyPopups = true; w
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** How many of a walk's events ended on each input screen. */
+export type WalkShares = Record<'level game' | 'tracing', number>;
+
+export interface WalkReport {
+  shares: WalkShares;
+  /** Each time the driver failed or hung and the browser was restarted: the event, and what failed. */
+  restarts: string[];
+}
+
 export async function engineMonkeyWalk(
   page: EngineDriver,
   origin: string,
   { seed, events, historySteps = true }: { seed: number; events: number; historySteps?: boolean },
-): Promise<void> {
+): Promise<WalkReport> {
   const walk = new MonkeyWalk(seed, historySteps ? KINDS : NO_HISTORY_STEPS);
   const failure = (what: string) =>
     `${page.name}: ${what}\nseed ${seed} (replay with MONKEY_SEED=${seed}), the last events:\n${walk.lastEvents()}`;
@@ -52,8 +73,11 @@ export async function engineMonkeyWalk(
     aimAt(at, 'control' in at ? await controls() : [], width, height);
   const show = ({ x, y }: Point) => `(${x}, ${y})`;
 
-  /** Waits for the app to answer again after a history step or a reload, and comes back in if it left. */
-  async function inApp(): Promise<void> {
+  /**
+   * Waits for the app to answer again after a history step or a reload, and comes back in if it left;
+   * with `route`, until it shows that route.
+   */
+  async function inApp(route?: string): Promise<void> {
     const deadline = Date.now() + 10_000;
     while (Date.now() < deadline) {
       const where = await page
@@ -63,12 +87,12 @@ export async function engineMonkeyWalk(
         .catch(() => null);
       if (where && where.origin !== origin) {
         await page.goto(`${origin}/`);
-      } else if (where?.route) {
+      } else if (where?.route && (route === undefined || where.route === route)) {
         return;
       }
       await sleep(50);
     }
-    assert.fail(failure('the app did not answer after a history step'));
+    assert.fail(failure(`the app did not answer${route ? ` with ${route}` : ''} after a history step`));
   }
 
   async function back(): Promise<boolean> {
@@ -88,6 +112,8 @@ export async function engineMonkeyWalk(
   // the only look that goes unanswered.
   assert.deepEqual(await atRest(true), [], failure('the page was not at rest before the walk'));
   let answered = 0;
+  const shares: WalkShares = { 'level game': 0, tracing: 0 };
+  const restarts: string[] = [];
 
   /** Takes one step of the walk, and says what it did. */
   async function take(step: Step): Promise<string> {
@@ -121,19 +147,39 @@ export async function engineMonkeyWalk(
         await inApp();
         break;
       case 'open-route': {
-        // From the bottom screen only, so the walk never stacks screens deeper than a child could.
-        const depth = await page.run<number>(pageScript(stackDepth)).catch(() => 0);
-        if (depth === 0) {
-          done = `open ${step.route}`;
-          await page.run(pageScript(openRoute), { event: OPEN_ROUTE_EVENT, route: step.route });
-        } else if (historySteps) {
-          done = 'back (instead of a route)';
-          await back();
+        // From the bottom screen only, so the walk never stacks screens deeper than a child could: back
+        // down to it first, or, where the walk leaves the history alone, a reload to the home menu.
+        let depth = await page.run<number>(pageScript(stackDepth)).catch(() => 0);
+        if (depth > 0 && !historySteps) {
+          // The screen's own Home or Back button, as a child would; a reload where none shows.
+          for (let taps = 0; depth > 0 && taps < 5; taps++) {
+            const button = await page.run<Point | null>(
+              'return __engines.centre("button", "Home") ?? __engines.centre("button", "Back");',
+            );
+            if (!button) break;
+            await page.tap(button);
+            const before = depth;
+            for (const deadline = Date.now() + 2000; depth >= before && Date.now() < deadline;) {
+              await sleep(50);
+              depth = await page.run<number>(pageScript(stackDepth)).catch(() => before);
+            }
+            done = `Home ${taps + 1}, then open ${step.route}`;
+          }
+          if (depth > 0) {
+            await page.goto(`${origin}/`);
+            await inApp('/home');
+            depth = 0;
+            done = `reload, then open ${step.route}`;
+          }
         } else {
-          done = 'reload (instead of a route)';
-          await page.goto(`${origin}/`);
-          await inApp();
+          for (let backs = 0; depth > 0 && backs < 5; backs++) {
+            await back();
+            depth = await page.run<number>(pageScript(stackDepth)).catch(() => 0);
+            done = `back ${backs + 1}, then open ${step.route}`;
+          }
         }
+        if (depth > 0) done = `${step.route} not opened: still ${depth} screens up`;
+        else await page.run(pageScript(openRoute), { event: OPEN_ROUTE_EVENT, route: step.route });
         break;
       }
       case 'reload':
@@ -159,9 +205,8 @@ export async function engineMonkeyWalk(
     return Promise.race([work, hung]).finally(() => clearTimeout(hang));
   }
 
-  for (let event = 1; event <= events; event++) {
-    const step = walk.next();
-    if (process.env.MONKEY_TRACE) console.log(`monkey: ${page.name} ${event} ${JSON.stringify(step)}`);
+  /** One event: the step, then the looks at the page it leaves. */
+  async function takeAndLook(event: number, step: Step): Promise<void> {
     const done = await bounded(event, step.kind, take(step));
     walk.note(event, done);
     // Every pointer action of the drivers ends with the finger lifted: the page is at rest now.
@@ -174,13 +219,42 @@ export async function engineMonkeyWalk(
       ),
     );
     if (faults.length > 0) assert.fail(failure(`with no finger down, broken: ${faults.join('; ')}`));
+    const shown = await bounded(
+      event,
+      'the look at the screen',
+      page.run<keyof WalkShares | null>(pageScript(inputScreenShown)).catch(() => null),
+    );
+    if (shown) shares[shown]++;
     if (event % ERRORS_EVERY === 0 || event === events) {
       const errors = await bounded(event, 'the page errors', page.errors());
       if (errors.length > 0) assert.fail(failure(`page errors: ${errors.join(' | ')}`));
+    }
+  }
+
+  for (let event = 1; event <= events; event++) {
+    const step = walk.next();
+    if (process.env.MONKEY_TRACE) console.log(`monkey: ${page.name} ${event} ${JSON.stringify(step)}`);
+    try {
+      await takeAndLook(event, step);
+    } catch (error) {
+      // What the page showed is judged by assertions; anything else is the driver failing or hanging.
+      if (error instanceof assert.AssertionError || !page.restart || restarts.length >= MAX_RESTARTS) {
+        throw error;
+      }
+      const what = String(error instanceof Error ? error.message : error).split('\n')[0]!;
+      restarts.push(`event ${event}: ${what}`);
+      walk.note(event, `${step.kind}: the driver failed (${what}), the browser restarted`);
+      await bounded(
+        event,
+        'the restart',
+        page.restart().then(() => page.goto(`${origin}/`)),
+      );
+      await bounded(event, 'the app after the restart', inApp());
     }
   }
   assert.ok(
     answered > events * 0.9,
     failure(`only ${answered} of ${events} looks at the input state answered`),
   );
+  return { shares, restarts };
 }

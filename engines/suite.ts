@@ -300,26 +300,23 @@ export function crossEngineSuite(
 
     it(
       `a seeded random walk of ${MONKEY_EVENTS} events leaves no error and no input state on`,
-      {
-        timeout: 300_000,
-        // WebKitGTK's driver now and then stops answering for good in the middle of a long walk (a tap
-        // or a script run never returns), which fails the run with nothing wrong in the app. Until
-        // that is understood the WebKit walk runs only when asked for.
-        skip:
-          engine === 'WebKit' && process.env.MONKEY_WEBKIT !== '1'
-            ? 'WebKit walk only with MONKEY_WEBKIT=1: its driver can hang mid-walk'
-            : false,
-      },
+      // WebKitGTK's driver now and then stops answering in the middle of a long walk (a tap or a script
+      // run never returns) with nothing wrong in the app: the walk restarts its browser and goes on.
+      { timeout: 300_000 },
       async (t) => {
         t.diagnostic(`monkey: seed ${MONKEY_SEED} (replay with MONKEY_SEED=${MONKEY_SEED})`);
         await home();
         const started = Date.now();
-        await engineMonkeyWalk(page, servers.origin, {
+        const { shares, restarts } = await engineMonkeyWalk(page, servers.origin, {
           seed: MONKEY_SEED,
           events: MONKEY_EVENTS,
           historySteps: page.name !== 'WebKit',
         });
-        t.diagnostic(`monkey: ${MONKEY_EVENTS} events in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+        t.diagnostic(
+          `monkey: ${MONKEY_EVENTS} events in ${((Date.now() - started) / 1000).toFixed(1)} s, ` +
+            `${shares['level game']} in a level game, ${shares.tracing} in tracing`,
+        );
+        for (const restart of restarts) t.diagnostic(`monkey: the driver failed at ${restart}; restarted`);
         await home();
       },
     );

@@ -83,11 +83,15 @@ async function waitForDriver(base: string, driver: ChildProcess): Promise<void> 
   throw new Error('WebKitWebDriver did not start');
 }
 
-/**
- * WebKit, as on every iPad, through WebKitGTK's WebDriver under a virtual display. Its automation
- * delivers pointer input as a mouse whatever pointer type is asked for, so the drags are mouse drags.
- */
-export async function launchWebKit(port: number): Promise<EngineDriver> {
+/** One WebKitWebDriver on its own virtual display, and the browser session it drives. */
+interface WebKitBrowser {
+  base: string;
+  session: WebDriverSession;
+  /** Ends the driver, the browser and the display. */
+  stop(): Promise<void>;
+}
+
+async function openWebKitBrowser(port: number): Promise<WebKitBrowser> {
   const base = `http://127.0.0.1:${port}`;
   // Its own process group, so that closing ends the display server and the browser with it.
   const driver = spawn(
@@ -106,35 +110,53 @@ export async function launchWebKit(port: number): Promise<EngineDriver> {
     driver.once('error', (error) => reject(new Error(`xvfb-run: ${error.message}: install xvfb`)));
   });
   const exited = new Promise<void>((resolve) => driver.once('exit', () => resolve()));
-  // Ending the driver lets xvfb-run end the display and remove its files; the group is ended only if
-  // it does not.
+  // Ending the driver lets xvfb-run end the display and remove its files; what is left of the group
+  // (a browser that did not follow) is ended after it.
   const stop = async () => {
-    if (driver.pid === undefined || driver.exitCode !== null) return;
-    for (const pid of childrenOf(driver.pid)) process.kill(pid, 'SIGTERM');
-    const ended = await Promise.race([exited.then(() => true), sleep(5000).then(() => false)]);
-    if (!ended) process.kill(-driver.pid, 'SIGKILL');
+    if (driver.pid === undefined) return;
+    if (driver.exitCode === null) {
+      for (const pid of childrenOf(driver.pid)) process.kill(pid, 'SIGTERM');
+      await Promise.race([exited, sleep(5000)]);
+    }
+    try {
+      process.kill(-driver.pid, 'SIGKILL');
+    } catch {
+      // the whole group has ended
+    }
   };
   try {
     await spawned;
     await waitForDriver(base, driver);
+    const session = await WebDriverSession.open(base, {
+      // Full screen hides the small browser's toolbar, which otherwise holds its window wider than a phone.
+      alwaysMatch: {
+        'webkitgtk:browserOptions': { binary: miniBrowser(), args: ['--automation', '--full-screen'] },
+      },
+    });
+    await session.send('POST', '/timeouts', { script: 30_000, pageLoad: 30_000 });
+    return { base, session, stop };
   } catch (error) {
     await stop();
     throw new Error(`${String(error)}\n${driverLog}`, { cause: error });
   }
-  const session = await WebDriverSession.open(base, {
-    // Full screen hides the small browser's toolbar, which otherwise holds its window wider than a phone.
-    alwaysMatch: {
-      'webkitgtk:browserOptions': { binary: miniBrowser(), args: ['--automation', '--full-screen'] },
-    },
-  });
-  await session.send('POST', '/timeouts', { script: 30_000, pageLoad: 30_000 });
+}
+
+/**
+ * WebKit, as on every iPad, through WebKitGTK's WebDriver under a virtual display. Its automation
+ * delivers pointer input as a mouse whatever pointer type is asked for, so the drags are mouse drags.
+ */
+export async function launchWebKit(port: number): Promise<EngineDriver> {
+  let browser = await openWebKitBrowser(port);
+  const session = () => browser.session;
+  let viewport: { width: number; height: number } | undefined;
+  let address: string | undefined;
 
   const run = async <T>(body: string, ...args: unknown[]): Promise<T> =>
-    session.send<T>('POST', '/execute/sync', { script: `${PAGE_HELPERS}\n${body}`, args });
+    session().send<T>('POST', '/execute/sync', { script: `${PAGE_HELPERS}\n${body}`, args });
   // Errors are collected by the page helpers, which every script installs: a page is looked at once
   // as soon as it has loaded, so that the collector is in place before the scenario acts on it.
   const pointerActions = (actions: object[]) =>
-    session.send('POST', '/actions', {
+    session().send('POST', '/actions', {
       actions: [{ type: 'pointer', id: 'finger', parameters: { pointerType: 'mouse' }, actions }],
     });
   const at = ({ x, y }: Point) => ({ x: Math.round(x), y: Math.round(y), origin: 'viewport' });
@@ -147,12 +169,13 @@ export async function launchWebKit(port: number): Promise<EngineDriver> {
     }
   };
 
-  return {
+  const engine: EngineDriver = {
     name: 'WebKit',
     pointer: 'mouse',
     async goto(url) {
       await collect();
-      await session.send('POST', '/url', { url });
+      address = url;
+      await session().send('POST', '/url', { url });
       await run('return true;');
     },
     run,
@@ -163,7 +186,7 @@ export async function launchWebKit(port: number): Promise<EngineDriver> {
         { type: 'pause', duration: 30 },
         { type: 'pointerUp', button: 0 },
       ]);
-      await session.send('DELETE', '/actions');
+      await session().send('DELETE', '/actions');
     },
     async drag(path) {
       const [first, ...rest] = path;
@@ -174,14 +197,15 @@ export async function launchWebKit(port: number): Promise<EngineDriver> {
         { type: 'pause', duration: 80 },
         { type: 'pointerUp', button: 0 },
       ]);
-      await session.send('DELETE', '/actions');
+      await session().send('DELETE', '/actions');
     },
     async setViewport(width, height) {
       // Whatever the window keeps around the page is added, so that the page itself gets the size.
       const inner = await run<{ w: number; h: number; ow: number; oh: number }>(
         'return { w: innerWidth, h: innerHeight, ow: outerWidth, oh: outerHeight };',
       );
-      await session.send('POST', '/window/rect', {
+      viewport = { width, height };
+      await session().send('POST', '/window/rect', {
         width: width + (inner.ow - inner.w),
         height: height + (inner.oh - inner.h),
       });
@@ -197,12 +221,21 @@ export async function launchWebKit(port: number): Promise<EngineDriver> {
       await collect();
       return earlier.splice(0);
     },
+    async restart() {
+      // A driver that stopped answering is not asked to close: its processes are ended, and a new
+      // browser opens where the old one was, at the same size.
+      await browser.stop();
+      browser = await openWebKitBrowser(port);
+      if (viewport) await engine.setViewport(viewport.width, viewport.height);
+      if (address) await engine.goto(address);
+    },
     async close() {
       try {
-        await command(base, 'DELETE', `/session/${session.id}`);
+        await command(browser.base, 'DELETE', `/session/${browser.session.id}`);
       } finally {
-        await stop();
+        await browser.stop();
       }
     },
   };
+  return engine;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { aimAt, MonkeyWalk, routeNames, type StepKind } from './monkey_walk.ts';
+import { aimAt, INPUT_ROUTES, MonkeyWalk, routeNames, type StepKind } from './monkey_walk.ts';
 
 const steps = (walk: MonkeyWalk, count: number) => Array.from({ length: count }, () => walk.next());
 
@@ -13,14 +13,28 @@ describe('the monkey walk plan', () => {
     expect([...drawn].sort()).toEqual([...kinds].sort());
   });
 
-  it('opens every route of the table but the splash, in turn', () => {
+  it('opens the input screens every other time, and every route of the table in turn between them', () => {
     const routes = routeNames();
     expect(routes).toContain('/home');
     expect(routes).not.toContain('/');
+    expect(routes).toEqual(expect.arrayContaining(INPUT_ROUTES));
     const opened = steps(new MonkeyWalk(1, ['open-route']), routes.length * 2).map((step) =>
       step.kind === 'open-route' ? step.route : step.kind,
     );
-    expect(opened).toEqual([...routes, ...routes]);
+    expect(opened.filter((_, i) => i % 2 === 0)).toEqual(routes);
+    expect(opened.filter((_, i) => i % 2 === 1)).toEqual(
+      Array.from({ length: routes.length }, (_, i) => INPUT_ROUTES[i % INPUT_ROUTES.length]),
+    );
+  });
+
+  it('stays on a screen it opened for a visit of taps, drags and pauses before it may leave', () => {
+    const walk = steps(new MonkeyWalk(3), 3000);
+    const visits = walk.flatMap((step, i) => (step.kind === 'open-route' ? [walk.slice(i + 1, i + 16)] : []));
+    expect(visits.length).toBeGreaterThan(10);
+    const leaving = new Set(['back', 'forward', 'open-route', 'offline', 'storage-throws', 'reload']);
+    for (const visit of visits.filter((v) => v.length === 15)) {
+      expect(visit.filter((step) => leaving.has(step.kind))).toEqual([]);
+    }
   });
 
   it('aims at a control of the top screen, or inside the viewport when none shows', () => {

@@ -48,6 +48,17 @@ const WEIGHTS: Record<StepKind, number> = {
   pause: 0.017,
 };
 
+/** The steps that stay on the screen shown: a visit to a screen opened is made of these. */
+const STAYING: ReadonlySet<StepKind> = new Set(['tap', 'drag', 'fingers', 'double-tap', 'pause']);
+/** How many steps a visit lasts at least, and how many more it may. */
+const VISIT_STEPS = 15;
+const VISIT_EXTRA_STEPS = 25;
+/**
+ * The screens whose input handlers hold a state between events (a tile held, a stroke drawn): every
+ * other route the walk opens is one of them, so that the walk spends its time where input can stick.
+ */
+export const INPUT_ROUTES = ['/lettergame', '/numbergame', '/wordgame', '/traceletters'];
+
 /** The route event the app opens a screen on top for, as only a test sends it. */
 export const OPEN_ROUTE_EVENT = 'pipwick:open-route';
 
@@ -62,8 +73,12 @@ export function routeNames(): string[] {
 export class MonkeyWalk {
   private readonly random: Random;
   private readonly kinds: StepKind[];
-  private readonly total: number;
+  private readonly staying: StepKind[];
+  private readonly inputRoutes: string[];
   private routeTurn = 0;
+  private inputRouteTurn = 0;
+  /** Steps left of the visit to the screen last opened. */
+  private visitLeft = 0;
   private readonly log: string[] = [];
 
   constructor(
@@ -73,12 +88,14 @@ export class MonkeyWalk {
   ) {
     this.random = createRandom(seed);
     this.kinds = [...kinds];
-    this.total = this.kinds.reduce((sum, kind) => sum + WEIGHTS[kind], 0);
+    this.staying = this.kinds.filter((kind) => STAYING.has(kind));
+    this.inputRoutes = INPUT_ROUTES.filter((route) => routes.includes(route));
   }
 
   next(): Step {
-    let roll = this.random() * this.total;
-    const kind = this.kinds.find((k) => (roll -= WEIGHTS[k]) < 0) ?? this.kinds.at(-1)!;
+    const visiting = this.visitLeft > 0 && this.staying.length > 0;
+    if (this.visitLeft > 0) this.visitLeft--;
+    const kind = this.draw(visiting ? this.staying : this.kinds);
     switch (kind) {
       case 'tap':
       case 'double-tap':
@@ -95,12 +112,28 @@ export class MonkeyWalk {
         };
       }
       case 'open-route':
-        return { kind, route: this.routes[this.routeTurn++ % this.routes.length]! };
+        this.visitLeft = VISIT_STEPS + Math.floor(this.random() * VISIT_EXTRA_STEPS);
+        return { kind, route: this.nextRoute() };
       case 'pause':
         return { kind, ms: 150 + Math.floor(this.random() * 600) };
       default:
         return { kind };
     }
+  }
+
+  /** One of `kinds`, as often as their weights say. */
+  private draw(kinds: readonly StepKind[]): StepKind {
+    let roll = this.random() * kinds.reduce((sum, kind) => sum + WEIGHTS[kind], 0);
+    return kinds.find((k) => (roll -= WEIGHTS[k]) < 0) ?? kinds.at(-1)!;
+  }
+
+  /** The input screens in turn every other time, every route of the table in turn between them. */
+  private nextRoute(): string {
+    const opened = this.routeTurn + this.inputRouteTurn;
+    if (opened % 2 === 1 && this.inputRoutes.length > 0) {
+      return this.inputRoutes[this.inputRouteTurn++ % this.inputRoutes.length]!;
+    }
+    return this.routes[this.routeTurn++ % this.routes.length]!;
   }
 
   /** A control of the top screen most of the time, anywhere the rest. */

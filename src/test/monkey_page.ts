@@ -19,6 +19,13 @@ export function controlCentres(): { x: number; y: number }[] {
     .map((box) => ({ x: box.left + box.width / 2, y: box.top + box.height / 2 }));
 }
 
+/** Which input screen the top screen is, if it is one: a level game being played, or tracing. */
+export function inputScreenShown(): 'level game' | 'tracing' | null {
+  const top = document.querySelector<HTMLElement>('.nav-screen:not(.nav-screen--beneath)');
+  if (top?.querySelector('.level-tile--slot')) return 'level game';
+  return top?.dataset.route === '/traceletters' ? 'tracing' : null;
+}
+
 /** How many screens stand above the first one, as the app's history entries count them. */
 export function stackDepth(): number {
   return (history.state as { depth?: number } | null)?.depth ?? 0;
