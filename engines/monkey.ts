@@ -35,6 +35,8 @@ const SETTLE_EVERY = 25;
 const SETTLE_MS = 600;
 const ERRORS_EVERY = 25;
 const HANG_MS = 30_000;
+// A look at the page is one script run, which answers in well under a second.
+const LOOK_HANG_MS = 10_000;
 /**
  * How often a walk may restart a browser whose driver failed or hung (WebKitGTK's does, now and then,
  * with nothing wrong in the page); one more time fails the walk.
@@ -197,10 +199,10 @@ export async function engineMonkeyWalk(
   }
 
   /** Fails the walk, naming the event, when a driver command never answers. */
-  async function bounded<T>(event: number, what: string, work: Promise<T>): Promise<T> {
+  async function bounded<T>(event: number, what: string, work: Promise<T>, ms = HANG_MS): Promise<T> {
     let hang: ReturnType<typeof setTimeout> | undefined;
     const hung = new Promise<never>((_, reject) => {
-      hang = setTimeout(() => reject(new Error(failure(`event ${event} (${what}) hung`))), HANG_MS);
+      hang = setTimeout(() => reject(new Error(failure(`event ${event} (${what}) hung`))), ms);
     });
     return Promise.race([work, hung]).finally(() => clearTimeout(hang));
   }
@@ -217,16 +219,18 @@ export async function engineMonkeyWalk(
         (found) => (answered++, found),
         () => [] as string[],
       ),
+      LOOK_HANG_MS,
     );
     if (faults.length > 0) assert.fail(failure(`with no finger down, broken: ${faults.join('; ')}`));
     const shown = await bounded(
       event,
       'the look at the screen',
       page.run<keyof WalkShares | null>(pageScript(inputScreenShown)).catch(() => null),
+      LOOK_HANG_MS,
     );
     if (shown) shares[shown]++;
     if (event % ERRORS_EVERY === 0 || event === events) {
-      const errors = await bounded(event, 'the page errors', page.errors());
+      const errors = await bounded(event, 'the page errors', page.errors(), LOOK_HANG_MS);
       if (errors.length > 0) assert.fail(failure(`page errors: ${errors.join(' | ')}`));
     }
   }
