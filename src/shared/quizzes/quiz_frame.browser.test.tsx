@@ -100,7 +100,9 @@ let unmount: (() => void) | undefined;
 afterEach(async () => {
   unmount?.();
   unmount = undefined;
-  // Effects let go of a removed screen a moment after it is removed: let that reach this test's doubles.
+  // Effects let go of a removed screen after the next paint: let that reach this test's doubles and
+  // not the next test's.
+  await new Promise(requestAnimationFrame);
   await pause(20);
   document.querySelectorAll('[data-test-ad="interstitial"]').forEach((ad) => ad.parentElement!.remove());
   vi.restoreAllMocks();
@@ -200,13 +202,14 @@ describe('the quiz frame', () => {
       await pause(100);
       const shown = playArea(host);
       const log = vi.spyOn(console, 'log');
+      const stopsBefore = speech.stop.mock.calls.length;
 
       lifetime.abort();
       await pause(praisePauseMs + 300);
       expect(speech.said()).toHaveLength(2);
       expect(playArea(host)).toBe(shown);
       expect(log).not.toHaveBeenCalled();
-      expect(speech.stop).toHaveBeenCalledTimes(stopsSpeechOnClose ? 1 : 0);
+      expect(speech.stop.mock.calls.length - stopsBefore).toBe(stopsSpeechOnClose ? 1 : 0);
     },
   );
 
