@@ -14,7 +14,7 @@ void firstFrameDrawn(root)
 // The development server has no worker to register.
 // A build with a speech pack stores it for offline use after the worker, a few files at a time.
 const storeSpeechPack = () =>
-  void import('./platform/speech_pack.ts').then(({ createBrowserSpeechPack }) =>
-    createBrowserSpeechPack().storeForOffline(),
+  void import('./platform/speech_pack.ts').then(({ sharedSpeechPack }) =>
+    sharedSpeechPack().storeForOffline(),
   );
 if (import.meta.env.PROD) offlineWorker.registerWhenIdle(__SPEECH_PACK__ ? storeSpeechPack : undefined);

@@ -1,6 +1,7 @@
 import { debugLog } from '../../platform/debug_log.ts';
 import { argbToCss, withOpacity } from '../../ui/argb.ts';
 import type { Point, Stroke } from './trace_rules.ts';
+import { refitCanvases, UNFITTED } from './canvas_fit.ts';
 
 export interface TraceColours {
   guideFill: string;
@@ -168,10 +169,7 @@ export class LetterTracePainter {
   private readonly display: CanvasRenderingContext2D;
   private readonly committed: Context2D;
   private readonly layer: HTMLCanvasElement | OffscreenCanvas;
-  private width = 0;
-  private height = 0;
-  private scaleX = 1;
-  private scaleY = 1;
+  private fit = UNFITTED;
   private colours = WORKING_COLOURS;
   /** Where the stroke in progress was last drawn on the display. */
   private liveBox: PixelBox | null = null;
@@ -190,21 +188,9 @@ export class LetterTracePainter {
    * changed; the canvas is then blank until `repaintAll`.
    */
   resize(width: number, height: number, pixelWidth: number, pixelHeight: number): boolean {
-    const pw = Math.max(1, Math.round(pixelWidth));
-    const ph = Math.max(1, Math.round(pixelHeight));
-    if (
-      width === this.width &&
-      height === this.height &&
-      pw === this.canvas.width &&
-      ph === this.canvas.height
-    )
-      return false;
-    this.width = width;
-    this.height = height;
-    this.canvas.width = this.layer.width = pw;
-    this.canvas.height = this.layer.height = ph;
-    this.scaleX = width > 0 ? pw / width : 1;
-    this.scaleY = height > 0 ? ph / height : 1;
+    const fit = refitCanvases([this.canvas, this.layer], this.fit, width, height, pixelWidth, pixelHeight);
+    if (!fit) return false;
+    this.fit = fit;
     this.liveBox = null;
     return true;
   }
@@ -215,9 +201,9 @@ export class LetterTracePainter {
     const ctx = this.committed;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, this.layer.width, this.layer.height);
-    if (this.width <= 0 || this.height <= 0) return this.restore(this.wholeCanvas());
-    ctx.setTransform(this.scaleX, 0, 0, this.scaleY, 0, 0);
-    drawGuide(ctx, this.width, this.height, scene.letter, this.colours);
+    if (this.fit.width <= 0 || this.fit.height <= 0) return this.restore(this.wholeCanvas());
+    ctx.setTransform(this.fit.scaleX, 0, 0, this.fit.scaleY, 0, 0);
+    drawGuide(ctx, this.fit.width, this.fit.height, scene.letter, this.colours);
     for (const stroke of scene.strokes) drawStroke(ctx, stroke, this.colours.stroke);
     this.restore(this.wholeCanvas());
     this.liveBox = null;
@@ -226,7 +212,7 @@ export class LetterTracePainter {
 
   /** Puts a finished stroke onto the layer, where it stays until the next full repaint. */
   commitStroke(stroke: Stroke): void {
-    this.committed.setTransform(this.scaleX, 0, 0, this.scaleY, 0, 0);
+    this.committed.setTransform(this.fit.scaleX, 0, 0, this.fit.scaleY, 0, 0);
     drawStroke(this.committed, stroke, this.colours.stroke);
     this.restore(union(this.liveBox, this.boxOf(stroke)));
     this.liveBox = null;
@@ -238,7 +224,7 @@ export class LetterTracePainter {
     this.restore(union(this.liveBox, box));
     this.liveBox = box;
     if (box === null) return;
-    this.display.setTransform(this.scaleX, 0, 0, this.scaleY, 0, 0);
+    this.display.setTransform(this.fit.scaleX, 0, 0, this.fit.scaleY, 0, 0);
     drawStroke(this.display, stroke!, this.colours.stroke);
   }
 
@@ -260,10 +246,10 @@ export class LetterTracePainter {
     }
     const reach = STROKE_WIDTH / 2 + 1;
     return {
-      left: Math.floor((minX - reach) * this.scaleX) - 1,
-      top: Math.floor((minY - reach) * this.scaleY) - 1,
-      right: Math.ceil((maxX + reach) * this.scaleX) + 1,
-      bottom: Math.ceil((maxY + reach) * this.scaleY) + 1,
+      left: Math.floor((minX - reach) * this.fit.scaleX) - 1,
+      top: Math.floor((minY - reach) * this.fit.scaleY) - 1,
+      right: Math.ceil((maxX + reach) * this.fit.scaleX) + 1,
+      bottom: Math.ceil((maxY + reach) * this.fit.scaleY) + 1,
     };
   }
 

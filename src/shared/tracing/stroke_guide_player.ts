@@ -2,6 +2,7 @@ import { anySignal, runAfter, runBeforeNextFrame } from '../../navigation/index.
 import { animate, prefersReducedMotion, type Motion } from '../../ui/animate.ts';
 import { letterStrokes, placeStroke } from './letter_strokes.ts';
 import { guideLayout, loadGuideFont, type GuideLayout } from './letter_trace_painter.ts';
+import { refitCanvases, UNFITTED } from './canvas_fit.ts';
 import {
   GUIDE_PACE,
   guideFrame,
@@ -160,10 +161,7 @@ interface Showing {
  */
 export class StrokeGuidePlayer {
   private readonly ctx: CanvasRenderingContext2D;
-  private width = 0;
-  private height = 0;
-  private scaleX = 1;
-  private scaleY = 1;
+  private fit = UNFITTED;
   private run: AbortController | null = null;
   private showing: Showing | null = null;
   private fade: Motion | null = null;
@@ -182,21 +180,9 @@ export class StrokeGuidePlayer {
 
   /** Sets the card's size in logical pixels and the canvas's in device pixels; a guide playing follows it. */
   resize(width: number, height: number, pixelWidth: number, pixelHeight: number): void {
-    const pw = Math.max(1, Math.round(pixelWidth));
-    const ph = Math.max(1, Math.round(pixelHeight));
-    if (
-      width === this.width &&
-      height === this.height &&
-      pw === this.canvas.width &&
-      ph === this.canvas.height
-    )
-      return;
-    this.width = width;
-    this.height = height;
-    this.canvas.width = pw;
-    this.canvas.height = ph;
-    this.scaleX = width > 0 ? pw / width : 1;
-    this.scaleY = height > 0 ? ph / height : 1;
+    const fit = refitCanvases([this.canvas], this.fit, width, height, pixelWidth, pixelHeight);
+    if (!fit) return;
+    this.fit = fit;
     const showing = this.showing;
     if (!showing) return;
     this.layOut(showing);
@@ -281,7 +267,7 @@ export class StrokeGuidePlayer {
   }
 
   private layOut(showing: Showing): void {
-    const layout = guideLayout(this.ctx, this.width, this.height, showing.letter);
+    const layout = guideLayout(this.ctx, this.fit.width, this.fit.height, showing.letter);
     const strokes = letterStrokes(showing.letter).map((stroke) => placeStroke(stroke, layout));
     showing.timeline = guideTimeline(strokes, this.pace);
     const marks = marksFor(layout);
@@ -297,7 +283,7 @@ export class StrokeGuidePlayer {
     // The fade is the canvas's opacity: its pixels stay those of the finished letter meanwhile.
     const at = Math.min(elapsed, showing.timeline.fadeAt);
     const frame = guideFrame(showing.timeline, at, showing.reduced);
-    this.ctx.setTransform(this.scaleX, 0, 0, this.scaleY, 0, 0);
+    this.ctx.setTransform(this.fit.scaleX, 0, 0, this.fit.scaleY, 0, 0);
     drawFrame(this.ctx, frame, showing.placed);
   }
 
