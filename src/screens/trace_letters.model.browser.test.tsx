@@ -123,19 +123,28 @@ const up = (which: number, cancel: 'up' | 'cancel' | 'lostCapture') =>
   command<Model, Real>(
     `${cancel}(${which + 1}. down)`,
     (m) => m.down.size > 0,
-    (model, real) =>
-      step(model, real, () => {
-        const c = [...model.down.values()][which % model.down.size]!;
-        if (cancel === 'lostCapture') {
-          real.canvas.dispatchEvent(
-            new PointerEvent('lostpointercapture', { pointerId: c.id, bubbles: true }),
-          );
-          return;
-        }
-        model.down.delete(c.id);
-        if (cancel === 'up') real.pointers.lift(c.spec);
-        else real.pointers.cancel(c.id);
-      }),
+    (model, real) => {
+      const c = [...model.down.values()][which % model.down.size]!;
+      // A contact that went down beside the card may have gone down on Clear, Next or a mode button,
+      // and lifting it taps that button, as the tap command does.
+      const mayTap = cancel === 'up' && !c.onCard;
+      return step(
+        model,
+        real,
+        () => {
+          if (cancel === 'lostCapture') {
+            real.canvas.dispatchEvent(
+              new PointerEvent('lostpointercapture', { pointerId: c.id, bubbles: true }),
+            );
+            return;
+          }
+          model.down.delete(c.id);
+          if (cancel === 'up') real.pointers.lift(c.spec);
+          else real.pointers.cancel(c.id);
+        },
+        mayTap,
+      );
+    },
   );
 
 /** A fingertip taps a button beside the card: it is a contact too, and may make a palm yield. */
