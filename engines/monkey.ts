@@ -74,6 +74,8 @@ export async function engineMonkeyWalk(
   const aim = async (at: Aim): Promise<Point> =>
     aimAt(at, 'control' in at ? await controls() : [], width, height);
   const show = ({ x, y }: Point) => `(${x}, ${y})`;
+  /** How many screens stand above the first; `unanswered` for a page between documents. */
+  const depthNow = (unanswered = 0) => page.run<number>(pageScript(stackDepth)).catch(() => unanswered);
 
   /**
    * Waits for the app to answer again after a history step or a reload, and comes back in if it left;
@@ -100,7 +102,7 @@ export async function engineMonkeyWalk(
   async function back(): Promise<boolean> {
     // On the bottom screen a back would leave the app's document, and WebKit's driver can hang on the
     // next script run while a page is being left: the walk stays in the app instead.
-    const depth = await page.run<number>(pageScript(stackDepth)).catch(() => 0);
+    const depth = await depthNow();
     if (depth === 0) return false;
     // Stepped once the script has answered: WebKit's driver would wait on a step that leaves the document.
     await page.run('setTimeout(() => history.back()); return true;');
@@ -151,7 +153,7 @@ export async function engineMonkeyWalk(
       case 'open-route': {
         // From the bottom screen only, so the walk never stacks screens deeper than a child could: back
         // down to it first, or, where the walk leaves the history alone, a reload to the home menu.
-        let depth = await page.run<number>(pageScript(stackDepth)).catch(() => 0);
+        let depth = await depthNow();
         if (depth > 0 && !historySteps) {
           // The screen's own Home or Back button, as a child would; a reload where none shows.
           for (let taps = 0; depth > 0 && taps < 5; taps++) {
@@ -163,7 +165,7 @@ export async function engineMonkeyWalk(
             const before = depth;
             for (const deadline = Date.now() + 2000; depth >= before && Date.now() < deadline;) {
               await sleep(50);
-              depth = await page.run<number>(pageScript(stackDepth)).catch(() => before);
+              depth = await depthNow(before);
             }
             done = `Home ${taps + 1}, then open ${step.route}`;
           }
@@ -176,7 +178,7 @@ export async function engineMonkeyWalk(
         } else {
           for (let backs = 0; depth > 0 && backs < 5; backs++) {
             await back();
-            depth = await page.run<number>(pageScript(stackDepth)).catch(() => 0);
+            depth = await depthNow();
             done = `back ${backs + 1}, then open ${step.route}`;
           }
         }
@@ -248,11 +250,8 @@ export async function engineMonkeyWalk(
       const what = String(error instanceof Error ? error.message : error).split('\n')[0]!;
       restarts.push(`event ${event}: ${what}`);
       walk.note(event, `${step.kind}: the driver failed (${what}), the browser restarted`);
-      await bounded(
-        event,
-        'the restart',
-        page.restart().then(() => page.goto(`${origin}/`)),
-      );
+      // The new browser opens where the old one was: the app's address.
+      await bounded(event, 'the restart', page.restart());
       await bounded(event, 'the app after the restart', inApp());
     }
   }
