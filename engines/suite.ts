@@ -110,12 +110,32 @@ export function crossEngineSuite(
       await page.goto(`${servers.origin}/`);
       await onRoute('/home');
     }
+    /**
+     * One scenario. Where the engine's driver is known to fail now and then (WebKitGTK's: a browser
+     * that goes away, an action answered with "unknown error"), a scenario it failed under is run
+     * once more in a new browser, and says so; what the page showed is judged as it stands.
+     */
+    function scenario(name: string, body: () => Promise<void>): void {
+      it(name, async (t) => {
+        try {
+          await body();
+        } catch (error) {
+          if (error instanceof assert.AssertionError || !page.restart) throw error;
+          const what = String(error instanceof Error ? error.message : error).split('\n')[0];
+          t.diagnostic(`the driver failed (${what}); the browser restarted and the scenario run again`);
+          await page.restart();
+          await page.errors();
+          await body();
+        }
+      });
+    }
+
     const goHome = async () => {
       await tap('Home');
       await onRoute('/home');
     };
 
-    it('opens every home tile and comes back with Home', async () => {
+    scenario('opens every home tile and comes back with Home', async () => {
       await home();
       for (const [tile, path] of HOME_TILES) {
         await tap(tile);
@@ -131,7 +151,7 @@ export function crossEngineSuite(
       }
     });
 
-    it('lands a drag in each level game', async () => {
+    scenario('lands a drag in each level game', async () => {
       for (const [tile, path] of HOME_TILES.filter(([, p]) => LEVEL_GAMES.has(p))) {
         await home();
         await tap(tile);
@@ -155,7 +175,7 @@ export function crossEngineSuite(
       }
     });
 
-    it('a quiz round: a wrong answer scores nothing, the right one scores', async () => {
+    scenario('a quiz round: a wrong answer scores nothing, the right one scores', async () => {
       await home();
       await tap('Learn Colors');
       await onRoute('/learncolors');
@@ -185,7 +205,7 @@ export function crossEngineSuite(
       await goHome();
     });
 
-    it('a trace stroke draws on the card, and Next moves on', async () => {
+    scenario('a trace stroke draws on the card, and Next moves on', async () => {
       await home();
       await tap('Trace Letters');
       await onRoute('/traceletters');
@@ -206,7 +226,7 @@ export function crossEngineSuite(
       await goHome();
     });
 
-    it('"Show me" plays the stroke guide over the trace card and ends', async () => {
+    scenario('"Show me" plays the stroke guide over the trace card and ends', async () => {
       await home();
       await tap('Trace Letters');
       await onRoute('/traceletters');
@@ -222,7 +242,7 @@ export function crossEngineSuite(
       await goHome();
     });
 
-    it('speaks with the cloud voice through the proxy', async () => {
+    scenario('speaks with the cloud voice through the proxy', async () => {
       await home();
       await tap('Learn ABC');
       await onRoute('/learnabc');
@@ -246,47 +266,51 @@ export function crossEngineSuite(
       await goHome();
     });
 
-    it('falls back to the device voice when the cloud fails, and settles also with no speech engine at all', async () => {
-      servers.cloud.setMode('500');
-      try {
-        await home();
-        await tap('Trace Letters');
-        await onRoute('/traceletters');
-        // Lowercase: texts never spoken before in this run, so no cache answers for the cloud.
-        await tap('abc');
-        await until('lowercase', async () => (await text('.trace-prompt'))?.includes('letter a '));
-        const hasEngine = await page.run<boolean>('return typeof speechSynthesis !== "undefined";');
-        await tap('Next ➜');
-        await until(
-          'letter 2 after the praise',
-          async () => (await text('.trace-progress'))?.includes('Letter 2 of 26'),
-          20_000,
-        );
-        // As on an Android WebView: no speechSynthesis at all.
-        await page.run(
-          'Object.defineProperty(window, "speechSynthesis", { configurable: true, value: undefined });',
-        );
-        await tap('Next ➜');
-        await until(
-          'letter 3 after the praise',
-          async () => (await text('.trace-progress'))?.includes('Letter 3 of 26'),
-          20_000,
-        );
-        const logs = await page.run<string[]>('return __engines.logs;');
-        const fallbacks = logs.filter(
-          (line) => line.startsWith('[TtsService] ERROR: ') && line.endsWith(' — falling back to device TTS'),
-        );
-        assert.ok(
-          fallbacks.length >= 1,
-          `fallback lines (engine ${hasEngine ? 'present' : 'absent'}): ${logs.join(' | ')}`,
-        );
-        await goHome();
-      } finally {
-        servers.cloud.setMode('ok');
-      }
-    });
+    scenario(
+      'falls back to the device voice when the cloud fails, and settles also with no speech engine at all',
+      async () => {
+        servers.cloud.setMode('500');
+        try {
+          await home();
+          await tap('Trace Letters');
+          await onRoute('/traceletters');
+          // Lowercase: texts never spoken before in this run, so no cache answers for the cloud.
+          await tap('abc');
+          await until('lowercase', async () => (await text('.trace-prompt'))?.includes('letter a '));
+          const hasEngine = await page.run<boolean>('return typeof speechSynthesis !== "undefined";');
+          await tap('Next ➜');
+          await until(
+            'letter 2 after the praise',
+            async () => (await text('.trace-progress'))?.includes('Letter 2 of 26'),
+            20_000,
+          );
+          // As on an Android WebView: no speechSynthesis at all.
+          await page.run(
+            'Object.defineProperty(window, "speechSynthesis", { configurable: true, value: undefined });',
+          );
+          await tap('Next ➜');
+          await until(
+            'letter 3 after the praise',
+            async () => (await text('.trace-progress'))?.includes('Letter 3 of 26'),
+            20_000,
+          );
+          const logs = await page.run<string[]>('return __engines.logs;');
+          const fallbacks = logs.filter(
+            (line) =>
+              line.startsWith('[TtsService] ERROR: ') && line.endsWith(' — falling back to device TTS'),
+          );
+          assert.ok(
+            fallbacks.length >= 1,
+            `fallback lines (engine ${hasEngine ? 'present' : 'absent'}): ${logs.join(' | ')}`,
+          );
+          await goHome();
+        } finally {
+          servers.cloud.setMode('ok');
+        }
+      },
+    );
 
-    it('shows the sideways picture on a phone turned sideways, and takes it away upright', async () => {
+    scenario('shows the sideways picture on a phone turned sideways, and takes it away upright', async () => {
       await home();
       await page.setViewport(844, 390);
       await until('the sideways picture', () => exists('img', 'Turn the phone upright', 'page'));
@@ -321,7 +345,7 @@ export function crossEngineSuite(
       },
     );
 
-    it('reloads offline from its service worker', async () => {
+    scenario('reloads offline from its service worker', async () => {
       await home();
       const active = await page.run<boolean>(
         'return "serviceWorker" in navigator && Promise.race([navigator.serviceWorker.ready.then(() => true), new Promise((resolve) => setTimeout(() => resolve(false), 20000))]);',
