@@ -9,8 +9,9 @@ import { base64Of, toneMp3 } from '../src/test/tone_mp3.ts';
 import { outsideBookLine, textOutsideBook } from '../test/e2e/errors.ts';
 import { deviceSpeech, fakeDeviceSpeech } from '../test/e2e/device_speech.ts';
 
-// Each worker runs its own app server and stand-in: failure modes are switched on the stand-in, and the shared
-// ones serve every other spec at the same time.
+// Each worker runs its own stand-in, and each test its own app server: failure modes are switched on the
+// stand-in, the shared ones serve every other spec at the same time, and a server that backed off from a
+// failing cloud in one test does not answer the next with its pause.
 const KEY = 'speech-e2e-key-AIzaFAKE0123456789abcdefghij';
 const SUFFIX = ' — falling back to device TTS';
 const REQUEST_BODY = (text: string) =>
@@ -24,6 +25,10 @@ let origin: string;
 
 test.beforeAll(async () => {
   standin = await startCloudStandin();
+});
+
+test.beforeEach(async () => {
+  standin.reset();
   cacheDir = mkdtempSync(join(tmpdir(), 'pipwick-speech-e2e-'));
   app = await startServer(
     loadSettings({
@@ -43,14 +48,15 @@ test.beforeAll(async () => {
   origin = `http://127.0.0.1:${app.port}`;
 });
 
-test.afterAll(async () => {
+test.afterEach(async () => {
   await app?.close(0);
-  await standin?.close();
   if (cacheDir) rmSync(cacheDir, { recursive: true, force: true });
+  expect(standin.outsideBook, 'texts outside the phrase book').toEqual([]);
 });
 
-test.beforeEach(() => standin.reset());
-test.afterEach(() => expect(standin.outsideBook, 'texts outside the phrase book').toEqual([]));
+test.afterAll(async () => {
+  await standin?.close();
+});
 
 interface Watch {
   /** Synthesis requests sent by the page. */
