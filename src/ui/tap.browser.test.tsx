@@ -143,7 +143,11 @@ describe('fingers', () => {
     for (const type of ['pointerup', 'click']) {
       button('B').addEventListener(type, () => reached.push(type));
     }
+    let coverTouched = false;
+    cover.addEventListener('pointerdown', () => (coverTouched = true));
     await touch('touchStart', [finger(1, 'B')]);
+    // The cover goes only once the finger is down on it, however late the page hears of the touch.
+    await vi.waitFor(() => expect(coverTouched).toBe(true));
     cover.remove();
     await touch('touchEnd', []);
     await settle();
