@@ -57,7 +57,7 @@ export async function synthesizePack(
   const byText = new Map(book.map((entry) => [entry.text, entry.file]));
   const files = new Map<string, Uint8Array>();
   const keep = (text: string, result: UpstreamResult) => {
-    if (result.kind !== 'audio' || !result.storable) return;
+    if (result.kind !== 'audio') return;
     const { audioContent } = JSON.parse(result.answer.toString()) as { audioContent: string };
     files.set(byText.get(text)!, Buffer.from(audioContent, 'base64'));
   };
@@ -69,7 +69,7 @@ export async function synthesizePack(
   // One text first: a refused key or an address that does not answer stops the build at once, not after
   // every text has been tried and retried.
   const probe = await call(book[0]!.text);
-  if (probe.kind !== 'audio' || !probe.storable)
+  if (probe.kind !== 'audio')
     throw new Error(
       `speech pack: ${url} did not answer with audio` +
         (probe.kind === 'error' ? ` (status ${probe.status}: ${probe.body})` : ''),

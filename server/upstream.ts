@@ -8,9 +8,8 @@ import { readLimited } from './read_limited.ts';
 export type UpstreamResult =
   | {
       kind: 'audio';
+      /** Playable audio only: bytes that are not come back as an error, never to be kept. */
       answer: Buffer;
-      /** Always so: bytes that are not playable audio come back as an error, never to be kept. */
-      storable: true;
     }
   | {
       kind: 'error';
@@ -76,7 +75,7 @@ function audioResult(bytes: Uint8Array, contentType: string | null): UpstreamRes
     );
   // Re-encoded from the bytes so every answer we store and serve has the same, minimal form.
   const audioContent = Buffer.from(audio.buffer, audio.byteOffset, audio.byteLength).toString('base64');
-  return { kind: 'audio', answer: Buffer.from(JSON.stringify({ audioContent })), storable: true };
+  return { kind: 'audio', answer: Buffer.from(JSON.stringify({ audioContent })) };
 }
 
 /**

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { UpstreamResult } from './upstream.ts';
 import { warmUp, type WarmUpTarget } from './warm_up.ts';
 
-const audio: UpstreamResult = { kind: 'audio', answer: Buffer.from('{}'), storable: true };
+const audio: UpstreamResult = { kind: 'audio', answer: Buffer.from('{}') };
 const error = (status: number, headers: Record<string, string> = {}): UpstreamResult => ({
   kind: 'error',
   status,

@@ -17,9 +17,6 @@ export interface LetterStroke {
   readonly points: readonly Point[];
 }
 
-/** The name of the handwriting model the strokes follow. */
-export const PRINT_MODEL = 'ball-and-stick manuscript print';
-
 type Path = Point[];
 
 function line(x1: number, y1: number, x2: number, y2: number): Path {
