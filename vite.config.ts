@@ -49,8 +49,9 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,svg,webp,mp3,woff2}'],
         // A speech pack is hundreds of files: stored after the first visit, a few at a time, rather than
-        // holding up the worker's install (src/platform/speech_pack.ts), and served from that cache.
-        globIgnores: ['assets/speech/**'],
+        // holding up the worker's install (src/platform/speech_pack.ts), and served from that cache. The
+        // page carries the logo inline: its file is never asked for.
+        globIgnores: ['assets/speech/**', 'assets/logo/**'],
         runtimeCaching: [
           {
             // The audio only: the manifest must come from the network, or a new pack would go unseen.

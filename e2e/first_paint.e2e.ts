@@ -69,6 +69,8 @@ test('the app takes the first frame over as it is: the same logo element in the 
   );
   const { box: drawnByTheApp, sameElement } = (await atRest.jsonValue())!;
   expect(sameElement).toBe(true);
+  // The picture is the page's own, written in as SVG text, and still so once the app has it.
+  expect(await logo(page).getAttribute('src')).toMatch(/^data:image\/svg\+xml,%3Csvg /);
 
   await expect(page.locator('.nav-screen[data-route="/home"]')).toBeVisible({ timeout: 4000 });
   expect(
@@ -101,6 +103,8 @@ test('nothing but the page and its stylesheet stands before the first paint; the
   ]);
 
   const violations: string[] = [];
+  const asked: string[] = [];
+  page.on('request', (request) => asked.push(new URL(request.url()).pathname));
   page.on('console', (message) => {
     if (/Content.Security.Policy/i.test(message.text())) violations.push(message.text());
   });
@@ -120,4 +124,14 @@ test('nothing but the page and its stylesheet stands before the first paint; the
   });
   expect(paintedBefore).toBe(true);
   expect(violations).toEqual([]);
+  // The logo came inside the page; its file is neither fetched by the page nor stored by the worker.
+  expect(asked.filter((path) => path.startsWith('/assets/logo/'))).toEqual([]);
+  const precached = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys())
+      for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+    return urls;
+  });
+  expect(precached.length).toBeGreaterThan(0);
+  expect(precached.filter((path) => path.startsWith('/assets/logo/'))).toEqual([]);
 });

@@ -1,11 +1,21 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { SPLASH_LOGO } from '../src/screens/splash_logo.ts';
 
 export const FIRST_FRAME_CSS = resolve(import.meta.dirname, '../src/styles/first_frame.css');
+/** The splash logo, written by scripts/make_assets.ts. */
+export const SPLASH_LOGO_SVG = resolve(import.meta.dirname, 'assets/splash_logo.svg');
 const MARKER = '<!-- first-frame-style -->';
-/** Where index.html names the logo the page carries inside it (src/screens/splash_logo.ts). */
-const LOGO_MARKER = 'srcset="first-frame-logo"';
+/** Where index.html names the logo the page carries inside it. */
+const LOGO_MARKER = 'src="first-frame-logo"';
+
+/**
+ * SVG text as a data URL for a double-quoted attribute: only what a URL or the attribute cannot hold
+ * is escaped, which keeps it a third smaller than base64 and leaves it to the page's compression.
+ */
+export function svgDataUrl(svg: string): string {
+  const text = svg.trim().replace(/\s+/g, ' ').replace(/"/g, "'");
+  return `data:image/svg+xml,${text.replace(/[%#<>?[\\\]^`{|}\r\n]/g, encodeURIComponent)}`;
+}
 
 /** The stylesheet without comments and runs of white space: what the page carries inline. */
 export function compactCss(css: string): string {
@@ -45,7 +55,7 @@ export function firstFramePlugin() {
         return lowPriorityScripts(
           html
             .replace(MARKER, `<style>${compactCss(readFileSync(FIRST_FRAME_CSS, 'utf8'))}</style>`)
-            .replace(LOGO_MARKER, `srcset="${SPLASH_LOGO}"`),
+            .replace(LOGO_MARKER, `src="${svgDataUrl(readFileSync(SPLASH_LOGO_SVG, 'utf8'))}"`),
         );
       },
     },

@@ -12,7 +12,8 @@ import { fileURLToPath } from 'node:url';
 import { format, resolveConfig } from 'prettier';
 import sharp from 'sharp';
 import { BACKGROUNDS, makeBackground } from './assets/backgrounds.ts';
-import { APP_ICONS, logoModule, makeAppIcon, makeLogo } from './assets/brand.ts';
+import { APP_ICONS, logoSvg, makeAppIcon, makeLogo } from './assets/brand.ts';
+import { SPLASH_LOGO_SVG } from './first_frame.ts';
 import { contactSheet, type SheetEntry } from './assets/contact_sheet.ts';
 import { creditsMarkdown } from './assets/credits.ts';
 import { fontFaceCss, fredokaLatinFiles, fredokaLicence } from './assets/fonts.ts';
@@ -64,7 +65,7 @@ async function main(): Promise<void> {
   const logo = await makeLogo();
   write(join(publicDir, 'assets/logo/logo.png'), logo, await dimensions(logo));
   brand.push({ label: 'logo.png', image: logo });
-  writeFileSync(resolve(import.meta.dirname, '../src/screens/splash_logo.ts'), logoModule());
+  writeFileSync(SPLASH_LOGO_SVG, logoSvg());
   for (const file of Object.keys(APP_ICONS)) {
     const icon = await makeAppIcon(file);
     write(join(publicDir, 'icons', file), icon, await dimensions(icon));

@@ -45,7 +45,7 @@ afterEach(() => {
   root.remove();
 });
 
-const splashShown = () => root.querySelector('img[src="/assets/logo/logo.png"]') !== null;
+const splashShown = () => root.querySelector('img.splash__logo') !== null;
 
 describe('startApp', () => {
   it('locks portrait first, then shows the splash, then starts the adverts without waiting for them', async () => {

@@ -52,7 +52,7 @@ describe('SplashScreen', () => {
     const nav = navigator();
     const started = show(nav);
     expect(root.textContent).toContain('Pipwick');
-    expect(logo().getAttribute('src')).toBe('/assets/logo/logo.png');
+    expect(logo().alt).toBe('Pipwick');
 
     await at(100, started);
     expect(scale()).toBe(1);

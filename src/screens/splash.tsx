@@ -74,8 +74,7 @@ export function SplashScreen() {
         <img
           ref={logo}
           class="splash__logo"
-          src="/assets/logo/logo.png"
-          srcset={SPLASH_LOGO}
+          src={SPLASH_LOGO}
           alt="Pipwick"
           width={512}
           height={512}
