@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { OPEN_ROUTE_EVENT } from '../src/navigation/open_route.ts';
 
 /** Every route of the app's table, read from its source so that a new screen is checked as it lands. */
 const ROUTES = [...readFileSync('src/routes.ts', 'utf8').matchAll(/^\s*'(\/[a-z_]*)':/gm)].map((m) => m[1]!);
@@ -40,8 +41,8 @@ async function toHome(page: Page) {
 async function open(page: Page, route: string) {
   await toHome(page);
   await page.evaluate(
-    (name) => window.dispatchEvent(new CustomEvent('pipwick:open-route', { detail: name })),
-    route,
+    ([name, route]) => window.dispatchEvent(new CustomEvent(name!, { detail: route })),
+    [OPEN_ROUTE_EVENT, route],
   );
   await expect(page.locator(`.nav-screen[data-route="${route}"]`)).toHaveCount(1);
   await expect(topScreen(page).getByRole('button').first()).toBeVisible();

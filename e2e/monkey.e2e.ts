@@ -8,7 +8,8 @@ import {
 } from '../src/test/monkey_page.ts';
 import { TouchDriver, type Finger } from '../src/test/touch_driver.ts';
 import { outsideBookLine, textOutsideBook } from '../test/e2e/errors.ts';
-import { aimAt, MonkeyWalk, OPEN_ROUTE_EVENT, type Aim } from '../test/monkey_walk.ts';
+import { aimAt, MonkeyWalk, type Aim } from '../test/monkey_walk.ts';
+import { OPEN_ROUTE_EVENT } from '../src/navigation/open_route.ts';
 
 /**
  * A careless toddler, and a parent who reloads and loses the network: a seeded random walk over every

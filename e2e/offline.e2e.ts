@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { precacheUrls } from '../scripts/build_files.ts';
+import { OPEN_ROUTE_EVENT } from '../src/navigation/open_route.ts';
 
 const DIST = process.env.E2E_DIST ?? 'dist';
 const packaged = precacheUrls(readFileSync(join(DIST, 'sw.js'), 'utf8'))
@@ -24,7 +25,7 @@ test('after one visit the app starts and every packaged picture and sound loads 
   await context.setOffline(true);
   await page.reload();
 
-  await expect(page.locator('img[src*="logo"]').first()).toBeVisible();
+  await expect(page.locator('img.splash__logo')).toBeVisible();
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
   const failures = await page.evaluate(async (urls) => {
@@ -132,8 +133,9 @@ test('no screen of the app trips the Content-Security-Policy', async ({ page }) 
     await page.goBack();
     await expect(topScreen(page)).toHaveAttribute('data-route', '/home');
   }
-  await page.evaluate(() =>
-    window.dispatchEvent(new CustomEvent('pipwick:open-route', { detail: '/about' })),
+  await page.evaluate(
+    (name) => window.dispatchEvent(new CustomEvent(name, { detail: '/about' })),
+    OPEN_ROUTE_EVENT,
   );
   await expect(topScreen(page)).toHaveAttribute('data-route', '/about');
 

@@ -1,6 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-
-const OPEN_ROUTE_EVENT = 'pipwick:open-route';
+import { OPEN_ROUTE_EVENT } from '../src/navigation/open_route.ts';
 
 const screens = (page: Page) => page.locator('.nav-screen');
 const topScreen = (page: Page) => page.locator('.nav-screen:not(.nav-screen--beneath)');

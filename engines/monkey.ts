@@ -10,11 +10,11 @@ import {
 import {
   aimAt,
   MonkeyWalk,
-  OPEN_ROUTE_EVENT,
   type Aim,
   type Step,
   type StepKind,
 } from '../test/monkey_walk.ts';
+import { OPEN_ROUTE_EVENT } from '../src/navigation/open_route.ts';
 import { slide, type EngineDriver, type Point } from './driver.ts';
 
 /**

@@ -3,6 +3,7 @@ import { themeProperties } from 'virtual:theme';
 import {
   NavigationHost,
   NavigationStack,
+  OPEN_ROUTE_EVENT,
   preloadScreens,
   type RouteName,
   type RouteTable,
@@ -22,21 +23,18 @@ export function applyTheme(root: HTMLElement = document.documentElement): void {
 }
 
 /** The application root: its title, theme, single locale, first route and route table. */
-export function MyApp({
-  routes = appRoutes,
-  history = true,
-  stack: givenStack,
-}: {
-  routes?: RouteTable;
-  history?: boolean;
-  stack?: NavigationStack;
-}) {
-  const [stack] = useState(() => givenStack ?? new NavigationStack(routes, INITIAL_ROUTE));
+export function MyApp({ routes = appRoutes, history = true }: { routes?: RouteTable; history?: boolean }) {
+  const [stack] = useState(() => new NavigationStack(routes, INITIAL_ROUTE));
   useLayoutEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = APP_LOCALE;
     applyTheme();
   }, []);
+  useEffect(() => {
+    const open = (event: Event) => stack.openOnTop((event as CustomEvent<RouteName>).detail);
+    window.addEventListener(OPEN_ROUTE_EVENT, open);
+    return () => window.removeEventListener(OPEN_ROUTE_EVENT, open);
+  }, [stack]);
   useEffect(() => {
     // Fetch the activities' code while the splash plays, so the first tap on a tile opens at once.
     const preloading = new AbortController();

@@ -8,8 +8,8 @@ const root = document.getElementById('app')!;
 // bandwidth with the logo and hold back its paint, and the app takes the first frame over only
 // once it is drawn anyway. Nothing but the page itself stands before the first paint.
 void firstFrameDrawn(root)
-  .then(() => import('./launch.ts'))
-  .then(({ launch }) => launch(root))
+  .then(() => import('./startup.tsx'))
+  .then(({ startApp }) => startApp(root))
   .catch((error: unknown) => debugLog(`App failed to start: ${String(error)}`));
 // The development server has no worker to register.
 // A build with a speech pack stores it for offline use after the worker, a few files at a time.

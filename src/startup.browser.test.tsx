@@ -50,7 +50,7 @@ const splashShown = () => root.querySelector('img.splash__logo') !== null;
 describe('startApp', () => {
   it('locks portrait first, then shows the splash, then starts the adverts without waiting for them', async () => {
     const { events, lock, init, ads, orientation } = doubles();
-    const started = startApp({ ads, orientation, root });
+    const started = startApp(root, { ads, orientation });
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(events).toEqual(['lock']);
     expect(splashShown()).toBe(false);
@@ -85,7 +85,7 @@ describe('startApp', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const { lock, init, ads, orientation } = doubles();
     lock.resolve();
-    await startApp({ ads, orientation, root });
+    await startApp(root, { ads, orientation });
     init.reject(new Error('no network'));
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(ads.setRequestConfiguration).not.toHaveBeenCalled();
@@ -97,7 +97,7 @@ describe('startApp', () => {
   it('opens no browser menu on a long press anywhere in the app', async () => {
     const { lock, ads, orientation } = doubles();
     lock.resolve();
-    await startApp({ ads, orientation, root });
+    await startApp(root, { ads, orientation });
     const logo = root.querySelector('img')!;
     const press = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
     logo.dispatchEvent(press);

@@ -59,9 +59,6 @@ const VISIT_EXTRA_STEPS = 25;
  */
 export const INPUT_ROUTES = ['/lettergame', '/numbergame', '/wordgame', '/traceletters'];
 
-/** The route event the app opens a screen on top for, as only a test sends it. */
-export const OPEN_ROUTE_EVENT = 'pipwick:open-route';
-
 /** Every route of the app's table except the splash, read from the table itself. */
 export function routeNames(): string[] {
   const table = readFileSync(new URL('../src/routes.ts', import.meta.url), 'utf8');
