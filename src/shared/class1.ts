@@ -10,6 +10,11 @@ export class ItemModel {
   }
 }
 
+/** The 26 capital letters, A to Z. */
+export const ALPHABET: readonly string[] = Object.freeze(
+  Array.from({ length: 26 }, (_, i) => String.fromCharCode(65 + i)),
+);
+
 const RED = 0xfff44336;
 const PINK = 0xffe91e63;
 const WHITE = 0xffffffff;

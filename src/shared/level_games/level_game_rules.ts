@@ -3,7 +3,7 @@
  * (sounds, speech, a save, log lines, navigation) that the screen runs afterwards. The games differ only
  * in their deal, what is spoken for a match and their saved-progress key.
  */
-import { phraseForLetter } from '../class1.ts';
+import { ALPHABET, phraseForLetter } from '../class1.ts';
 import { letterGameLevels, type LetterGameLevel } from '../letter_game_levels.ts';
 import { numberGameLevels, type NumberGameLevel } from '../number_game_levels.ts';
 import { wordGameLevels, type WordGameLevel } from '../word_game_levels.ts';
@@ -131,9 +131,6 @@ export function colorOf<T extends Tile>(colorMap: ReadonlyMap<T, number>, tile: 
   return colorMap.get(key) ?? DEFAULT_TILE_COLOR;
 }
 
-export const ALPHABET: readonly string[] = Object.freeze(
-  Array.from({ length: 26 }, (_, i) => String.fromCharCode(65 + i)),
-);
 const NUMBERS: readonly number[] = Object.freeze(Array.from({ length: 10 }, (_, i) => i + 1));
 
 /**

@@ -4,6 +4,7 @@
  * them and runs the sequence's waits under the screen's lifetime.
  */
 import { nextInt, shuffled, type Random } from '../../ui/random.ts';
+import { ALPHABET } from '../class1.ts';
 
 // ---------------------------------------------------------------------------------------------------
 // The frame: state, guard and answer sequence
@@ -316,8 +317,6 @@ export const spellingWords: readonly SpellingWord[] = [
   { word: 'WHALE', image: 'assets/images/whale.png' },
   { word: 'ZEBRA', image: 'assets/images/zebra.png' },
 ];
-
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.split('');
 
 export interface SpellingRound extends SpellingWord {
   missingIndex: number;

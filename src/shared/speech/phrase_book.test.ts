@@ -5,9 +5,8 @@ import { colorsShapesQuiz } from '../../screens/colors_shapes.tsx';
 import { simpleMathQuiz } from '../../screens/simple_math.tsx';
 import { spellingQuiz } from '../../screens/spelling_puzzle.tsx';
 import { numberGame } from '../../screens/numbergame.tsx';
-import { items } from '../class1.ts';
+import { ALPHABET, items } from '../class1.ts';
 import {
-  ALPHABET,
   letterGameRules,
   numberGameRules,
   wordGameRules,
