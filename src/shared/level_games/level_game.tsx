@@ -22,7 +22,8 @@ import {
   type SoundPath,
   type Tile,
 } from './level_game_rules.ts';
-import type { Random } from '../../ui/random.ts';
+import { useCurrentState } from '../../ui/current_state.ts';
+import { createRandom, type Random } from '../../ui/random.ts';
 import { useMeasuredSize } from '../../ui/measured_size.ts';
 import { tapHandlers } from '../../ui/tap.ts';
 import { speakInBackground } from '../tts_service.ts';
@@ -55,13 +56,13 @@ export interface LevelGame<T extends Tile, L extends Level> {
  */
 export function useLevelGame<T extends Tile, L extends Level>(
   config: LevelGameConfig<T, L>,
-  random: Random = Math.random,
+  givenRandom?: Random,
 ): LevelGame<T, L> {
   const navigator = useNavigator();
   const signal = useScreenSignal();
-  const [state, setState] = useState<LevelGameState<T, L>>(initialState);
+  const [random] = useState(() => givenRandom ?? createRandom());
   // The rules read the latest state, so two drops in one frame each see the other's change.
-  const current = useRef(state);
+  const [state, current, setState] = useCurrentState<LevelGameState<T, L>>(initialState);
   const _activePlayers = useRef(new Set<SoundEffectPlayer>());
 
   useEffect(() => {
@@ -129,7 +130,6 @@ export function useLevelGame<T extends Tile, L extends Level>(
     // A screen that has gone judges nothing: a drop arriving then stays nowhere.
     if (signal.aborted) return event.type === 'dropped' ? 'refused' : undefined;
     const result = step(config.rules, current.current, event, random);
-    current.current = result.state;
     setState(result.state);
     for (const effect of result.effects) run(effect);
     return result.verdict;

@@ -24,6 +24,7 @@ import {
   retry,
   startQuiz,
 } from './quiz_rules.ts';
+import { useCurrentState } from '../../ui/current_state.ts';
 import { createRandom } from '../../ui/random.ts';
 import { tapHandlers } from '../../ui/tap.ts';
 import { speakAndWait, speakInBackground, stopSpeech } from '../tts_service.ts';
@@ -64,12 +65,7 @@ export function useQuiz<R, C>(config: QuizConfig<R, C>): Quiz<R, C> {
   const configRef = useRef(config);
   configRef.current = config;
   const [random] = useState(() => createRandom());
-  const [state, setState] = useState(() => startQuiz(config, random));
-  const latest = useRef(state);
-  const commit = (next: QuizState<R>) => {
-    latest.current = next;
-    setState(next);
-  };
+  const [state, latest, commit] = useCurrentState(() => startQuiz(config, random));
   // Read from the latest change rather than the last render, which may not have caught up yet.
   const promptOfLatestRound = () => {
     const { current: round } = latest.current;
