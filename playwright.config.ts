@@ -20,7 +20,7 @@ export default defineConfig({
   retries: 0,
   timeout: 60_000,
   reporter: [['list']],
-  globalTeardown: './test/e2e/outside_book_check.ts',
+  globalTeardown: './test/outside_book_check.ts',
   use: {
     baseURL: `http://127.0.0.1:${APP_PORT}`,
     trace: 'off',

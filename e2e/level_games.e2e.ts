@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { watchErrors } from '../test/e2e/errors.ts';
-import { pageTouch } from '../test/e2e/touch.ts';
+import { watchErrors } from '../test/page_errors.ts';
+import { pageTouch } from '../test/page_touch.ts';
 
 const KEYS = ['letterGame_highestUnlocked', 'numberGame_highestUnlocked', 'wordGame_highestUnlocked'];
 const PALETTE = [

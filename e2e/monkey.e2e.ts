@@ -7,7 +7,7 @@ import {
   stackDepth,
 } from '../src/test/monkey_page.ts';
 import { TouchDriver, type Finger } from '../src/test/touch_driver.ts';
-import { outsideBookLine, textOutsideBook } from '../test/e2e/errors.ts';
+import { outsideBookLine, textOutsideBook } from '../test/page_errors.ts';
 import { aimAt, MonkeyWalk, type Aim } from '../test/monkey_walk.ts';
 import { OPEN_ROUTE_EVENT } from '../src/navigation/open_route.ts';
 

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { watchErrors } from '../test/e2e/errors.ts';
+import { watchErrors } from '../test/page_errors.ts';
 import { cacheFileNameFor } from '../src/shared/speech/tts_cache_name.ts';
 
 // The quizzes need no offline cache here, and requests then reach `page.route` directly.

@@ -6,8 +6,8 @@ import { startServer, type RunningServer } from '../server/listen.ts';
 import { loadSettings } from '../server/settings.ts';
 import { startCloudStandin, type CloudStandin, type StandinMode } from '../test/cloud_tts_standin.ts';
 import { base64Of, toneMp3 } from '../src/test/tone_mp3.ts';
-import { outsideBookLine, textOutsideBook } from '../test/e2e/errors.ts';
-import { deviceSpeech, fakeDeviceSpeech } from '../test/e2e/device_speech.ts';
+import { outsideBookLine, textOutsideBook } from '../test/page_errors.ts';
+import { deviceSpeech, fakeDeviceSpeech } from '../test/device_speech.ts';
 
 // Each worker runs its own stand-in, and each test its own app server: failure modes are switched on the
 // stand-in, the shared ones serve every other spec at the same time, and a server that backed off from a

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { startCloudStandin, type CloudStandin } from '../test/cloud_tts_standin.ts';
-import { cloudPlays, deviceSpeech, fakeDeviceSpeech } from '../test/e2e/device_speech.ts';
-import { watchErrors } from '../test/e2e/errors.ts';
+import { cloudPlays, deviceSpeech, fakeDeviceSpeech } from '../test/device_speech.ts';
+import { watchErrors } from '../test/page_errors.ts';
 import { cacheFileNameFor } from '../src/shared/speech/tts_cache_name.ts';
 import { phraseBookFiles } from '../src/shared/speech/phrase_book.ts';
 

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { watchErrors } from '../test/e2e/errors.ts';
-import { pageTouch } from '../test/e2e/touch.ts';
+import { watchErrors } from '../test/page_errors.ts';
+import { pageTouch } from '../test/page_touch.ts';
 import { base64Of, toneMp3 } from '../src/test/tone_mp3.ts';
 import type { TouchDriver } from '../src/test/touch_driver.ts';
 

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
 import { items } from '../src/shared/class1.ts';
-import { slide, type EngineDriver, type Point } from './driver.ts';
-import { engineMonkeyWalk } from './monkey.ts';
-import { startServers, type Servers } from './servers.ts';
+import { slide, type EngineDriver, type Point } from '../test/engine_driver.ts';
+import { engineMonkeyWalk } from '../test/engine_monkey.ts';
+import { startServers, type Servers } from '../test/engine_servers.ts';
 
 /**
  * What differs between engines, end to end, against the same UI contract as the Playwright suite:

@@ -15,7 +15,7 @@ describe('the test code guard', () => {
 
   it.each([
     ['/app/test/server_support.ts', true],
-    ['/app/test/e2e/touch.ts', true],
+    ['/app/test/page_touch.ts', true],
     ['/app/src/test/tone_mp3.ts', true],
     ['/app/testing/notes.ts', false],
     ['/app/src/shared/test/anything.ts', false],

@@ -7,15 +7,9 @@ import {
   restingFaults,
   stackDepth,
 } from '../src/test/monkey_page.ts';
-import {
-  aimAt,
-  MonkeyWalk,
-  type Aim,
-  type Step,
-  type StepKind,
-} from '../test/monkey_walk.ts';
+import { aimAt, MonkeyWalk, type Aim, type Step, type StepKind } from './monkey_walk.ts';
 import { OPEN_ROUTE_EVENT } from '../src/navigation/open_route.ts';
-import { slide, type EngineDriver, type Point } from './driver.ts';
+import { slide, type EngineDriver, type Point } from './engine_driver.ts';
 
 /**
  * The Playwright monkey's walk, through an engine's own driver: the steps one pointer can make and

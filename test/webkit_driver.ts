@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import type { EngineDriver, Point } from './driver.ts';
-import { PAGE_HELPERS } from './page_helpers.ts';
+import type { EngineDriver, Point } from './engine_driver.ts';
+import { PAGE_HELPERS } from './engine_page_helpers.ts';
 import { SILENT_SOUND_CARD } from './silent_sound_card.ts';
 
 /** WebKitGTK's own small browser, which its WebDriver drives; Debian ships it beside the engine. */

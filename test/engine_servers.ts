@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startCloudStandin, type CloudStandin } from '../test/cloud_tts_standin.ts';
+import { startCloudStandin, type CloudStandin } from './cloud_tts_standin.ts';
 
 export interface Servers {
   /** The app's address, e.g. `http://127.0.0.1:4512`. */

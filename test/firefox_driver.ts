@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import puppeteer from 'puppeteer-core';
-import type { EngineDriver } from './driver.ts';
-import { PAGE_HELPERS } from './page_helpers.ts';
+import type { EngineDriver } from './engine_driver.ts';
+import { PAGE_HELPERS } from './engine_page_helpers.ts';
 
 /** Debian's Firefox ESR, or the one FIREFOX_PATH names. Nothing is downloaded. */
 function firefoxPath(): string {
