@@ -8,7 +8,7 @@ import {
 } from '../src/test/monkey_page.ts';
 import { TouchDriver, type Finger } from '../src/test/touch_driver.ts';
 import { outsideBookLine, textOutsideBook } from '../test/page_errors.ts';
-import { aimAt, MonkeyWalk, type Aim } from '../test/monkey_walk.ts';
+import { aimAt, MonkeyWalk, SETTLE_EVERY, SETTLE_MS, type Aim } from '../test/monkey_walk.ts';
 import { OPEN_ROUTE_EVENT } from '../src/navigation/open_route.ts';
 
 /**
@@ -23,10 +23,6 @@ import { OPEN_ROUTE_EVENT } from '../src/navigation/open_route.ts';
 const EVENTS = Number(process.env.MONKEY_EVENTS ?? 1500);
 const SEED = Number(process.env.MONKEY_SEED ?? Date.now() % 2 ** 31);
 const SAMPLE_EVERY = 500;
-// Every event is followed by a look at the input state, which costs one round trip while all is at
-// rest; this often, the page first draws two frames, so that what a lift set off has run.
-const SETTLE_EVERY = 25;
-const SETTLE_MS = 600;
 
 // What may grow from the first sample to the last: collections are not exact, and caches fill once.
 const SLACK = { heapBytes: 3 * 1024 * 1024, domNodes: 150, audioSources: 0, historyLength: 4 };

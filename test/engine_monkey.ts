@@ -7,7 +7,15 @@ import {
   restingFaults,
   stackDepth,
 } from '../src/test/monkey_page.ts';
-import { aimAt, MonkeyWalk, type Aim, type Step, type StepKind } from './monkey_walk.ts';
+import {
+  aimAt,
+  MonkeyWalk,
+  SETTLE_EVERY,
+  SETTLE_MS,
+  type Aim,
+  type Step,
+  type StepKind,
+} from './monkey_walk.ts';
 import { OPEN_ROUTE_EVENT } from '../src/navigation/open_route.ts';
 import { slide, type EngineDriver, type Point } from './engine_driver.ts';
 
@@ -24,9 +32,6 @@ const KINDS: StepKind[] = ['tap', 'drag', 'double-tap', 'back', 'forward', 'open
  * earlier document (one left by a reload), so its walk leaves the history alone.
  */
 const NO_HISTORY_STEPS = KINDS.filter((kind) => kind !== 'back' && kind !== 'forward');
-// As in the Playwright walk: a look at the input state after every event, and this often after two frames.
-const SETTLE_EVERY = 25;
-const SETTLE_MS = 600;
 const ERRORS_EVERY = 25;
 const HANG_MS = 30_000;
 // A look at the page is one script run, which answers in well under a second.

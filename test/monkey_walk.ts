@@ -59,6 +59,14 @@ const VISIT_EXTRA_STEPS = 25;
  */
 export const INPUT_ROUTES = ['/lettergame', '/numbergame', '/wordgame', '/traceletters'];
 
+/**
+ * Every event is followed by a look at the input state, which costs one round trip while all is at
+ * rest; this often, the page first draws two frames (for up to `SETTLE_MS`), so that what a lift set
+ * off has run.
+ */
+export const SETTLE_EVERY = 25;
+export const SETTLE_MS = 600;
+
 /** Every route of the app's table except the splash, read from the table itself. */
 export function routeNames(): string[] {
   const table = readFileSync(new URL('../src/routes.ts', import.meta.url), 'utf8');
