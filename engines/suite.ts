@@ -230,15 +230,15 @@ export function crossEngineSuite(
       await home();
       await tap('Trace Letters');
       await onRoute('/traceletters');
-      const guide = () =>
-        page.run<{ state: string | null; inked: boolean } | null>(
-          'const card = document.querySelector(".nav-screen:not(.nav-screen--beneath) .trace-card"); const layer = card && card.querySelector("canvas.stroke-guide"); if (!layer || layer.width < 2) return null; return { state: card.dataset.guide ?? null, inked: layer.getContext("2d").getImageData(0, 0, layer.width, layer.height).data.some((v) => v !== 0) };',
+      // What the child sees of the guide: ink on its layer over the card, which is blank between guides.
+      const inked = () =>
+        page.run<boolean | null>(
+          'const layer = document.querySelector(".nav-screen:not(.nav-screen--beneath) .trace-card canvas.stroke-guide"); if (!layer || layer.width < 2) return null; return layer.getContext("2d").getImageData(0, 0, layer.width, layer.height).data.some((v) => v !== 0);',
         );
-      await until('the guide layer', guide);
+      await until('the guide layer', async () => (await inked()) !== null);
       await tap('Show me');
-      await until('the guide drawing', async () => (await guide())?.inked);
-      await until('the guide ended', async () => (await guide())?.state === null, 15_000);
-      assert.equal((await guide())?.inked, false, 'the guide leaves its layer blank');
+      await until('the guide drawing', inked);
+      await until('the guide ended, its layer left blank', async () => (await inked()) === false, 15_000);
       await goHome();
     });
 

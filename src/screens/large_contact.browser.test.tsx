@@ -87,11 +87,11 @@ describe.each([
       const canvas = screen.host.querySelector('canvas')!;
       if (beside) pointers.press(resting);
       pointers.press(big(centreOf(canvas)));
-      expect(canvas.dataset.stroke).toBe(beside ? undefined : 'drawing');
+      expect(pad()!.drawing).toBe(beside ? null : 1);
       pointers.move(big(centreOf(canvas, 30, 30)));
       pointers.lift(big(centreOf(canvas, 30, 30)));
       expect(pad()!.book.strokes).toHaveLength(beside ? 0 : 1);
-      expect(canvas.dataset.stroke).toBeUndefined();
+      expect(pad()!.drawing).toBeNull();
     } finally {
       screen.unmount();
     }

@@ -209,17 +209,19 @@ describe('Trace Letters', () => {
   it('keeps a cancelled drag on the card until the next drag replaces it; a tap leaves a dot; the canvas shows a stroke in progress', async () => {
     const { host, canvas } = open();
     await painted(canvas);
+    // A stroke in progress is the picture being changed, as assistive technology is told.
+    const held = () => canvas.getAttribute('aria-busy') === 'true';
     await fingers.touch('touchStart', [on(canvas, 1, 40, 40)]);
     await slide(canvas, 1, [40, 40], [160, 40]);
-    expect(canvas.dataset.stroke).toBe('drawing');
+    expect(held()).toBe(true);
     await fingers.touch('touchCancel', []);
-    expect(canvas.hasAttribute('data-stroke')).toBe(false);
+    expect(held()).toBe(false);
     await frame();
     await frame();
     expect(inkAt(canvas, 100, 40)).toEqual(BLUE);
 
     await fingers.tap(on(canvas, 1, 250, 330));
-    expect(canvas.hasAttribute('data-stroke')).toBe(false);
+    expect(held()).toBe(false);
     await frame();
     expect(inkAt(canvas, 100, 40)[3]).toBeLessThan(255);
     expect(inkAt(canvas, 250, 330)).toEqual(BLUE);

@@ -45,8 +45,8 @@ const fail = (what: string) => {
 function verify(model: Model, real: Real, wiped: boolean): void {
   const { pad, canvas } = real;
   const drawing = pad.drawing;
-  if ((canvas.dataset.stroke === 'drawing') !== (drawing !== null))
-    fail(`the card says ${canvas.dataset.stroke ?? 'nothing'} while pointer ${drawing} draws`);
+  if ((canvas.getAttribute('aria-busy') === 'true') !== (drawing !== null))
+    fail(`the card says busy=${canvas.getAttribute('aria-busy')} while pointer ${drawing} draws`);
   if (drawing !== null && !model.down.has(drawing)) fail(`pointer ${drawing} draws with nothing down`);
   const strokes = pad.book.strokes.map((s) => JSON.stringify(s));
   if (!wiped) {

@@ -35,14 +35,13 @@ function open(held: string[] = []) {
   const { host } = screen;
   const canvas = host.querySelector<HTMLCanvasElement>('canvas.trace-card__canvas')!;
   const layer = host.querySelector<HTMLCanvasElement>('canvas.stroke-guide')!;
-  const card = host.querySelector<HTMLElement>('.trace-card')!;
   return {
     host,
     canvas,
     layer,
     spoken: () => speak.mock.calls.map(([text]) => text),
-    /** Whether a guide is showing, as the card tells whatever watches it. */
-    guiding: () => card.dataset.guide === 'playing',
+    /** Whether a guide is showing: its layer over the card has ink, and is blank between guides. */
+    guiding: () => !blank(layer),
     finishSpeaking: (text: string) => waiting.get(text)!(),
   };
 }
@@ -98,14 +97,13 @@ describe('Trace Letters: "Show me"', () => {
     await measured(first.canvas, first.layer);
     await vi.waitFor(() => expect(first.spoken()).toEqual(['A']));
     await pause(300);
-    expect([first.guiding(), blank(first.layer)]).toEqual([false, true]);
+    expect(first.guiding()).toBe(false);
     first.finishSpeaking('A');
     await vi.waitFor(() => expect(first.guiding()).toBe(true));
-    await vi.waitFor(() => expect(blank(first.layer)).toBe(false));
 
     // The mode toggle stops it at once, and the new letter plays its own.
     await userEvent.click(tile(first.host, 'abc'));
-    expect([first.guiding(), blank(first.layer)]).toEqual([false, true]);
+    expect(first.guiding()).toBe(false);
     first.finishSpeaking('a');
     await vi.waitFor(() => expect(first.guiding()).toBe(true));
     await userEvent.click(tile(first.host, 'ABC'));
@@ -123,7 +121,7 @@ describe('Trace Letters: "Show me"', () => {
     await userEvent.click(tile(again.host, 'abc'));
     await vi.waitFor(() => expect(again.spoken()).toEqual(['A', 'a']));
     await pause(300);
-    expect([again.guiding(), blank(again.layer)]).toEqual([false, true]);
+    expect(again.guiding()).toBe(false);
   });
 
   it('draws over the card along the first stroke in order, then leaves the card as it was', async () => {
@@ -149,7 +147,8 @@ describe('Trace Letters: "Show me"', () => {
     const changedAt: (number | undefined)[] = places.map(() => undefined);
 
     await userEvent.click(tile(host, 'Show me'));
-    expect(guiding()).toBe(true);
+    // Drawn from its first frame on.
+    await vi.waitFor(() => expect(guiding()).toBe(true));
     const began = performance.now();
     while (guiding() && performance.now() - began < 10_000) {
       const now = onScreen(canvas, layer);
@@ -175,12 +174,12 @@ describe('Trace Letters: "Show me"', () => {
     const { host, canvas, layer, guiding } = open();
     await measured(canvas, layer);
     await userEvent.click(tile(host, 'Show me'));
-    await vi.waitFor(() => expect(blank(layer)).toBe(false));
+    await vi.waitFor(() => expect(guiding()).toBe(true));
 
     const box = canvas.getBoundingClientRect();
     const at = (x: number) => ({ id: 1, x: box.left + x, y: box.top + 60 });
     await fingers.touch('touchStart', [at(40)]);
-    expect([guiding(), blank(layer)]).toEqual([false, true]);
+    expect(guiding()).toBe(false);
     for (let x = 60; x <= 200; x += 20) await fingers.touch('touchMove', [at(x)]);
     await fingers.touch('touchEnd', []);
     await frame();

@@ -1,5 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { h } from 'preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TraceLettersPage } from '../screens/trace_letters.tsx';
+import { TracePad } from '../shared/tracing/trace_pad.ts';
+import { TtsService } from '../shared/tts_service.ts';
 import { pageScript, restingFaults } from './monkey_page.ts';
+import { centreOf, SyntheticPointers } from './pointer_driver.ts';
+import { loadBubbleFont, mountScreen } from './screen_fixture.tsx';
 
 function screen(route: string, html: string, beneath = false): HTMLElement {
   const element = document.createElement('div');
@@ -18,17 +24,17 @@ describe('the input state at rest', () => {
       '/lettergame',
       '<div class="level-target" aria-label="b">b</div><button class="level-tile">A</button>',
     );
-    screen('/traceletters', '<canvas aria-label="Letter A"></canvas>');
+    screen('/traceletters', '<canvas role="img" aria-label="Letter A to trace"></canvas>');
     expect(await restingFaults({ frames: true, settleMs: 0 })).toEqual([]);
 
     document.querySelector('.level-target')!.classList.add('level-target--over');
     document.querySelector('.level-tile')!.classList.add('level-tile--lifted');
     document.querySelector('.nav-screen')!.classList.add('nav-screen--beneath');
-    (document.querySelector('canvas') as HTMLCanvasElement).dataset.stroke = 'drawing';
+    document.querySelector('canvas')!.setAttribute('aria-busy', 'true');
     expect(await restingFaults({ frames: false, settleMs: 0 })).toEqual([
       'no target highlighted: .level-target--over on /lettergame (beneath) "b"',
       'no slot lifted: .level-tile--lifted on /lettergame (beneath) "A"',
-      'no stroke in progress: [data-stroke="drawing"] on /traceletters "Letter A"',
+      'no stroke in progress: canvas[aria-busy="true"] on /traceletters "Letter A to trace"',
     ]);
   });
 
@@ -57,5 +63,35 @@ describe('the input state at rest', () => {
     expect(await script({ frames: true, settleMs: 0 })).toEqual([
       'no game showing a drag: .level-game--dragging on /wordgame ""',
     ]);
+  });
+
+  it('sees a stroke in progress on the real tracing card while its finger is down, and none once it lifts', async () => {
+    await loadBubbleFont();
+    vi.spyOn(TtsService.instance, 'speak').mockResolvedValue();
+    vi.spyOn(TtsService.instance, 'stop').mockResolvedValue();
+    const attach = vi.spyOn(TracePad.prototype, 'attach');
+    const mounted = mountScreen(h(TraceLettersPage, null), 390, 844);
+    const pointers = new SyntheticPointers();
+    try {
+      const pad = () => attach.mock.contexts[0] as TracePad | undefined;
+      await vi.waitFor(() => expect(pad()?.size).toBeTruthy());
+      const finger = {
+        id: 3,
+        type: 'touch' as const,
+        size: 10,
+        ...centreOf(mounted.host.querySelector('canvas')!),
+      };
+      pointers.press(finger);
+      expect(await restingFaults({ frames: true, settleMs: 0 })).toEqual([
+        expect.stringMatching(/^no stroke in progress: .* "Letter A to trace"$/),
+      ]);
+      pointers.lift(finger);
+      expect(await restingFaults({ frames: true, settleMs: 0 })).toEqual([]);
+      expect([pad()!.drawing, pad()!.book.strokes.length]).toEqual([null, 1]);
+    } finally {
+      pointers.releaseAll();
+      mounted.unmount();
+      vi.restoreAllMocks();
+    }
   });
 });

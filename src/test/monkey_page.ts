@@ -55,7 +55,7 @@ export async function restingFaults({
     ['no held image', '.level-tile--held'],
     ['no slot lifted', '.level-tile--lifted'],
     ['no game showing a drag', '.level-game--dragging'],
-    ['no stroke in progress', '[data-stroke="drawing"]'],
+    ['no stroke in progress', 'canvas[aria-busy="true"]'],
   ];
   // A hidden page draws no frames: a frame is waited for at most a moment.
   const frame = () =>

@@ -2,12 +2,13 @@ import type { RefObject } from 'preact';
 import { useLayoutEffect, useState } from 'preact/hooks';
 import { pixelRatio } from './pixel_ratio.ts';
 
-/** An element's content box, in logical pixels and in the screen's pixels. */
+/** An element's content box, in logical pixels and in the screen's pixels at the ratio it was measured at. */
 export interface MeasuredSize {
   readonly width: number;
   readonly height: number;
   readonly pixelWidth: number;
   readonly pixelHeight: number;
+  readonly ratio: number;
 }
 
 export interface MeasureOptions {
@@ -20,7 +21,13 @@ export interface MeasureOptions {
 
 /** The logical size at the current pixel ratio. */
 export function atPixelRatio(width: number, height: number, ratio = pixelRatio()): MeasuredSize {
-  return { width, height, pixelWidth: Math.round(width * ratio), pixelHeight: Math.round(height * ratio) };
+  return {
+    width,
+    height,
+    pixelWidth: Math.round(width * ratio),
+    pixelHeight: Math.round(height * ratio),
+    ratio,
+  };
 }
 
 function fromEntry(entry: ResizeObserverEntry, devicePixels: boolean): MeasuredSize {
@@ -59,8 +66,8 @@ function fromStyle(element: Element): MeasuredSize {
 /**
  * The element's content box, following it as it changes; null until it has been laid out. Only a new
  * layout size counts as a change: a box that moves across the screen's pixels (scaled by an
- * animation) is the same box. A new pixel ratio changes no layout size, so it is watched apart
- * (`watchPixelRatio`).
+ * animation) is the same box. A new pixel ratio changes no layout size and is not followed here: a
+ * canvas that must follow it takes its size from `useCanvasSurface`.
  */
 export function useMeasuredSize(
   ref: RefObject<Element | null>,

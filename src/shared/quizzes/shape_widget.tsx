@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { argbToCss } from '../../ui/argb.ts';
-import { pixelRatio, watchPixelRatio } from '../../ui/pixel_ratio.ts';
+import { useCanvasSurface, type CanvasSurface } from '../../ui/canvas_surface.ts';
 
 /** The size of a painting surface in logical pixels. */
 export interface ShapeSize {
@@ -80,15 +80,13 @@ export function ShapeWidget({
 interface Painted {
   painter: ShapePainter;
   color: number;
-  width: number;
-  height: number;
-  ratio: number;
+  surface: CanvasSurface;
 }
 
 /**
  * A canvas whose backing store matches the device's pixels, so the figure stays sharp at any pixel
- * ratio. It paints when its size, pixel ratio or painter change, and on a colour change only when the
- * variant asks for it.
+ * ratio. It paints when its surface or painter change, and on a colour change only when the variant
+ * asks for it.
  */
 function ShapeCanvas(props: {
   painter: ShapePainter;
@@ -96,56 +94,27 @@ function ShapeCanvas(props: {
   box: string;
   shouldRepaint: (oldColor: number, newColor: number) => boolean;
 }) {
+  const { painter, color, shouldRepaint } = props;
   const canvas = useRef<HTMLCanvasElement>(null);
-  const inputs = useRef(props);
-  inputs.current = props;
+  const surface = useCanvasSurface(canvas);
   const painted = useRef<Painted | null>(null);
-  const measured = useRef<ShapeSize | null>(null);
 
-  const paint = () => {
+  useLayoutEffect(() => {
     const element = canvas.current;
-    const size = measured.current;
-    if (!element || !size || size.width <= 0 || size.height <= 0) return;
-    const { painter, color, shouldRepaint } = inputs.current;
-    const ratio = pixelRatio();
+    if (!element || !surface) return;
     const last = painted.current;
-    const sameSurface =
-      last !== null &&
-      last.painter === painter &&
-      last.width === size.width &&
-      last.height === size.height &&
-      last.ratio === ratio;
+    const sameSurface = last !== null && last.painter === painter && last.surface === surface;
     if (sameSurface && (last.color === color || !shouldRepaint(last.color, color))) return;
-    const pixelWidth = Math.round(size.width * ratio);
-    const pixelHeight = Math.round(size.height * ratio);
+    const { width, height, pixelWidth, pixelHeight } = surface;
     // Setting the size clears the surface even when it does not change.
     element.width = pixelWidth;
     element.height = pixelHeight;
     const ctx = element.getContext('2d');
     if (!ctx) return;
-    ctx.setTransform(pixelWidth / size.width, 0, 0, pixelHeight / size.height, 0, 0);
-    painter(ctx, color, size);
-    painted.current = { painter, color, width: size.width, height: size.height, ratio };
-  };
-
-  useLayoutEffect(() => {
-    const element = canvas.current;
-    if (!element) return;
-    const observer = new ResizeObserver(([entry]) => {
-      const { width, height } = entry!.contentRect;
-      measured.current = { width, height };
-      paint();
-    });
-    observer.observe(element);
-    const unwatchRatio = watchPixelRatio(paint);
-    return () => {
-      observer.disconnect();
-      unwatchRatio();
-    };
-    // `paint` reads its inputs through refs: the observers are set up once.
-  }, []);
-
-  useLayoutEffect(paint, [props.painter, props.color]);
+    ctx.setTransform(pixelWidth / width, 0, 0, pixelHeight / height, 0, 0);
+    painter(ctx, color, { width, height });
+    painted.current = { painter, color, surface };
+  }, [surface, painter, color, shouldRepaint]);
 
   return (
     <canvas ref={canvas} class="shape" aria-hidden="true" style={{ width: props.box, height: props.box }} />

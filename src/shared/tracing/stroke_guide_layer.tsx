@@ -1,7 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useScreenSignal } from '../../navigation/index.ts';
-import { atPixelRatio, useMeasuredSize, type MeasuredSize } from '../../ui/measured_size.ts';
-import { watchPixelRatio } from '../../ui/pixel_ratio.ts';
+import { useCanvasSurface } from '../../ui/canvas_surface.ts';
 import { StrokeGuidePlayer } from './stroke_guide_player.ts';
 import './stroke_guide_layer.css';
 
@@ -47,37 +46,23 @@ export function useStrokeGuide(): StrokeGuide {
  */
 export function StrokeGuideLayer(props: { guide: StrokeGuide; oversample?: number }) {
   const { guide } = props;
-  const oversample = props.oversample ?? 1;
   const canvas = useRef<HTMLCanvasElement>(null);
   const player = useRef<StrokeGuidePlayer | null>(null);
-  const measured = useMeasuredSize(canvas, { devicePixels: true });
-  // A new pixel ratio reaches no size observer: the card's size stays and its pixels follow the ratio.
-  const [size, setSize] = useState<MeasuredSize | null>(null);
-  useLayoutEffect(() => setSize(measured), [measured]);
+  const size = useCanvasSurface(canvas, { oversample: props.oversample ?? 1 });
 
   useLayoutEffect(() => {
     const created = new StrokeGuidePlayer(canvas.current!);
     player.current = created;
     guide.attach(created);
-    const unwatch = watchPixelRatio((ratio) =>
-      setSize((last) => last && atPixelRatio(last.width, last.height, ratio)),
-    );
     return () => {
-      unwatch();
       guide.attach(null);
       player.current = null;
     };
   }, [guide]);
 
   useLayoutEffect(() => {
-    if (size)
-      player.current?.resize(
-        size.width,
-        size.height,
-        size.pixelWidth * oversample,
-        size.pixelHeight * oversample,
-      );
-  }, [size, oversample]);
+    if (size) player.current?.resize(size.width, size.height, size.pixelWidth, size.pixelHeight);
+  }, [size]);
 
   return <canvas ref={canvas} class="stroke-guide" aria-hidden="true" />;
 }

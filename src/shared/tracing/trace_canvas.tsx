@@ -1,8 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { runBeforeNextFrame, useScreenSignal, useScreenTask } from '../../navigation/index.ts';
 import { contacts } from '../../ui/contact.ts';
-import { useMeasuredSize } from '../../ui/measured_size.ts';
-import { watchPixelRatio } from '../../ui/pixel_ratio.ts';
+import { useCanvasSurface } from '../../ui/canvas_surface.ts';
 import { LetterTracePainter, loadGuideFont } from './letter_trace_painter.ts';
 import { TracePad, type PadContact, type PadView } from './trace_pad.ts';
 import type { Point } from './trace_rules.ts';
@@ -35,26 +34,30 @@ function toCard(canvas: HTMLCanvasElement, pad: TracePad): (event: PointerEvent)
   return (event) => ({ x: (event.clientX - box.left) * sx, y: (event.clientY - box.top) * sy });
 }
 
+/**
+ * A stroke under way is, to assistive technology, the picture being changed: the canvas says so
+ * (`aria-busy`) from the moment a finger starts drawing until its stroke ends, however it ends.
+ */
+function showStrokeUnderWay(canvas: HTMLCanvasElement | null, pad: TracePad): void {
+  if (!canvas) return;
+  if (pad.drawing !== null) canvas.setAttribute('aria-busy', 'true');
+  else canvas.removeAttribute('aria-busy');
+}
+
 /** The tracing card's canvas: measured, kept sharp, and drawn on by one finger at a time. */
 export function TraceCanvas(props: { pad: TracePad; class: string; label: string }) {
   const { pad } = props;
   const canvas = useRef<HTMLCanvasElement>(null);
-  const size = useMeasuredSize(canvas, { devicePixels: true });
+  const size = useCanvasSurface(canvas);
 
   useLayoutEffect(() => {
-    const element = canvas.current!;
-    pad.attach(new LetterTracePainter(element));
-    const unwatch = watchPixelRatio((ratio) => pad.pixelRatioChanged(ratio));
-    // Marked on the canvas so that a check from outside can tell a stroke is under way, or stuck.
-    pad.onDrawing = (drawing) => {
-      if (drawing) element.dataset.stroke = 'drawing';
-      else delete element.dataset.stroke;
-    };
-    const unwatchPalms = contacts().onPalm((id) => pad.palm(id));
+    pad.attach(new LetterTracePainter(canvas.current!));
+    const unwatchPalms = contacts().onPalm((id) => {
+      pad.palm(id);
+      showStrokeUnderWay(canvas.current, pad);
+    });
     return () => {
-      unwatch();
       unwatchPalms();
-      pad.onDrawing = null;
       pad.attach(null);
     };
   }, [pad]);
@@ -74,6 +77,7 @@ export function TraceCanvas(props: { pad: TracePad; class: string; label: string
   const onPointerDown = (event: PointerEvent) => {
     const target = event.currentTarget as HTMLCanvasElement;
     if (!pad.down(contactOf(event), toCard(target, pad)(event))) return;
+    showStrokeUnderWay(target, pad);
     try {
       target.setPointerCapture(event.pointerId);
     } catch {
@@ -89,6 +93,7 @@ export function TraceCanvas(props: { pad: TracePad; class: string; label: string
     const moves = coalesced.length > 0 ? coalesced : [event];
     const wasDrawing = pad.drawing;
     if (!pad.move(event.pointerId, moves.map(toCard(target, pad))) || wasDrawing === event.pointerId) return;
+    showStrokeUnderWay(target, pad);
     // A finger taking over from a palm: its moves must keep coming here wherever it goes.
     try {
       target.setPointerCapture(event.pointerId);
@@ -97,8 +102,14 @@ export function TraceCanvas(props: { pad: TracePad; class: string; label: string
     }
   };
 
-  const onPointerUp = (event: PointerEvent) => pad.up(event.pointerId);
-  const onPointerCancel = (event: PointerEvent) => pad.cancel(event.pointerId);
+  const onPointerUp = (event: PointerEvent) => {
+    pad.up(event.pointerId);
+    showStrokeUnderWay(event.currentTarget as HTMLCanvasElement, pad);
+  };
+  const onPointerCancel = (event: PointerEvent) => {
+    pad.cancel(event.pointerId);
+    showStrokeUnderWay(event.currentTarget as HTMLCanvasElement, pad);
+  };
 
   return (
     <canvas

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { surfaceAt } from '../../ui/canvas_surface.ts';
 import { atPixelRatio } from '../../ui/measured_size.ts';
 import { TracePad, type PadContact } from './trace_pad.ts';
 
@@ -7,7 +8,7 @@ const palm = (id: number): PadContact => ({ id, palm: true, drawingButton: true 
 
 function measuredPad() {
   const pad = new TracePad({ letter: 'A', celebrating: false, oversample: 1 }, () => {});
-  pad.resize(atPixelRatio(300, 400, 2));
+  pad.resize(surfaceAt(atPixelRatio(300, 400, 2), 2));
   return pad;
 }
 
@@ -45,22 +46,15 @@ describe('TracePad pointers', () => {
     pad.up(4);
     expect(pad.book.strokes).toEqual([[{ x: 7, y: 7 }]]);
   });
-
-  it('a new pixel ratio keeps the layout size and recomputes the pixels', () => {
-    const pad = measuredPad();
-    pad.pixelRatioChanged(3);
-    expect(pad.size).toEqual({ width: 300, height: 400, pixelWidth: 900, pixelHeight: 1200 });
-  });
 });
 
 describe('TracePad and palms', () => {
   it("drops a palm's stroke in progress and lets the finger already down draw from its next move", () => {
     const pad = measuredPad();
-    const drawing: boolean[] = [];
-    pad.onDrawing = (on) => drawing.push(on);
     pad.down(finger(1), { x: 1, y: 1 });
     pad.move(1, [{ x: 2, y: 2 }]);
     pad.down(finger(2), { x: 50, y: 50 });
+    expect(pad.drawing).toBe(1);
     pad.palm(1);
     expect([pad.drawing, pad.book.current]).toEqual([null, null]);
     expect(pad.move(1, [{ x: 3, y: 3 }])).toBe(false);
@@ -70,12 +64,12 @@ describe('TracePad and palms', () => {
         { x: 52, y: 52 },
       ]),
     ).toBe(true);
+    expect(pad.drawing).toBe(2);
     expect(pad.up(2)).toEqual([
       { x: 51, y: 51 },
       { x: 52, y: 52 },
     ]);
-    expect(pad.book.strokes).toHaveLength(1);
-    expect(drawing).toEqual([true, false, true, false]);
+    expect([pad.drawing, pad.book.strokes.length]).toEqual([null, 1]);
   });
 
   it('a palm that draws nothing changes nothing for the finger drawing', () => {

@@ -1,7 +1,6 @@
-import type { MeasuredSize } from '../../ui/measured_size.ts';
-import { atPixelRatio } from '../../ui/measured_size.ts';
+import { oversampled, type CanvasSurface } from '../../ui/canvas_surface.ts';
 import type { LetterTracePainter, TraceScene } from './letter_trace_painter.ts';
-import { StrokeBook, type Point, type Stroke } from './trace_rules.ts';
+import { currentLetter, StrokeBook, type Point, type Stroke, type TraceProgress } from './trace_rules.ts';
 
 /** A pointer that comes down on the card, as the drawing rule sees it. */
 export interface PadContact {
@@ -25,19 +24,28 @@ export function mayStartStroke(drawing: number | null, contact: PadContact, meas
 export interface PadView {
   readonly letter: string;
   readonly celebrating: boolean;
-  /** The card is drawn scaled up by this much, so its pixels are made that much denser to stay sharp. */
+  /**
+   * The card is drawn scaled up by this much, so its pixels are made that much denser to stay sharp.
+   * Part of the view rather than of the surface, so that a card that grows with a new letter is
+   * painted once.
+   */
   readonly oversample: number;
+}
+
+/** What the card shows for the screen's progress, drawn scaled up by `oversample`. */
+export function padView(progress: TraceProgress, oversample: number): PadView {
+  return { letter: currentLetter(progress), celebrating: progress.celebrating, oversample };
 }
 
 /**
  * The tracing card's controller: the strokes, the finger drawing them, and the painter they are
- * shown with, at the card's measured size and pixel ratio. It holds no Preact state; the component
+ * shown with, at the card's measured surface. It holds no Preact state; the component
  * that owns the canvas feeds it sizes and pointers, the screen what to show.
  */
 export class TracePad {
   readonly book = new StrokeBook();
   private painter: LetterTracePainter | null = null;
-  private measured: MeasuredSize | null = null;
+  private measured: CanvasSurface | null = null;
   private fontReady = false;
   /** The pointer drawing the stroke in progress, or null. */
   private finger: number | null = null;
@@ -46,8 +54,6 @@ export class TracePad {
   /** Set once a palm's stroke was dropped: the next waiting finger to move draws instead. */
   private handOver = false;
   private livePending = false;
-  /** Told whenever a stroke starts or stops being in progress. */
-  onDrawing: ((drawing: boolean) => void) | null = null;
 
   constructor(
     private view: PadView,
@@ -56,7 +62,7 @@ export class TracePad {
   ) {}
 
   /** The card's logical size, once measured. */
-  get size(): MeasuredSize | null {
+  get size(): CanvasSurface | null {
     return this.measured;
   }
 
@@ -75,18 +81,10 @@ export class TracePad {
     this.sync(true);
   }
 
-  /** The card has a new layout size: the strokes move with the letter. */
-  resize(size: MeasuredSize): void {
+  /** The card has a new size or new pixels: the strokes move with the letter. */
+  resize(size: CanvasSurface): void {
     this.measured = size;
     this.book.resize(size);
-    this.sync(false);
-  }
-
-  /** A new pixel ratio keeps the card's size but not its pixels. */
-  pixelRatioChanged(ratio: number): void {
-    const size = this.measured;
-    if (!size) return;
-    this.measured = atPixelRatio(size.width, size.height, ratio);
     this.sync(false);
   }
 
@@ -136,7 +134,7 @@ export class TracePad {
   up(id: number): Stroke | null {
     this.waiting.delete(id);
     if (id !== this.finger) return null;
-    this.setFinger(null);
+    this.finger = null;
     const stroke = this.book.end();
     if (stroke && this.fontReady) this.painter?.commitStroke(stroke);
     return stroke;
@@ -145,7 +143,7 @@ export class TracePad {
   /** A drag the browser cancels is left as it is: its points stay until the next drag or a clear. */
   cancel(id: number): void {
     this.waiting.delete(id);
-    if (id === this.finger) this.setFinger(null);
+    if (id === this.finger) this.finger = null;
   }
 
   /**
@@ -155,7 +153,7 @@ export class TracePad {
   palm(id: number): void {
     this.waiting.delete(id);
     if (id !== this.finger) return;
-    this.setFinger(null);
+    this.finger = null;
     this.book.discard();
     this.handOver = this.waiting.size > 0;
     this.sync(true);
@@ -163,15 +161,9 @@ export class TracePad {
 
   private startWith(id: number, point: Point): void {
     this.handOver = false;
-    this.setFinger(id);
+    this.finger = id;
     this.book.start(point);
     this.drawLiveSoon();
-  }
-
-  private setFinger(id: number | null): void {
-    const was = this.finger;
-    this.finger = id;
-    if ((was === null) !== (id === null)) this.onDrawing?.(id !== null);
   }
 
   private scene(): TraceScene {
@@ -187,13 +179,8 @@ export class TracePad {
   private sync(repaint: boolean): void {
     const { painter, measured: size } = this;
     if (!painter || !size || !this.fontReady) return;
-    const { oversample } = this.view;
-    const resized = painter.resize(
-      size.width,
-      size.height,
-      size.pixelWidth * oversample,
-      size.pixelHeight * oversample,
-    );
+    const { pixelWidth, pixelHeight } = oversampled(size, this.view.oversample);
+    const resized = painter.resize(size.width, size.height, pixelWidth, pixelHeight);
     if (resized || repaint) painter.repaintAll(this.scene());
   }
 

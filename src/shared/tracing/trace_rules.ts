@@ -1,3 +1,5 @@
+import { ALPHABET } from '../class1.ts';
+
 /** A position on the tracing card in its own logical pixels, origin at its top-left corner. */
 export interface Point {
   readonly x: number;
@@ -7,13 +9,12 @@ export interface Point {
 /** The points of one finger's path, in the order they arrived. */
 export type Stroke = readonly Point[];
 
-export const LETTER_COUNT = 26;
+export const LETTER_COUNT = ALPHABET.length;
 const LAST_INDEX = LETTER_COUNT - 1;
 
 /** "A" to "Z", or "a" to "z": derived on every use, never stored. */
 export function letters(isUpper: boolean): string[] {
-  const first = isUpper ? 65 : 97;
-  return Array.from({ length: LETTER_COUNT }, (_, i) => String.fromCharCode(first + i));
+  return ALPHABET.map((letter) => (isUpper ? letter : letter.toLowerCase()));
 }
 
 /** Which letter the screen is on and whether its praise is running. */
