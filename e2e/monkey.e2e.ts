@@ -8,7 +8,15 @@ import {
 } from '../src/test/monkey_page.ts';
 import { TouchDriver, type Finger } from '../src/test/touch_driver.ts';
 import { outsideBookLine, textOutsideBook } from '../test/page_errors.ts';
-import { aimAt, MonkeyWalk, SETTLE_EVERY, SETTLE_MS, type Aim } from '../test/monkey_walk.ts';
+import {
+  aimAt,
+  MonkeyWalk,
+  SETTLE_EVERY,
+  SETTLE_MS,
+  type Aim,
+  type Step,
+  type StepKind,
+} from '../test/monkey_walk.ts';
 import { OPEN_ROUTE_EVENT } from '../src/navigation/open_route.ts';
 
 /**
@@ -23,6 +31,8 @@ import { OPEN_ROUTE_EVENT } from '../src/navigation/open_route.ts';
 const EVENTS = Number(process.env.MONKEY_EVENTS ?? 1500);
 const SEED = Number(process.env.MONKEY_SEED ?? Date.now() % 2 ** 31);
 const SAMPLE_EVERY = 500;
+/** The steps that may take the page out of the app, which the walk then takes back into it. */
+const LEAVING: ReadonlySet<StepKind> = new Set(['back', 'forward', 'open-route', 'offline', 'reload']);
 
 // What may grow from the first sample to the last: collections are not exact, and caches fill once.
 const SLACK = { heapBytes: 3 * 1024 * 1024, domNodes: 150, audioSources: 0, historyLength: 4 };
@@ -71,6 +81,12 @@ class Monkey {
   readonly shares = { 'level game': 0, tracing: 0 };
   event = 0;
   lastStep = '';
+  private readonly origin = new URL(test.info().project.use.baseURL!).origin;
+  private lastKind: StepKind | null = null;
+  /** Each time a step left the app and the walk came back in. */
+  readonly takenBack: string[] = [];
+  /** Where each step was taken: always in the app. */
+  readonly stepsTakenAt: string[] = [];
 
   /** Keeps an error for the verdict, and prints it at once, beside the event that led to it. */
   private record(line: string): void {
@@ -83,6 +99,8 @@ class Monkey {
     private readonly context: BrowserContext,
     private readonly cdp: CDPSession,
     seed: number,
+    /** Steps to take before the seeded walk's own. */
+    private readonly script: Step[] = [],
   ) {
     this.walk = new MonkeyWalk(seed);
     this.fingers = new TouchDriver((params) => cdp.send('Input.dispatchTouchEvent', params));
@@ -113,16 +131,36 @@ class Monkey {
     return { id, ...aimAt(aim, controls, width, height) };
   }
 
+  private inTheApp(): boolean {
+    return this.page.url().startsWith(`${this.origin}/`);
+  }
+
   /** Back into the app when back left it or a reload offline found no page. */
   private async inApp(): Promise<void> {
-    if (this.page.url().startsWith('http://127.0.0.1')) return;
+    if (this.inTheApp()) return;
     if (this.offline) {
       this.offline = false;
       await this.context.setOffline(false);
     }
     // A history step of the app's own may still be landing: let it, then come back in.
     await this.page.goto('/').catch(() => this.page.waitForLoadState('load'));
-    if (!this.page.url().startsWith('http://127.0.0.1')) await this.page.goto('/');
+    if (!this.inTheApp()) await this.page.goto('/');
+  }
+
+  /**
+   * Takes the walk back into the app if the step `done` left it. A step that may leave (history, a
+   * reload, the network) is taken back and says so; any other that left is an error. Looked at after
+   * each step and again before the next, as the app may itself walk on, out through an earlier
+   * visit's history entries, a moment after a back: the walk never takes a step outside the app.
+   */
+  private async stayInApp(kind: StepKind | null, done: string): Promise<string> {
+    if (this.inTheApp()) return done;
+    const left = this.page.url();
+    if (kind === null || !LEAVING.has(kind)) this.record(`${done} left the app for ${left}`);
+    await this.inApp();
+    const back = `${done}, which left the app for ${left}: taken back`;
+    this.takenBack.push(back);
+    return back;
   }
 
   private async back(): Promise<void> {
@@ -131,8 +169,14 @@ class Monkey {
   }
 
   async step(): Promise<void> {
+    if (!this.inTheApp()) {
+      const late = await this.stayInApp(this.lastKind, this.lastStep || 'the start');
+      this.walk.note(this.event, late);
+    }
     this.event++;
-    const step = this.walk.next();
+    const step = this.script.shift() ?? this.walk.next();
+    this.lastKind = step.kind;
+    this.stepsTakenAt.push(this.page.url());
     const at = (finger: Finger) => `(${finger.x}, ${finger.y})`;
     let done: string = step.kind;
     switch (step.kind) {
@@ -212,6 +256,7 @@ class Monkey {
         await this.page.waitForTimeout(step.ms);
         break;
     }
+    this.lastStep = done = await this.stayInApp(step.kind, done);
     this.walk.note(this.event, done);
     await this.checkVisibleText();
     await this.checkAtRest(this.event % SETTLE_EVERY === 0);
@@ -225,9 +270,11 @@ class Monkey {
    */
   async checkAtRest(frames: boolean): Promise<void> {
     await this.fingers.release();
-    const faults = await this.page
+    const looked = await this.page
       .evaluate(restingFaults, { frames, settleMs: SETTLE_MS })
       .catch(() => [] as string[]);
+    // A page the walk has left is taken back before the next step, not judged as the app.
+    const faults = this.inTheApp() ? looked : [];
     if (faults.length > 0 && !this.stuck) {
       this.record(
         `with no finger down, broken: ${faults.join('; ')}\nseed ${SEED}, the last events:\n${this.walk.lastEvents()}`,
@@ -275,15 +322,45 @@ class Monkey {
   }
 }
 
-test('a seeded random walk over every screen leaves no error and no growth', async ({ page, context }) => {
-  test.setTimeout(120_000 + EVENTS * 400);
-  console.log(`monkey: seed ${SEED}, ${EVENTS} events (replay with MONKEY_SEED=${SEED})`);
+/** The app on its home menu, opened from a blank page so that leaving it has somewhere to go. */
+async function openApp(page: Page, context: BrowserContext): Promise<CDPSession> {
   await context.addInitScript(instrumentPage);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   await page.goto('about:blank');
   await page.goto('/');
   await expect(page.locator('.nav-screen[data-route="/home"]')).toBeVisible({ timeout: 10_000 });
+  return cdp;
+}
+
+test('a step back that leaves the app through an earlier visit is taken back, and the walk goes on in the app', async ({
+  page,
+  context,
+}) => {
+  const cdp = await openApp(page, context);
+  // After a reload, back from the bottom screen lands on the earlier visit's entry, and the app walks
+  // on through it, out of its page, a moment after the step.
+  const monkey = new Monkey(page, context, cdp, 1, [
+    { kind: 'open-route', route: '/learnabc' },
+    { kind: 'reload' },
+    // Until the reloaded app keeps the history, past its splash.
+    { kind: 'pause', ms: 2500 },
+    { kind: 'back' },
+    { kind: 'pause', ms: 300 },
+    { kind: 'tap', at: { x: 0.5, y: 0.5 } },
+    { kind: 'tap', at: { x: 0.5, y: 0.5 } },
+  ]);
+  for (let event = 0; event < 7; event++) await monkey.step();
+  const app = new URL(test.info().project.use.baseURL!).origin;
+  expect(monkey.stepsTakenAt.filter((url) => !url.startsWith(`${app}/`))).toEqual([]);
+  expect(monkey.takenBack).toEqual(['back, which left the app for about:blank: taken back']);
+  expect(monkey.errors).toEqual([]);
+});
+
+test('a seeded random walk over every screen leaves no error and no growth', async ({ page, context }) => {
+  test.setTimeout(120_000 + EVENTS * 400);
+  console.log(`monkey: seed ${SEED}, ${EVENTS} events (replay with MONKEY_SEED=${SEED})`);
+  const cdp = await openApp(page, context);
 
   const monkey = new Monkey(page, context, cdp, SEED);
   for (let event = 1; event <= EVENTS; event++) {

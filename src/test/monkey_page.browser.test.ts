@@ -65,12 +65,34 @@ describe('the input state at rest', () => {
     ]);
   });
 
+  it('sees a page that is not the app, and a guide over another letter than the card shows', async () => {
+    expect(await restingFaults({ frames: false, settleMs: 0 })).toEqual([
+      `the app is shown: no screen of the app at ${location.href}`,
+    ]);
+    const trace = screen(
+      '/traceletters',
+      '<div class="trace-card"><canvas role="img" aria-label="Letter B to trace"></canvas>' +
+        '<canvas class="stroke-guide" aria-hidden="true"></canvas></div>',
+    );
+    expect(await restingFaults({ frames: false, settleMs: 0 })).toEqual([]);
+    const layer = trace.querySelector('canvas.stroke-guide')!;
+    layer.removeAttribute('aria-hidden');
+    layer.setAttribute('role', 'img');
+    layer.setAttribute('aria-label', 'Showing how to write B');
+    expect(await restingFaults({ frames: false, settleMs: 0 })).toEqual([]);
+    layer.setAttribute('aria-label', 'Showing how to write A');
+    expect(await restingFaults({ frames: false, settleMs: 0 })).toEqual([
+      'a guide shows only the letter on the card: A playing over B',
+    ]);
+  });
+
   it('sees a stroke in progress on the real tracing card while its finger is down, and none once it lifts', async () => {
     await loadBubbleFont();
     vi.spyOn(TtsService.instance, 'speak').mockResolvedValue();
     vi.spyOn(TtsService.instance, 'stop').mockResolvedValue();
     const attach = vi.spyOn(TracePad.prototype, 'attach');
     const mounted = mountScreen(h(TraceLettersPage, null), 390, 844);
+    mounted.host.classList.add('nav-screen');
     const pointers = new SyntheticPointers();
     try {
       const pad = () => attach.mock.contexts[0] as TracePad | undefined;

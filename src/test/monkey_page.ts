@@ -66,8 +66,26 @@ export async function restingFaults({
         resolve();
       });
     });
-  const broken = () =>
-    INVARIANTS.flatMap(([name, selector]) => {
+  // Checks that no selector can say: what the page shows as a whole.
+  const shown = (): string[] => {
+    if (!document.querySelector('.nav-screen:not(.nav-screen--beneath)'))
+      return [`the app is shown: no screen of the app at ${location.href}`];
+    // A guide playing says which letter it shows; the card beneath it says which one is to trace.
+    return [...document.querySelectorAll<HTMLElement>('.trace-card')].flatMap((card) => {
+      const guide = / write (\S+)$/.exec(
+        card.querySelector('canvas.stroke-guide')?.getAttribute('aria-label') ?? '',
+      )?.[1];
+      const letter = /^Letter (\S+) to trace$/.exec(
+        card.querySelector('canvas[role="img"]:not(.stroke-guide)')?.getAttribute('aria-label') ?? '',
+      )?.[1];
+      return guide === undefined || guide === letter
+        ? []
+        : [`a guide shows only the letter on the card: ${guide} playing over ${letter ?? 'no letter'}`];
+    });
+  };
+  const broken = () => [
+    ...shown(),
+    ...INVARIANTS.flatMap(([name, selector]) => {
       const found = [...document.querySelectorAll<HTMLElement>(selector)];
       if (found.length === 0) return [];
       const where = found
@@ -78,7 +96,8 @@ export async function restingFaults({
         })
         .join(', ');
       return [`${name}: ${selector} on ${where}`];
-    });
+    }),
+  ];
   if (frames) {
     await frame();
     await frame();
