@@ -10,6 +10,7 @@ import { TouchDriver, type Finger } from '../src/test/touch_driver.ts';
 import { outsideBookLine, textOutsideBook } from '../test/page_errors.ts';
 import {
   aimAt,
+  LEAVING,
   MonkeyWalk,
   SETTLE_EVERY,
   SETTLE_MS,
@@ -31,8 +32,6 @@ import { OPEN_ROUTE_EVENT } from '../src/navigation/open_route.ts';
 const EVENTS = Number(process.env.MONKEY_EVENTS ?? 1500);
 const SEED = Number(process.env.MONKEY_SEED ?? Date.now() % 2 ** 31);
 const SAMPLE_EVERY = 500;
-/** The steps that may take the page out of the app, which the walk then takes back into it. */
-const LEAVING: ReadonlySet<StepKind> = new Set(['back', 'forward', 'open-route', 'offline', 'reload']);
 
 // What may grow from the first sample to the last: collections are not exact, and caches fill once.
 const SLACK = { heapBytes: 3 * 1024 * 1024, domNodes: 150, audioSources: 0, historyLength: 4 };

@@ -326,7 +326,7 @@ export function crossEngineSuite(
       `a seeded random walk of ${MONKEY_EVENTS} events leaves no error and no input state on`,
       // WebKitGTK's driver now and then stops answering in the middle of a long walk (a tap or a script
       // run never returns) with nothing wrong in the app: the walk restarts its browser and goes on.
-      { timeout: 300_000 },
+      { timeout: 120_000 + MONKEY_EVENTS * 400 },
       async (t) => {
         t.diagnostic(`monkey: seed ${MONKEY_SEED} (replay with MONKEY_SEED=${MONKEY_SEED})`);
         await home();

@@ -9,6 +9,7 @@ import {
 } from '../src/test/monkey_page.ts';
 import {
   aimAt,
+  LEAVING,
   MonkeyWalk,
   SETTLE_EVERY,
   SETTLE_MS,
@@ -47,6 +48,19 @@ const MAX_RESTARTS = 3;
 const NO_POPUPS = 'if (!window.__monkeyPopups) { window.__monkeyPopups = true; window.open = () => ({}); }';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+interface Look {
+  href: string;
+  faults: string[];
+  shown: keyof WalkShares | null;
+}
+
+const LOOK = [
+  'const __name = (value) => value;',
+  `const resting = ${restingFaults.toString()};`,
+  `const inputScreen = ${inputScreenShown.toString()};`,
+  'return resting(arguments[0]).then((faults) => ({ href: location.href, faults, shown: inputScreen() }));',
+].join('\n');
 
 /** How many of a walk's events ended on each input screen. */
 export type WalkShares = Record<'level game' | 'tracing', number>;
@@ -111,6 +125,9 @@ export async function engineMonkeyWalk(
 
   const atRest = (frames: boolean) =>
     page.run<string[]>(pageScript(restingFaults), { frames, settleMs: SETTLE_MS });
+  // Where the page is, what is left on and which input screen shows, in one script run: each round
+  // trip through a WebDriver costs more than the look itself.
+  const look = (frames: boolean) => page.run<Look>(LOOK, { frames, settleMs: SETTLE_MS });
   // Asked once where nothing can hide a broken script, so that a page between documents, later, is
   // the only look that goes unanswered.
   assert.deepEqual(await atRest(true), [], failure('the page was not at rest before the walk'));
@@ -213,23 +230,25 @@ export async function engineMonkeyWalk(
     const done = await bounded(event, step.kind, take(step));
     walk.note(event, done);
     // Every pointer action of the drivers ends with the finger lifted: the page is at rest now.
-    const faults = await bounded(
+    const seen = await bounded(
       event,
       'the look at rest',
-      atRest(event % SETTLE_EVERY === 0).then(
+      look(event % SETTLE_EVERY === 0).then(
         (found) => (answered++, found),
-        () => [] as string[],
+        () => null,
       ),
       LOOK_HANG_MS,
     );
-    if (faults.length > 0) assert.fail(failure(`with no finger down, broken: ${faults.join('; ')}`));
-    const shown = await bounded(
-      event,
-      'the look at the screen',
-      page.run<keyof WalkShares | null>(pageScript(inputScreenShown)).catch(() => null),
-      LOOK_HANG_MS,
-    );
-    if (shown) shares[shown]++;
+    if (seen && !seen.href.startsWith(`${origin}/`)) {
+      // Never walked on outside the app: taken back in after a step that may leave, a fault after any other.
+      if (!LEAVING.has(step.kind)) assert.fail(failure(`${done} left the app for ${seen.href}`));
+      walk.note(event, `${done}, which left the app for ${seen.href}: taken back`);
+      await bounded(event, 'the way back into the app', inApp());
+      return;
+    }
+    if (seen && seen.faults.length > 0)
+      assert.fail(failure(`with no finger down, broken: ${seen.faults.join('; ')}`));
+    if (seen?.shown) shares[seen.shown]++;
     if (event % ERRORS_EVERY === 0 || event === events) {
       const errors = await bounded(event, 'the page errors', page.errors(), LOOK_HANG_MS);
       if (errors.length > 0) assert.fail(failure(`page errors: ${errors.join(' | ')}`));

@@ -48,6 +48,12 @@ const WEIGHTS: Record<StepKind, number> = {
   pause: 0.017,
 };
 
+/**
+ * The steps that may take the page out of the app (a history step, a reload, the network gone): a
+ * walk takes the page back into the app after them. Any other step that leaves is a fault.
+ */
+export const LEAVING: ReadonlySet<StepKind> = new Set(['back', 'forward', 'open-route', 'offline', 'reload']);
+
 /** The steps that stay on the screen shown: a visit to a screen opened is made of these. */
 const STAYING: ReadonlySet<StepKind> = new Set(['tap', 'drag', 'fingers', 'double-tap', 'pause']);
 /** How many steps a visit lasts at least, and how many more it may. */
