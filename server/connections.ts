@@ -62,7 +62,7 @@ export function shareConnections(
   server: Server,
   limits: ConnectionLimits,
   log: (line: string) => void,
-): { answerBegun(socket: Socket): boolean } {
+): { answerBegun(socket: Socket): boolean; transportOf(socket: Socket): Socket | undefined } {
   const byClient = new Map<string, Set<Connection>>();
   // Requests name the socket they came on, which over TLS is not the one that was accepted.
   const bySocket = new WeakMap<Socket, Connection>();
@@ -205,6 +205,7 @@ export function shareConnections(
   server.once('close', () => clearInterval(sweep));
 
   return {
+    transportOf: (socket) => (bySocket.get(socket) ?? handshaking.get(peer(socket)))?.transport,
     // Node writes one answer at a time: the one holding the socket is the one begun.
     answerBegun(socket) {
       for (const res of bySocket.get(socket)?.answers ?? [])

@@ -73,6 +73,9 @@ describe('listening', () => {
       expect(body).toContain('<!doctype html>');
       expect(hsts).toBe('max-age=31536000');
       expect((await get('/missing')).hsts).toBe('max-age=31536000');
+      // Plain HTTP on the same port is sent to the HTTPS address it reached.
+      const plain = await rawRequest(running.port, '/');
+      expect([plain.status, plain.headers.location]).toEqual([301, `https://127.0.0.1:${running.port}/`]);
     } finally {
       await running.close();
     }

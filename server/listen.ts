@@ -90,6 +90,16 @@ export async function startServer(
   const headerLines = Object.entries(headers)
     .map(([name, value]) => `${name}: ${value}\r\n`)
     .join('');
+  /** An answer written straight to the socket, where no request was made of the bytes. */
+  const answerRaw = (socket: Socket, status: number, extra: string) => {
+    // Closed for good once written: the server is half-open by default, and a client that never ends its
+    // side would otherwise keep the connection.
+    socket.end(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${headerLines}${extra}Content-Length: 0\r\nConnection: close\r\n\r\n`,
+      () => socket.destroy(),
+    );
+    setTimeout(() => socket.destroy(), 1000).unref();
+  };
   server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
     // An answer already begun on this connection cannot be followed by another.
     if (error.code === 'ECONNRESET' || !socket.writable || connections.answerBegun(socket)) {
@@ -98,13 +108,16 @@ export async function startServer(
     }
     const status =
       error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
-    // Closed for good once written: the server is half-open by default, and a client that never ends its
-    // side would otherwise keep the connection.
-    socket.end(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${headerLines}Cache-Control: no-store\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`,
-      () => socket.destroy(),
-    );
-    setTimeout(() => socket.destroy(), 1000).unref();
+    answerRaw(socket, status, 'Cache-Control: no-store\r\n');
+  });
+  // Plain HTTP on the HTTPS port would get an empty reply. Its request is gone into the TLS layer, so
+  // the address it reached stands in for the one it named.
+  server.on('tlsClientError', (error: NodeJS.ErrnoException, socket: Socket) => {
+    const transport = connections.transportOf(socket);
+    if (error.code !== 'ERR_SSL_HTTP_REQUEST' || !transport?.writable) return;
+    const address = transport.localAddress?.replace(/^::ffff:(?=\d+\.)/i, '') ?? 'localhost';
+    const host = address.includes(':') ? `[${address}]` : address;
+    answerRaw(transport, 301, `Location: https://${host}:${transport.localPort}/\r\n`);
   });
 
   return new Promise((resolve, reject) => {
