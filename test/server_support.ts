@@ -5,6 +5,7 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { loadSettings, PROJECT_ROOT, type Settings } from '../server/settings.ts';
+import { precompress } from '../scripts/precompress.ts';
 
 /** Node-side helpers shared by the server's tests and the benches: a build fixture, settings, raw HTTP, a server process. */
 
@@ -43,6 +44,8 @@ export function makeBuildFixture(): BuildFixture {
     mkdirSync(dirname(join(dist, path)), { recursive: true });
     writeFileSync(join(dist, path), content);
   }
+  // As the build leaves it, with the compressed forms beside its text files.
+  precompress(dist);
   writeFileSync(join(root, 'package.json'), `{"name":"${OUTSIDE_MARKER}"}`);
   mkdirSync(join(root, 'server'));
   writeFileSync(join(root, 'server', 'index.ts'), `// ${OUTSIDE_MARKER}`);
