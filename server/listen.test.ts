@@ -550,8 +550,9 @@ describe('the connection limit, reached', () => {
       path: '/assets/images/picture.jpg',
     });
     try {
-      await sleep(1000);
-      const probe = await staticProbe(server.port, '/assets/images/picture.jpg', 8000, 200);
+      // Until their answers have been stuck for 2 s, the readers' connections count as working.
+      await sleep(3000);
+      const probe = await staticProbe(server.port, '/assets/images/picture.jpg', 6000, 150);
       const answered = probe.ms.length - probe.failures;
       expect(probe.ms.length).toBeGreaterThan(10);
       expect(answered / probe.ms.length).toBeGreaterThanOrEqual(0.8);
