@@ -2,8 +2,9 @@
  * Prints the figures that matter on a cheap phone: bytes for the first screen, bytes of the offline
  * precache, a cold load under mobile throttling with the splash's hand-over to the home menu, speech
  * latency, the letter game's drags beside a plain reference page at 4× and 6× CPU slowdown, the speech
- * proxy's throughput, the server's memory and file latency under a slow-upload attack, and the tracing
- * card's paint time per pointer move. It reports; it never fails on a figure.
+ * proxy's and a static file's throughput over HTTP and HTTPS, a newcomer's latency under slow readers, the
+ * server's memory and file latency under a slow-upload attack, and the tracing card's paint time per
+ * pointer move. It reports; it never fails on a figure.
  */
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
