@@ -107,7 +107,7 @@ async function main() {
   });
   if (proxy) {
     console.log(`Speech proxy, cached answers on loopback: ${proxy.requestsPerSecond.toFixed(0)} requests/s`);
-    printStaticFiles('', proxy);
+    printStaticFiles('On loopback', proxy);
   }
   const https = await optional('HTTPS', async () => {
     const { benchProxy } = await import('./bench_proxy.ts');
@@ -115,7 +115,7 @@ async function main() {
   });
   if (https) {
     console.log(`Over HTTPS, speech proxy cached answers: ${https.requestsPerSecond.toFixed(0)} requests/s`);
-    printStaticFiles('Over HTTPS, ', https);
+    printStaticFiles('Over HTTPS', https);
   }
 
   const { ATTACK_ADDRESSES } = await import('./bench_proxy.ts');
@@ -172,7 +172,7 @@ function printStaticFiles(
 ): void {
   if (!result.staticIdentity || !result.staticBrotli) return;
   console.log(
-    `${prefix}static file (index.html, kept-alive connections): ${result.staticIdentity.requestsPerSecond} requests/s as is, ${result.staticBrotli.requestsPerSecond} requests/s in brotli`,
+    `${prefix}, static file (index.html) on kept-alive connections: ${result.staticIdentity.requestsPerSecond} requests/s as is, ${result.staticBrotli.requestsPerSecond} requests/s in brotli`,
   );
 }
 
