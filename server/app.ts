@@ -140,7 +140,7 @@ export function createApp(options: AppOptions): Hono {
     if (incoming && incoming.complete === false) c.res.headers.set('Connection', 'close');
   });
 
-  app.use(async (c, next) => {
+  app.all('*', async (c) => {
     const incoming = (c.env as SocketBindings | undefined)?.incoming;
     const problem = incoming && hostProblem(incoming);
     if (problem) return plainText(400, problem, CLOSE);
@@ -148,15 +148,9 @@ export function createApp(options: AppOptions): Hono {
     const expectation = c.req.header('expect');
     if (expectation !== undefined && expectation.toLowerCase() !== '100-continue')
       return plainText(417, 'Only "Expect: 100-continue" is understood.\n', CLOSE);
-    await next();
-  });
-
-  app.all('*', async (c) => {
     // The target as sent: the parsed URL has already folded "/./" and "/../" away, which would hide them from the check.
-    const target = (c.env as SocketBindings | undefined)?.incoming?.url ?? c.req.url;
-    const path = rawPathOf(target);
+    const path = rawPathOf(incoming?.url ?? c.req.url);
     if (path === SYNTHESIZE_PATH) {
-      const incoming = (c.env as SocketBindings | undefined)?.incoming;
       if (options.hostAllowed && !options.hostAllowed(requestHost(incoming, c.req.url)))
         return cloudErrorResponse(421, 'This server does not answer for that host.', CLOSE);
       return proxy.handle(c.req.raw, clientAddress(c), incoming);
