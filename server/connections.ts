@@ -1,5 +1,6 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { Server as TlsServer } from 'node:tls';
 import ipaddr from 'ipaddr.js';
 import { PerClientThrottle } from './throttled_log.ts';
 
@@ -8,7 +9,8 @@ import { PerClientThrottle } from './throttled_log.ts';
  * IPv6 host is handed a whole /64 and could otherwise open its connections from as many addresses.
  */
 export function clientGroup(address: string): string {
-  if (!ipaddr.isValid(address)) return address;
+  // Every connection of a flood passes here: a plain IPv4 address is left unparsed.
+  if (!address.includes(':') || !ipaddr.isValid(address)) return address;
   const parsed = ipaddr.process(address);
   if (parsed.kind() === 'ipv4') return parsed.toString();
   return `${parsed.toNormalizedString().split(':').slice(0, 4).join(':')}::/64`;
@@ -66,6 +68,8 @@ export function shareConnections(
   const byClient = new Map<string, Set<Connection>>();
   // Requests name the socket they came on, which over TLS is not the one that was accepted.
   const bySocket = new WeakMap<Socket, Connection>();
+  // Over TLS, until the handshake is done: the TLS socket is found by the peer it shares with its transport.
+  const tls = server instanceof TlsServer;
   const handshaking = new Map<string, Connection>();
   // Connections with no answer under way after at least one: the first a newcomer may take the place of.
   const atRest = new Set<Connection>();
@@ -148,7 +152,7 @@ export function shareConnections(
     }
     const conn: Connection = {
       group,
-      peer: peer(transport),
+      peer: tls ? peer(transport) : '',
       transport,
       socket: transport,
       answers: new Set(),
@@ -162,7 +166,7 @@ export function shareConnections(
     if (!set) byClient.set(group, (set = new Set()));
     set.add(conn);
     bySocket.set(transport, conn);
-    handshaking.set(conn.peer, conn);
+    if (tls) handshaking.set(conn.peer, conn);
     total++;
     transport.once('close', () => forget(conn));
   });
