@@ -17,7 +17,7 @@ export function clientGroup(address: string): string {
 }
 
 /** An answer stuck this long counts as idle for the fair-share rule: its client is not reading it. */
-export const STUCK_MS = 2000;
+const STUCK_MS = 2000;
 
 export interface ConnectionLimits {
   maxConnections: number;
@@ -28,7 +28,7 @@ export interface ConnectionLimits {
 
 interface Connection {
   group: string;
-  /** The peer's address and port, which the TLS socket shares with the transport it runs over. */
+  /** Over TLS, the peer's address and port, which the TLS socket shares with the transport it runs over. */
   peer: string;
   /** The TCP socket: what is counted, and what is closed. */
   transport: Socket;
