@@ -8,6 +8,7 @@ import { firstFramePlugin } from './scripts/first_frame.ts';
 import { cssTargets, scriptTargets } from './scripts/browser_floor.ts';
 import { speechPackPlugin } from './scripts/speech_pack.ts';
 import { adNetworkNote } from './scripts/ad_network_note.ts';
+import { precompressPlugin } from './scripts/precompress.ts';
 
 export const APP_THEME_COLOR = '#00A2E8';
 
@@ -67,6 +68,8 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    // The server sends these as they are, rather than compressing each file on its first requests.
+    precompressPlugin(),
   ],
   // Script and stylesheets are lowered to the floor in package.json's browserslist.
   css: {

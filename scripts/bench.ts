@@ -2,8 +2,9 @@
  * Prints the figures that matter on a cheap phone: bytes for the first screen, bytes of the offline
  * precache, a cold load under mobile throttling with the splash's hand-over to the home menu, speech
  * latency, the letter game's drags beside a plain reference page at 4× and 6× CPU slowdown, the speech
- * proxy's throughput, the server's memory and file latency under a slow-upload attack, and the tracing
- * card's paint time per pointer move. It reports; it never fails on a figure.
+ * proxy's and a static file's throughput over HTTP and HTTPS, a newcomer's latency under slow readers, the
+ * server's memory and file latency under a slow-upload attack, and the tracing card's paint time per
+ * pointer move. It reports; it never fails on a figure.
  */
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -104,8 +105,18 @@ async function main() {
     const { benchProxy } = await import('./bench_proxy.ts');
     return benchProxy();
   });
-  if (proxy)
+  if (proxy) {
     console.log(`Speech proxy, cached answers on loopback: ${proxy.requestsPerSecond.toFixed(0)} requests/s`);
+    printStaticFiles('On loopback', proxy);
+  }
+  const https = await optional('HTTPS', async () => {
+    const { benchProxy } = await import('./bench_proxy.ts');
+    return benchProxy({}, true);
+  });
+  if (https) {
+    console.log(`Over HTTPS, speech proxy cached answers: ${https.requestsPerSecond.toFixed(0)} requests/s`);
+    printStaticFiles('Over HTTPS', https);
+  }
 
   const { ATTACK_ADDRESSES } = await import('./bench_proxy.ts');
   for (const addresses of [['127.0.0.1'], ATTACK_ADDRESSES]) {
@@ -137,10 +148,32 @@ async function main() {
       `  newcomer, new connection each: p50 ${idle.p50Ms} ms, p99 ${idle.p99Ms} ms, max ${idle.maxMs} ms (${idle.requests} requests, ${idle.failures} failed)`,
     );
   }
+  const readers = await optional('Slow readers', async () => {
+    const { benchSlowReaders } = await import('./bench_proxy.ts');
+    return benchSlowReaders();
+  });
+  if (readers) {
+    console.log(
+      `Server under slow readers: ${readers.addresses} addresses × ${readers.perAddress} connections at a limit of ${readers.addresses * readers.perAddress}, each asking for a 76 KB picture 70 times and reading nothing, ${readers.seconds} s`,
+    );
+    console.log(
+      `  newcomer, new connection each: p50 ${readers.p50Ms} ms, p99 ${readers.p99Ms} ms (${readers.requests} requests, ${readers.failures} failed); server memory at the peak ${readers.peakRssMb} MB`,
+    );
+  }
   await optional('Tracing', async () => (await import('./bench_tracing.ts')).benchTracing(chromiumPath()));
   const firstTap = await import('./bench_first_tap.ts');
   const tap = await optional('First tap', () => firstTap.benchFirstTap(DIST, chromiumPath()));
   if (tap) firstTap.printFirstTap(tap);
+}
+
+function printStaticFiles(
+  prefix: string,
+  result: { staticIdentity?: { requestsPerSecond: number }; staticBrotli?: { requestsPerSecond: number } },
+): void {
+  if (!result.staticIdentity || !result.staticBrotli) return;
+  console.log(
+    `${prefix}, static file (index.html) on kept-alive connections: ${result.staticIdentity.requestsPerSecond} requests/s as is, ${result.staticBrotli.requestsPerSecond} requests/s in brotli`,
+  );
 }
 
 await main();

@@ -1,5 +1,7 @@
-import { existsSync, mkdtempSync, realpathSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
+import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -9,9 +11,12 @@ import { loadSettings } from '../server/settings.ts';
 import {
   connectionFlood,
   makeBuildFixture,
+  makeCertificate,
   percentile,
+  slowReaders,
   slowUploadAttack,
   startServerProcess,
+  staticProbe,
 } from '../test/server_support.ts';
 
 /** Throughput of the speech proxy for cached texts, over real loopback sockets. */
@@ -52,10 +57,21 @@ interface Shot {
   body?: string;
 }
 
-function once(agent: Agent, port: number, shot: Shot): Promise<number> {
+/** The authority a load over HTTPS trusts; none for plain HTTP. */
+type Trust = { ca: Buffer } | undefined;
+
+function once(agent: Agent, port: number, shot: Shot, trust?: Trust): Promise<number> {
   return new Promise((resolve, reject) => {
-    const req = request(
-      { host: '127.0.0.1', port, agent, method: shot.method, path: shot.path, headers: shot.headers },
+    const req = (trust ? httpsRequest : request)(
+      {
+        host: '127.0.0.1',
+        port,
+        agent,
+        method: shot.method,
+        path: shot.path,
+        headers: shot.headers,
+        ...trust,
+      },
       (res) => {
         res.resume();
         res.on('end', () => resolve(res.statusCode ?? 0));
@@ -67,8 +83,13 @@ function once(agent: Agent, port: number, shot: Shot): Promise<number> {
   });
 }
 
-async function load(port: number, shot: Shot, options: Required<BenchOptions>): Promise<LoadResult> {
-  const agent = new Agent({ keepAlive: true, maxSockets: options.concurrency });
+async function load(
+  port: number,
+  shot: Shot,
+  options: Required<BenchOptions>,
+  trust?: Trust,
+): Promise<LoadResult> {
+  const agent = new (trust ? HttpsAgent : Agent)({ keepAlive: true, maxSockets: options.concurrency });
   const latencies: number[] = [];
   let sent = 0;
   let failures = 0;
@@ -79,7 +100,7 @@ async function load(port: number, shot: Shot, options: Required<BenchOptions>): 
     while (sent < options.maxRequests && performance.now() < deadline) {
       sent++;
       const t0 = performance.now();
-      const status = await once(agent, port, shot).catch(() => 0);
+      const status = await once(agent, port, shot, trust).catch(() => 0);
       latencies.push(performance.now() - t0);
       if (status !== 200) failures++;
     }
@@ -101,17 +122,21 @@ async function load(port: number, shot: Shot, options: Required<BenchOptions>): 
   };
 }
 
-export async function benchProxy(options: BenchOptions = {}): Promise<ProxyBenchResult> {
+/** `tls`: the same over HTTPS, with a certificate made for the run. */
+export async function benchProxy(options: BenchOptions = {}, tls = false): Promise<ProxyBenchResult> {
   const settings: Required<BenchOptions> = {
     concurrency: options.concurrency ?? 32,
     durationMs: options.durationMs ?? 3000,
     maxRequests: options.maxRequests ?? 20_000,
   };
   const cacheDir = mkdtempSync(join(tmpdir(), 'pipwick-bench-tts-'));
+  const certificate = tls ? makeCertificate(cacheDir) : undefined;
+  const trust: Trust = certificate && { ca: readFileSync(certificate.cert) };
   const standin = await startCloudStandin();
   const server = await startServer(
     loadSettings({
       ...process.env,
+      ...(certificate && { TLS_CERT: certificate.cert, TLS_KEY: certificate.key }),
       PORT: '0',
       HOST: '127.0.0.1',
       TTS_API_KEY: 'bench-key',
@@ -129,20 +154,21 @@ export async function benchProxy(options: BenchOptions = {}): Promise<ProxyBench
       headers: { 'Content-Type': 'application/json', 'Content-Length': String(Buffer.byteLength(BODY)) },
       body: BODY,
     };
-    const warm = await once(new Agent(), server.port, proxyShot);
+    const warm = await once(new (trust ? HttpsAgent : Agent)(), server.port, proxyShot, trust);
     if (warm !== 200) throw new Error(`warming the cache failed with status ${warm}`);
     standin.reset();
 
-    const proxy = await load(server.port, proxyShot, settings);
+    const proxy = await load(server.port, proxyShot, settings, trust);
     const result: ProxyBenchResult = { ...proxy, upstreamCalls: standin.requests.length };
 
     const index: Shot = { method: 'GET', path: '/', headers: {} };
-    if ((await once(new Agent(), server.port, index)) === 200) {
-      result.staticIdentity = await load(server.port, index, settings);
+    if ((await once(new (trust ? HttpsAgent : Agent)(), server.port, index, trust)) === 200) {
+      result.staticIdentity = await load(server.port, index, settings, trust);
       result.staticBrotli = await load(
         server.port,
         { ...index, headers: { 'Accept-Encoding': 'br, gzip' } },
         settings,
+        trust,
       );
     }
     return result;
@@ -239,6 +265,27 @@ export interface IdleSocketBenchResult {
   maxMs: number;
 }
 
+/** What a newcomer met while a flood of `addresses` × `perAddress` connections went on. */
+function newcomerFigures(
+  addresses: number,
+  perAddress: number,
+  durationMs: number,
+  ms: number[],
+  failures: number,
+): IdleSocketBenchResult {
+  const round = (value: number) => Number(value.toFixed(1));
+  return {
+    addresses,
+    perAddress,
+    seconds: durationMs / 1000,
+    requests: ms.length,
+    failures,
+    p50Ms: round(percentile(ms, 0.5)),
+    p99Ms: round(percentile(ms, 0.99)),
+    maxMs: round(Math.max(0, ...ms)),
+  };
+}
+
 /**
  * The server with its default limits, filled by idle connections from a few addresses (each reopened as
  * soon as the server closes it), while a newcomer asks for a build file on a new connection every 50 ms.
@@ -261,17 +308,7 @@ export async function benchIdleSockets(
       durationMs,
       probePath: '/index.html',
     });
-    const round = (ms: number) => Number(ms.toFixed(1));
-    return {
-      addresses,
-      perAddress,
-      seconds: durationMs / 1000,
-      requests: flood.probeMs.length,
-      failures: flood.probeFailures,
-      p50Ms: round(percentile(flood.probeMs, 0.5)),
-      p99Ms: round(percentile(flood.probeMs, 0.99)),
-      maxMs: round(Math.max(0, ...flood.probeMs)),
-    };
+    return newcomerFigures(addresses, perAddress, durationMs, flood.probeMs, flood.probeFailures);
   } finally {
     await server.stop();
     rmSync(cacheDir, { recursive: true, force: true });
@@ -279,8 +316,52 @@ export async function benchIdleSockets(
   }
 }
 
+export interface SlowReaderBenchResult extends IdleSocketBenchResult {
+  peakRssMb: number;
+}
+
+/**
+ * The server at a limit of 200 connections, filled by connections from 8 addresses that each ask for a 76 KB
+ * picture 70 times at once and never read an answer (refilled every second), while a newcomer asks for the
+ * picture on a new connection every 50 ms.
+ */
+export async function benchSlowReaders(
+  addresses = 8,
+  perAddress = 25,
+  durationMs = 15_000,
+): Promise<SlowReaderBenchResult> {
+  const fixture = makeBuildFixture();
+  writeFileSync(join(fixture.dist, 'assets/images/picture.jpg'), randomBytes(76 * 1024));
+  const server = await startServerProcess({
+    STATIC_DIR: fixture.dist,
+    TTS_CACHE_DIR: join(fixture.root, 'cache'),
+    MAX_CONNECTIONS: String(addresses * perAddress),
+  });
+  const stop = slowReaders({
+    port: server.port,
+    addresses: Array.from({ length: addresses }, (_, i) => `127.0.0.${10 + i}`),
+    perAddress,
+    requests: 70,
+    path: '/assets/images/picture.jpg',
+  });
+  try {
+    await new Promise((done) => setTimeout(done, 1000));
+    const probe = await staticProbe(server.port, '/assets/images/picture.jpg', durationMs, 50);
+    return {
+      ...newcomerFigures(addresses, perAddress, durationMs, probe.ms, probe.failures),
+      peakRssMb: Number(((server.memory()?.peakRssBytes ?? NaN) / 1024 / 1024).toFixed(1)),
+    };
+  } finally {
+    stop();
+    await server.stop();
+    fixture.cleanup();
+  }
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(realpathSync(process.argv[1])).href) {
   console.log(JSON.stringify(await benchProxy(), null, 2));
+  console.log(JSON.stringify(await benchProxy({}, true), null, 2));
+  console.log(JSON.stringify(await benchSlowReaders(), null, 2));
   console.log(JSON.stringify(await benchSlowUploads(), null, 2));
   console.log(JSON.stringify(await benchSlowUploads(1000, 15_000, ATTACK_ADDRESSES), null, 2));
   console.log(JSON.stringify(await benchIdleSockets(), null, 2));

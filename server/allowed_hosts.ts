@@ -10,13 +10,23 @@ export interface HostCheck {
   listeningOn(port: number): void;
 }
 
+/** Whether the server listens on every interface, rather than on one address. */
+export function isWildcard(listenHost: string): boolean {
+  return listenHost === '0.0.0.0' || listenHost === '::' || listenHost === '';
+}
+
+/** This machine's network addresses, as a URL's host writes them. */
+export function networkAddresses(options: { ipv4Only?: boolean; external?: boolean } = {}): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((info) => info !== undefined)
+    .filter((info) => !(options.ipv4Only && info.family !== 'IPv4') && !(options.external && info.internal))
+    .map((info) => (info.family === 'IPv6' ? `[${info.address.split('%')[0]}]` : info.address));
+}
+
 function machineNames(listenHost: string): string[] {
-  const names = ['localhost'];
-  for (const info of Object.values(networkInterfaces()).flat()) {
-    if (info) names.push(info.family === 'IPv6' ? `[${info.address.split('%')[0]}]` : info.address);
-  }
-  const wildcard = listenHost === '0.0.0.0' || listenHost === '::' || listenHost === '';
-  if (!wildcard) names.push(listenHost.includes(':') ? `[${listenHost}]` : listenHost);
+  const names = ['localhost', ...networkAddresses()];
+  if (!isWildcard(listenHost)) names.push(listenHost.includes(':') ? `[${listenHost}]` : listenHost);
   return names.map((name) => name.toLowerCase());
 }
 

@@ -27,7 +27,34 @@ interface SocketBindings {
     complete?: boolean;
     socket?: { remoteAddress?: string };
     headers?: Record<string, string | string[] | undefined>;
+    rawHeaders?: string[];
   };
+}
+
+// A refused or cut-short request is not read on: the connection closes once the answer is out.
+const CLOSE = { Connection: 'close' };
+
+/** Every plain-text answer of the server's own: errors, which no cache may keep. */
+export function plainText(status: number, text: string, headers: Record<string, string> = {}): Response {
+  return new Response(text, {
+    status,
+    headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', ...headers },
+  });
+}
+
+/**
+ * A request must name its host once, unless its target is an absolute address that does. HTTP/1.0 allowed
+ * leaving it out, but no client this app serves does, and the app's router needs one. Two `Host` lines are
+ * refused rather than one of them believed: a proxy in front may have read the other.
+ */
+function hostProblem(incoming: NonNullable<SocketBindings['incoming']>): string | undefined {
+  const raw = incoming.rawHeaders ?? [];
+  let lines = 0;
+  for (let i = 0; i < raw.length; i += 2) if (raw[i]!.toLowerCase() === 'host') lines++;
+  if (lines > 1) return 'A request must name its host once.\n';
+  if (!incoming.headers?.host && !/^[a-z][a-z0-9+.-]*:\/\//i.test(incoming.url ?? ''))
+    return 'A request must name its host.\n';
+  return undefined;
 }
 
 /**
@@ -59,13 +86,8 @@ function rawPathOf(url: string): string {
   return end === -1 ? url.slice(start) : url.slice(start, start + end);
 }
 
-export function notFound(): Response {
-  return new Response('Not found\n', {
-    status: 404,
-    // A later build may add the file.
-    headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' },
-  });
-}
+// Not kept either: a later build may add the file.
+export const notFound = (): Response => plainText(404, 'Not found\n');
 
 export function usesTls(settings: Settings): boolean {
   return Boolean(settings.tlsCertFile && settings.tlsKeyFile);
@@ -119,13 +141,18 @@ export function createApp(options: AppOptions): Hono {
   });
 
   app.all('*', async (c) => {
+    const incoming = (c.env as SocketBindings | undefined)?.incoming;
+    const problem = incoming && hostProblem(incoming);
+    if (problem) return plainText(400, problem, CLOSE);
+    // Node answers `Expect` itself, with a bare 417 that would lack the headers every answer carries.
+    const expectation = c.req.header('expect');
+    if (expectation !== undefined && expectation.toLowerCase() !== '100-continue')
+      return plainText(417, 'Only "Expect: 100-continue" is understood.\n', CLOSE);
     // The target as sent: the parsed URL has already folded "/./" and "/../" away, which would hide them from the check.
-    const target = (c.env as SocketBindings | undefined)?.incoming?.url ?? c.req.url;
-    const path = rawPathOf(target);
+    const path = rawPathOf(incoming?.url ?? c.req.url);
     if (path === SYNTHESIZE_PATH) {
-      const incoming = (c.env as SocketBindings | undefined)?.incoming;
       if (options.hostAllowed && !options.hostAllowed(requestHost(incoming, c.req.url)))
-        return cloudErrorResponse(421, 'This server does not answer for that host.', { Connection: 'close' });
+        return cloudErrorResponse(421, 'This server does not answer for that host.', CLOSE);
       return proxy.handle(c.req.raw, clientAddress(c), incoming);
     }
     if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return notFound();
@@ -134,10 +161,7 @@ export function createApp(options: AppOptions): Hono {
 
   app.onError((error, c) => {
     log(scrubKey(`[server] ${c.req.method} failed: ${error.message}`, settings.ttsApiKey));
-    return new Response('Internal error\n', {
-      status: 500,
-      headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' },
-    });
+    return plainText(500, 'Internal error\n');
   });
 
   return app;

@@ -1,6 +1,7 @@
-import { spawn, spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { get as httpsGet } from 'node:https';
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { get as httpsGet, request as httpsRequest } from 'node:https';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,17 +10,20 @@ import { clientGroup, startServer } from './listen.ts';
 import { PROJECT_ROOT } from './settings.ts';
 import {
   connectionFlood,
+  hasOpenssl,
+  keepAliveClients,
   makeBuildFixture,
+  makeCertificate,
   percentile,
   rawExchange,
   rawRequest,
+  slowReaders,
   slowUploadAttack,
   startServerProcess,
+  staticProbe,
   testSettings,
   type BuildFixture,
 } from '../test/server_support.ts';
-
-const hasOpenssl = spawnSync('openssl', ['version']).status === 0;
 
 let fixture: BuildFixture;
 let standin: CloudStandin;
@@ -36,26 +40,7 @@ afterAll(async () => {
 
 describe('listening', () => {
   it.skipIf(!hasOpenssl)('serves HTTPS with the certificate and key it is given', async () => {
-    const cert = join(fixture.root, 'cert.pem');
-    const key = join(fixture.root, 'key.pem');
-    const made = spawnSync('openssl', [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-      '-keyout',
-      key,
-      '-out',
-      cert,
-    ]);
-    expect(made.status).toBe(0);
+    const { cert, key } = makeCertificate(fixture.root);
 
     const running = await startServer(
       testSettings({
@@ -88,6 +73,9 @@ describe('listening', () => {
       expect(body).toContain('<!doctype html>');
       expect(hsts).toBe('max-age=31536000');
       expect((await get('/missing')).hsts).toBe('max-age=31536000');
+      // Plain HTTP on the same port is sent to the HTTPS address it reached.
+      const plain = await rawRequest(running.port, '/');
+      expect([plain.status, plain.headers.location]).toEqual([301, `https://127.0.0.1:${running.port}/`]);
     } finally {
       await running.close();
     }
@@ -457,13 +445,181 @@ describe('Expect', () => {
       const tooLarge = await rawExchange(running.port, head('100-continue', 100_000_000));
       expect(tooLarge).toMatch(/^HTTP\/1\.1 413 /);
       expect(tooLarge).not.toContain('100 Continue');
-      expect(tooLarge).toContain('Content-Security-Policy: ');
+      expect(tooLarge).toMatch(/\r\ncontent-security-policy: /i);
 
       const unknown = await rawExchange(running.port, head('something-else', 2) + '{}');
       expect(unknown).toMatch(/^HTTP\/1\.1 417 /);
-      expect(unknown).toContain('Content-Security-Policy: ');
+      expect(unknown).toMatch(/\r\ncontent-security-policy: /i);
     } finally {
       await running.close(100);
     }
   });
+});
+
+describe('the connection limit, reached', () => {
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  const speech = (text: string) =>
+    JSON.stringify({
+      input: { text },
+      voice: { languageCode: 'en-US', name: 'en-US-Neural2-F' },
+      audioConfig: { audioEncoding: 'MP3', speakingRate: 0.88, pitch: 0.0 },
+    });
+
+  it.skipIf(!hasOpenssl)(
+    'over HTTPS, answers the requests waiting on a slow cloud itself, and lets a newcomer in once one is done',
+    async () => {
+      const dir = join(fixture.root, 'tls-limit');
+      mkdirSync(dir, { recursive: true });
+      const { cert, key } = makeCertificate(dir);
+      const ca = readFileSync(cert);
+      standin.setMode('hang');
+      const running = await startServer(
+        testSettings({
+          STATIC_DIR: fixture.dist,
+          TTS_CACHE_DIR: join(dir, 'cache'),
+          TLS_CERT: cert,
+          TLS_KEY: key,
+          TTS_API_KEY: 'tls-key',
+          TTS_UPSTREAM_URL: standin.synthesizeUrl,
+          TTS_UPSTREAM_TIMEOUT_MS: '1500',
+          MAX_CONNECTIONS: '2',
+        }),
+        { log: () => undefined },
+      );
+      const ask = (localAddress: string, body?: string) =>
+        new Promise<number>((resolve, reject) => {
+          const req = httpsRequest(
+            {
+              host: '127.0.0.1',
+              port: running.port,
+              path: body ? '/v1/text:synthesize' : '/',
+              method: body ? 'POST' : 'GET',
+              headers: body ? { 'content-type': 'application/json' } : {},
+              localAddress,
+              ca,
+              agent: false,
+            },
+            (res) => {
+              res.resume();
+              res.on('end', () => resolve(res.statusCode ?? 0));
+            },
+          );
+          req.on('error', reject);
+          req.end(body);
+        });
+      try {
+        const waiting = ['A for Apple', 'B for Ball'].map((text) =>
+          ask('127.0.0.2', speech(text)).catch((error: Error) => error.message),
+        );
+        for (let i = 0; i < 100 && standin.requests.length < 2; i++) await sleep(50);
+        expect(standin.requests).toHaveLength(2);
+
+        const tries: string[] = [];
+        let newcomer: number | undefined;
+        for (const deadline = Date.now() + 10_000; newcomer === undefined && Date.now() < deadline;) {
+          newcomer = await ask('127.0.0.3').catch((error: Error) => {
+            tries.push(error.message);
+            return undefined;
+          });
+          if (newcomer === undefined) await sleep(100);
+        }
+        const answers = await Promise.all(waiting);
+        for (const answer of answers) expect([503, 504]).toContain(answer);
+        expect(newcomer).toBe(200);
+      } finally {
+        standin.reset();
+        await running.close(100);
+      }
+    },
+    20_000,
+  );
+
+  it('by slow readers from 2 addresses, a newcomer from a third is answered and memory stays bounded', async () => {
+    writeFileSync(join(fixture.dist, 'assets/images/picture.jpg'), randomBytes(76 * 1024));
+    const server = await startServerProcess({
+      STATIC_DIR: fixture.dist,
+      TTS_CACHE_DIR: join(fixture.root, 'readers-cache'),
+      MAX_CONNECTIONS: '16',
+      MAX_CONNECTIONS_PER_CLIENT: '8',
+    });
+    const stop = slowReaders({
+      port: server.port,
+      addresses: ['127.0.0.21', '127.0.0.22'],
+      perAddress: 8,
+      requests: 70,
+      path: '/assets/images/picture.jpg',
+    });
+    try {
+      // Until their answers have been stuck for 2 s, the readers' connections count as working.
+      await sleep(3000);
+      const probe = await staticProbe(server.port, '/assets/images/picture.jpg', 6000, 150);
+      const answered = probe.ms.length - probe.failures;
+      expect(probe.ms.length).toBeGreaterThan(10);
+      expect(answered / probe.ms.length).toBeGreaterThanOrEqual(0.8);
+      expect(Math.max(...probe.ms)).toBeLessThan(15_000);
+      const memory = server.memory();
+      if (memory) expect(memory.peakRssBytes).toBeLessThan(250 * 1024 * 1024);
+    } finally {
+      stop();
+      await server.stop();
+    }
+  }, 40_000);
+
+  it('ends an answer its client reads nothing of for SEND_TIMEOUT_MS, and keeps one that is read', async () => {
+    writeFileSync(join(fixture.dist, 'assets/images/picture.jpg'), randomBytes(76 * 1024));
+    const running = await startServer(
+      testSettings({
+        STATIC_DIR: fixture.dist,
+        TTS_CACHE_DIR: join(fixture.root, 'c'),
+        SEND_TIMEOUT_MS: '1000',
+      }),
+      { log: () => undefined },
+    );
+    const get = `GET /assets/images/picture.jpg HTTP/1.1\r\nHost: 127.0.0.1:${running.port}\r\n\r\n`;
+    const open = (read: boolean) => {
+      const socket = connect({ host: '127.0.0.1', port: running.port });
+      const state = { closedAt: 0, bytes: 0 };
+      socket.on('error', () => undefined);
+      socket.once('close', () => (state.closedAt = Date.now()));
+      socket.once('connect', () => socket.write(get.repeat(70)));
+      if (read) socket.on('data', (chunk: Buffer) => (state.bytes += chunk.length));
+      else socket.pause();
+      // A client that reads nothing sees no close either: what it sends after one is refused.
+      const asking = setInterval(() => socket.writable && socket.write(get), 100);
+      return { state, stop: () => (clearInterval(asking), socket.destroy()) };
+    };
+    const deaf = open(false);
+    const reading = open(true);
+    const started = Date.now();
+    try {
+      for (let i = 0; i < 80 && !deaf.state.closedAt; i++) await sleep(100);
+      expect(deaf.state.closedAt - started).toBeGreaterThan(1000);
+      expect(deaf.state.closedAt - started).toBeLessThan(8000);
+      expect(reading.state.closedAt).toBe(0);
+      expect(reading.state.bytes).toBeGreaterThan(70 * 76 * 1024);
+    } finally {
+      deaf.stop();
+      reading.stop();
+      await running.close(100);
+    }
+  }, 15_000);
+
+  it('by 64 addresses with a keep-alive connection each, a newcomer is answered', async () => {
+    const server = await startServerProcess({
+      STATIC_DIR: fixture.dist,
+      TTS_CACHE_DIR: join(fixture.root, 'keep-alive-cache'),
+      MAX_CONNECTIONS: '64',
+    });
+    const addresses = Array.from({ length: 64 }, (_, i) => `127.0.0.${100 + i}`);
+    const stop = keepAliveClients(server.port, addresses, '/index.html', 1000);
+    try {
+      await sleep(1500);
+      const probe = await staticProbe(server.port, '/index.html', 5000, 100);
+      expect(probe.ms.length).toBeGreaterThan(10);
+      expect((probe.ms.length - probe.failures) / probe.ms.length).toBeGreaterThanOrEqual(0.8);
+    } finally {
+      stop();
+      await server.stop();
+    }
+  }, 30_000);
 });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { toneMp3 } from '../src/test/tone_mp3.ts';
 import { decodeBase64Strict } from '../src/shared/speech/tts_response.ts';
 import { isPlayableMpegAudio, mpegAudioSeconds } from './mpeg_audio.ts';
+import { HALF_ANSWER_MODES, halfAnswer } from '../test/cloud_tts_standin.ts';
 
 const tone = (seconds: number) => Buffer.from(toneMp3(seconds));
 const id3 = (body: Buffer, size = 20) =>
@@ -31,6 +32,15 @@ describe('isPlayableMpegAudio', () => {
       false,
     ],
     ['HTML', Buffer.from('<html>not audio</html>'), false],
+    [
+      'a tone with an ID3v1 tag after it',
+      Buffer.concat([tone(0.3), Buffer.from('TAG'), Buffer.alloc(125)]),
+      true,
+    ],
+    ['a tone with a few bytes of zero padding', Buffer.concat([tone(0.3), Buffer.alloc(8)]), true],
+    ['a tone with one byte of something else', Buffer.concat([tone(0.3), Buffer.from([1])]), false],
+    ['a tone with 128 bytes that are no tag', Buffer.concat([tone(0.3), Buffer.alloc(128)]), false],
+    ...HALF_ANSWER_MODES.map((mode): [string, Buffer, boolean] => [mode, halfAnswer(mode, tone(0.5)), false]),
     ['nothing', Buffer.alloc(0), false],
   ])('%s', (_name, bytes, playable) => {
     expect(isPlayableMpegAudio(bytes)).toBe(playable);
@@ -42,6 +52,7 @@ describe('isPlayableMpegAudio', () => {
       6,
     );
     expect(mpegAudioSeconds(tone(1))).toBeGreaterThan(0.95);
+    expect(mpegAudioSeconds(Buffer.concat([Buffer.from([0]), tone(1)]))).toBeUndefined();
   });
 });
 

@@ -1,7 +1,7 @@
 /**
- * Whether bytes are MPEG audio a browser can play for a noticeable time: a run of whole frames, each with a
- * valid header and all of its length present. A first byte that merely looks like MP3 (an `ID3` tag, two
- * sync bytes) proves nothing, and an answer kept on that evidence would stay silent for good.
+ * Whether bytes are wholly MPEG audio a browser can play for a noticeable time. A first byte that merely looks
+ * like MP3 (an `ID3` tag, two sync bytes) proves nothing, and neither does a run of frames somewhere inside:
+ * an answer cut short, or with a page of HTML around its audio, would be kept as that text's audio for good.
  */
 
 /** Shorter than this, an answer is no word at all: the app's shortest text is one spoken letter. */
@@ -79,29 +79,32 @@ function afterId3(bytes: Uint8Array): number {
   return 10 + size + footer;
 }
 
-/**
- * Seconds of audio in the longest run of whole, back-to-back frames, looked for from the start of the
- * audio on. Stops counting once `enough` is reached, so a long answer costs no more than a short one.
- */
-export function mpegAudioSeconds(bytes: Uint8Array, enough = Infinity): number {
-  let best = 0;
-  for (let start = afterId3(bytes); start + 4 <= bytes.length; start++) {
-    if (bytes[start] !== 0xff) continue;
-    let seconds = 0;
-    let offset = start;
-    for (let frame = frameAt(bytes, offset); frame; frame = frameAt(bytes, offset)) {
-      seconds += frame.seconds;
-      offset += frame.length;
-      if (seconds >= enough) return seconds;
-    }
-    best = Math.max(best, seconds);
-    // The bytes of a run that ended are no better a start than its own first frame.
-    if (offset > start) start = offset - 1;
-  }
-  return best;
+// What an encoder may leave after the last frame: an ID3v1 tag, or a few bytes of zero padding.
+const ID3V1_BYTES = 128;
+const MAX_PADDING_BYTES = 16;
+
+function isTail(bytes: Uint8Array, offset: number): boolean {
+  const rest = bytes.length - offset;
+  if (rest === ID3V1_BYTES)
+    return bytes[offset] === 0x54 && bytes[offset + 1] === 0x41 && bytes[offset + 2] === 0x47;
+  return rest <= MAX_PADDING_BYTES && bytes.subarray(offset).every((byte) => byte === 0);
 }
 
-/** At least one whole frame, and more than a tenth of a second of them in a row. */
+/**
+ * Seconds of audio when the bytes are, after an optional ID3v2 tag, whole frames back to back to their end
+ * (allowing only the tail above); undefined for anything else.
+ */
+export function mpegAudioSeconds(bytes: Uint8Array): number | undefined {
+  let seconds = 0;
+  let offset = afterId3(bytes);
+  for (let frame = frameAt(bytes, offset); frame; frame = frameAt(bytes, offset)) {
+    seconds += frame.seconds;
+    offset += frame.length;
+  }
+  return isTail(bytes, offset) ? seconds : undefined;
+}
+
+/** Wholly frames, lasting more than a tenth of a second. */
 export function isPlayableMpegAudio(bytes: Uint8Array): boolean {
-  return mpegAudioSeconds(bytes, MIN_AUDIO_SECONDS + 1e-9) > MIN_AUDIO_SECONDS;
+  return (mpegAudioSeconds(bytes) ?? 0) > MIN_AUDIO_SECONDS;
 }

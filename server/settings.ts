@@ -33,6 +33,8 @@ export interface Settings {
   requestTimeoutMs: number;
   maxConnections: number;
   maxConnectionsPerClient: number;
+  /** An answer the client reads nothing of for this long is ended, with its connection. */
+  sendTimeoutMs: number;
   tlsCertFile: string;
   tlsKeyFile: string;
 }
@@ -100,6 +102,7 @@ export function loadSettings(env: Env = process.env): Settings {
     requestTimeoutMs,
     maxConnections: positiveInteger(env, 'MAX_CONNECTIONS', 2000),
     maxConnectionsPerClient: positiveInteger(env, 'MAX_CONNECTIONS_PER_CLIENT', 256),
+    sendTimeoutMs: positiveInteger(env, 'SEND_TIMEOUT_MS', 10_000),
     tlsCertFile: text(env, 'TLS_CERT', ''),
     tlsKeyFile: text(env, 'TLS_KEY', ''),
   };

@@ -5,10 +5,26 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SpeechCache } from './speech_cache.ts';
 import { toneMp3 } from '../src/test/tone_mp3.ts';
 
-// `{"audioContent":"…"}` around a short tone followed by `padding` bytes, so sizes can be chosen.
-const tone = toneMp3(0.2);
-const answer = (padding: number): Buffer =>
-  Buffer.from(`{"audioContent":"${Buffer.concat([tone, Buffer.alloc(padding, 1)]).toString('base64')}"}`);
+// `{"audioContent":"…"}` around a short tone behind an ID3v2 tag of `padding` bytes, so sizes can be chosen.
+const tone = Buffer.from(toneMp3(0.2));
+const id3 = (size: number) =>
+  Buffer.concat([
+    Buffer.from([
+      0x49,
+      0x44,
+      0x33,
+      4,
+      0,
+      0,
+      size >> 21,
+      (size >> 14) & 0x7f,
+      (size >> 7) & 0x7f,
+      size & 0x7f,
+    ]),
+    Buffer.alloc(size),
+  ]);
+const stored = (audio: Buffer) => Buffer.from(`{"audioContent":"${audio.toString('base64')}"}`);
+const answer = (padding: number): Buffer => stored(Buffer.concat([id3(padding), tone]));
 const key = (n: number) => n.toString(16).padStart(64, '0');
 
 let dir: string;
@@ -42,10 +58,11 @@ describe('SpeechCache', () => {
   });
 
   it('drops a file whose audio an older version let through, and asks for it again', async () => {
-    writeFileSync(join(dir, `${key(1)}.json`), `{"audioContent":"${Buffer.from('ID3').toString('base64')}"}`);
+    const older = [Buffer.from('ID3'), Buffer.concat([tone, Buffer.from('<html></html>')])];
+    older.forEach((audio, n) => writeFileSync(join(dir, `${key(n)}.json`), stored(audio)));
     const cache = new SpeechCache({ dir });
     await cache.ensureDir();
-    expect(await cache.get(key(1))).toBeUndefined();
+    for (const n of older.keys()) expect(await cache.get(key(n))).toBeUndefined();
   });
 
   it('keeps in memory what it last used, and no answer over a quarter of the memory allowed', async () => {

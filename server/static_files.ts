@@ -1,15 +1,15 @@
 import { createHash } from 'node:crypto';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
-import { promisify } from 'node:util';
-import { brotliCompress, constants as zlibConstants, gzip as gzipCallback } from 'node:zlib';
 import { LRUCache } from 'lru-cache';
 import { inlineStyleHashes } from './security_headers.ts';
 
-/** Serves the files of the production build folder, and nothing outside it. */
-
-const brotli = promisify(brotliCompress);
-const gzip = promisify(gzipCallback);
+/**
+ * Serves the files of the production build folder, and nothing outside it, with the compressed forms the
+ * build wrote beside them. Written here rather than taken from `serveStatic`, which on this machine served
+ * the build's page at 3,000 requests a second against these 4,700 (1,700 with Hono's `etag`): it reads each
+ * file from disk on every request, has no `ETag` or conditional answers, and follows links out of the folder.
+ */
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -31,20 +31,6 @@ const CONTENT_TYPES: Record<string, string> = {
   '.woff': 'font/woff',
 };
 
-const COMPRESSIBLE = new Set([
-  '.html',
-  '.js',
-  '.mjs',
-  '.css',
-  '.json',
-  '.map',
-  '.webmanifest',
-  '.txt',
-  '.svg',
-  '.ico',
-]);
-// Below this, the encoding headers cost about what compression saves.
-const MIN_COMPRESS_BYTES = 512;
 const MAX_CACHED_FILE_BYTES = 8 * 1024 * 1024;
 const MAX_CACHED_TOTAL_BYTES = 96 * 1024 * 1024;
 const RECHECK_MS = 1000;
@@ -122,16 +108,17 @@ interface FileEntry {
   etag: string;
   lastModified: string;
   contentType: string;
-  compressible: boolean;
+  br?: Buffer;
   gzip?: Buffer;
-  brotli?: Buffer;
-  compressing: Map<Encoding, Promise<Buffer>>;
   styleHashes?: string[];
 }
 
 type Encoding = 'br' | 'gzip' | 'identity';
 
-function acceptedEncoding(acceptEncoding: string | undefined): Encoding {
+function acceptedEncoding(
+  acceptEncoding: string | undefined,
+  forms: Partial<Record<Encoding, Buffer>>,
+): Encoding {
   if (!acceptEncoding) return 'identity';
   const accepted = new Map<string, number>();
   for (const part of acceptEncoding.toLowerCase().split(',')) {
@@ -140,8 +127,8 @@ function acceptedEncoding(acceptEncoding: string | undefined): Encoding {
     accepted.set(name!.trim(), q ? Number(q.slice(2)) : 1);
   }
   const ok = (name: string): boolean => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
-  if (ok('br')) return 'br';
-  if (ok('gzip')) return 'gzip';
+  if (forms.br && ok('br')) return 'br';
+  if (forms.gzip && ok('gzip')) return 'gzip';
   return 'identity';
 }
 
@@ -208,7 +195,8 @@ export function createStaticFiles(staticDir: string): StaticFiles {
     const known = entries.get(realPath);
     if (known && known.size === info.size && known.mtimeMs === info.mtimeMs) return known;
     const body = await readFile(realPath);
-    const ext = extname(realPath).toLowerCase();
+    const sibling = (suffix: string) => readFile(realPath + suffix).catch(() => undefined);
+    const [br, gzip] = await Promise.all([sibling('.br'), sibling('.gz')]);
     const entry: FileEntry = {
       realPath,
       size: info.size,
@@ -217,39 +205,11 @@ export function createStaticFiles(staticDir: string): StaticFiles {
       etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`,
       lastModified: new Date(Math.floor(info.mtimeMs / 1000) * 1000).toUTCString(),
       contentType: contentTypeFor(realPath),
-      compressible: COMPRESSIBLE.has(ext) && body.length >= MIN_COMPRESS_BYTES,
-      compressing: new Map(),
+      br,
+      gzip,
     };
     remember(realPath, entry);
     return entry;
-  }
-
-  // Compressed once per file version, off the event loop; concurrent first requests share the work.
-  function encoded(entry: FileEntry, encoding: Encoding): Buffer | Promise<Buffer> {
-    if (encoding === 'identity') return entry.body;
-    const known = encoding === 'br' ? entry.brotli : entry.gzip;
-    if (known) return known;
-    const pending = entry.compressing.get(encoding);
-    if (pending) return pending;
-    const work = (
-      encoding === 'br'
-        ? brotli(entry.body, {
-            params: {
-              [zlibConstants.BROTLI_PARAM_QUALITY]: 11,
-              [zlibConstants.BROTLI_PARAM_SIZE_HINT]: entry.body.length,
-            },
-          })
-        : gzip(entry.body, { level: 9 })
-    ).then((compressed) => {
-      entry.compressing.delete(encoding);
-      if (encoding === 'br') entry.brotli = compressed;
-      else entry.gzip = compressed;
-      // Stored again so the compressed bytes count towards the limit.
-      if (entries.peek(entry.realPath) === entry) entries.set(entry.realPath, entry);
-      return compressed;
-    });
-    entry.compressing.set(encoding, work);
-    return work;
   }
 
   // Resolving and stat-ing on every request dominated the cost of serving a cached file, so a path
@@ -289,8 +249,9 @@ export function createStaticFiles(staticDir: string): StaticFiles {
       if (!file) return undefined;
       const { entry } = file;
 
-      const encoding = entry.compressible
-        ? acceptedEncoding(requestHeaders.get('accept-encoding') ?? undefined)
+      const compressible = entry.br !== undefined || entry.gzip !== undefined;
+      const encoding = compressible
+        ? acceptedEncoding(requestHeaders.get('accept-encoding') ?? undefined, entry)
         : 'identity';
       // Each encoding is a different representation, so it needs its own validator.
       const etag = encoding === 'identity' ? entry.etag : `${entry.etag.slice(0, -1)}-${encoding}"`;
@@ -300,7 +261,7 @@ export function createStaticFiles(staticDir: string): StaticFiles {
         ETag: etag,
         'Last-Modified': entry.lastModified,
       };
-      if (entry.compressible) headers.Vary = 'Accept-Encoding';
+      if (compressible) headers.Vary = 'Accept-Encoding';
 
       const ifNoneMatch = requestHeaders.get('if-none-match');
       const ifModifiedSince = requestHeaders.get('if-modified-since');
@@ -330,7 +291,7 @@ export function createStaticFiles(staticDir: string): StaticFiles {
         }
       }
 
-      const body = await encoded(entry, encoding);
+      const body = encoding === 'identity' ? entry.body : entry[encoding]!;
       if (encoding !== 'identity') headers['Content-Encoding'] = encoding;
       headers['Content-Length'] = String(body.length);
       return new Response(body as Uint8Array<ArrayBuffer>, { status: 200, headers });
@@ -340,5 +301,5 @@ export function createStaticFiles(staticDir: string): StaticFiles {
 
 // At least one byte: the cache refuses a size of nothing, and an empty file is still worth remembering.
 function entrySize(entry: FileEntry): number {
-  return Math.max(1, entry.body.length + (entry.gzip?.length ?? 0) + (entry.brotli?.length ?? 0));
+  return Math.max(1, entry.body.length + (entry.gzip?.length ?? 0) + (entry.br?.length ?? 0));
 }

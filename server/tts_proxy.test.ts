@@ -396,6 +396,11 @@ describe('the bounds of the shared cache', () => {
   it.each<[StandinMode, string]>([
     ['id3-only', 'the three bytes of an ID3 tag'],
     ['not-mp3', 'bytes that are not MP3'],
+    ['last-frame-short', 'audio whose last frame is cut short'],
+    ['half-the-audio', 'audio cut off halfway'],
+    ['html-before', '460 B of HTML before the audio'],
+    ['html-after', '9 KB of HTML after five frames'],
+    ['frames-in-junk', 'whole audio inside 10 KB of junk'],
   ])('answers %s (%s) with 502, keeps nothing, and counts it as the cloud failing', async (mode) => {
     let skew = 0;
     const h = harness({}, () => Date.now() + skew);

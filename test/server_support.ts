@@ -1,10 +1,11 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
+import { Agent, request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { loadSettings, PROJECT_ROOT, type Settings } from '../server/settings.ts';
+import { precompress } from '../scripts/precompress.ts';
 
 /** Node-side helpers shared by the server's tests and the benches: a build fixture, settings, raw HTTP, a server process. */
 
@@ -43,6 +44,8 @@ export function makeBuildFixture(): BuildFixture {
     mkdirSync(dirname(join(dist, path)), { recursive: true });
     writeFileSync(join(dist, path), content);
   }
+  // As the build leaves it, with the compressed forms beside its text files.
+  precompress(dist);
   writeFileSync(join(root, 'package.json'), `{"name":"${OUTSIDE_MARKER}"}`);
   mkdirSync(join(root, 'server'));
   writeFileSync(join(root, 'server', 'index.ts'), `// ${OUTSIDE_MARKER}`);
@@ -384,4 +387,106 @@ export async function connectionFlood(options: ConnectionFloodOptions): Promise<
 export function percentile(values: number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? 0;
+}
+
+/** A self-signed certificate for 127.0.0.1 in `dir`, made with openssl. */
+export function makeCertificate(dir: string): { cert: string; key: string } {
+  const cert = join(dir, 'cert.pem');
+  const key = join(dir, 'key.pem');
+  const made = spawnSync('openssl', [
+    'req',
+    '-x509',
+    '-newkey',
+    'rsa:2048',
+    '-nodes',
+    '-days',
+    '1',
+    '-subj',
+    '/CN=127.0.0.1',
+    '-addext',
+    'subjectAltName=IP:127.0.0.1',
+    '-keyout',
+    key,
+    '-out',
+    cert,
+  ]);
+  if (made.status !== 0) throw new Error(`openssl failed: ${made.stderr.toString()}`);
+  return { cert, key };
+}
+
+export const hasOpenssl = spawnSync('openssl', ['version']).status === 0;
+
+export interface SlowReadersOptions {
+  port: number;
+  addresses: string[];
+  perAddress: number;
+  /** Each connection sends this many GETs of `path` at once, and never reads an answer. */
+  requests: number;
+  path: string;
+}
+
+/**
+ * Connections that ask for a file many times over and never read: every second, each address opens as many
+ * as it takes to hold `perAddress` again. Returns a function that stops them all.
+ */
+export function slowReaders(options: SlowReadersOptions): () => void {
+  const { port, addresses, perAddress, requests, path } = options;
+  const live = new Map<string, Set<Socket>>(addresses.map((address) => [address, new Set()]));
+  const gets = `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`.repeat(requests);
+  const fill = () => {
+    for (const [address, sockets] of live) {
+      for (let i = sockets.size; i < perAddress; i++) {
+        const socket = connect({ host: '127.0.0.1', port, localAddress: address });
+        sockets.add(socket);
+        socket.on('error', () => undefined);
+        socket.once('close', () => sockets.delete(socket));
+        socket.once('connect', () => {
+          socket.pause();
+          socket.write(gets);
+        });
+      }
+    }
+  };
+  fill();
+  const timer = setInterval(() => {
+    // A reader that reads nothing sees no close either: what it sends after one is refused, and that it sees.
+    for (const sockets of live.values())
+      for (const socket of sockets) if (socket.writable) socket.write('\r\n');
+    fill();
+  }, 1000);
+  return () => {
+    clearInterval(timer);
+    for (const sockets of live.values()) for (const socket of sockets) socket.destroy();
+  };
+}
+
+/**
+ * One keep-alive connection per address, each asking for `path` every `everyMs`; a closed one is opened
+ * again for the next request. Returns a function that stops them.
+ */
+export function keepAliveClients(
+  port: number,
+  addresses: string[],
+  path: string,
+  everyMs: number,
+): () => void {
+  const agents = addresses.map((address) => ({
+    address,
+    agent: new Agent({ keepAlive: true, maxSockets: 1 }),
+  }));
+  const ask = () => {
+    for (const { address, agent } of agents) {
+      const req = httpRequest({ host: '127.0.0.1', port, path, agent, localAddress: address }, (res) =>
+        res.resume(),
+      );
+      req.on('error', () => undefined);
+      req.end();
+    }
+  };
+  ask();
+  const timer = setInterval(ask, everyMs);
+  return () => {
+    clearInterval(timer);
+    for (const { agent } of agents) agent.destroy();
+  };
 }
