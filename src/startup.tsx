@@ -5,6 +5,7 @@ import { installAudioUnlock as browserAudioUnlock } from './platform/audio_unloc
 import { debugLog } from './platform/debug_log.ts';
 import { orientation as browserOrientation, type OrientationLock } from './platform/orientation.ts';
 import { MyApp } from './app.tsx';
+import { afterNextFrame } from './navigation/index.ts';
 import { followColumnWidth, ScreenWidthContext } from './shell/column_width.ts';
 
 /** Every advert is requested as directed to a child under the age of consent, rated for all ages. */
@@ -40,7 +41,9 @@ export async function startApp(
   // out of the app for a child, and nothing a child needs.
   root.addEventListener('contextmenu', (event) => event.preventDefault());
   installAudioUnlock?.();
-  await orientation.lockPortraitUpright();
+  // The app's code has just been run: its first render goes into a frame of its own, so that neither
+  // holds up the splash's frames on a slow tablet.
+  await Promise.all([orientation.lockPortraitUpright(), afterNextFrame(new AbortController().signal)]);
   // Measured while nothing but the first frame is on the page, when reading it costs nothing.
   render(
     <ScreenWidthContext.Provider value={followColumnWidth(root)}>
