@@ -205,9 +205,10 @@ describe('Trace Letters: "Show me"', () => {
 
   // The letters these use have not been shown yet in this file: each plays by itself once spoken.
   it('a guide coming due under a drawing finger waits until the finger lifts', async () => {
-    const { host, canvas, layer, guiding, finishSpeaking } = open(['Great! A']);
+    const { host, canvas, layer, guiding, spoken, finishSpeaking } = open(['Great! A']);
     await measured(canvas, layer);
     await fingers.tap(fingerOn(tile(host, 'Next ➜'), 2));
+    await vi.waitFor(() => expect(spoken()).toContain('Great! A'));
     const box = canvas.getBoundingClientRect();
     const at = (x: number) => ({ id: 1, x: box.left + x, y: box.top + 60 });
     await fingers.touch('touchStart', [at(40)]);
@@ -219,7 +220,7 @@ describe('Trace Letters: "Show me"', () => {
     expect([canvas.getAttribute('aria-busy'), guiding(), announced(layer)]).toEqual(['true', false, AT_REST]);
 
     await fingers.touch('touchEnd', []);
-    expect(announced(layer)).toEqual(showing('B'));
+    await vi.waitFor(() => expect(announced(layer)).toEqual(showing('B')));
     await vi.waitFor(() => expect(guiding()).toBe(true));
   });
 
@@ -229,6 +230,7 @@ describe('Trace Letters: "Show me"', () => {
     await fingers.tap(fingerOn(tile(host, 'abc')));
     await vi.waitFor(() => expect(spoken()).toContain('a'));
     await fingers.tap(fingerOn(tile(host, 'Next ➜')));
+    await vi.waitFor(() => expect(spoken()).toContain('Great! a'));
     await fingers.tap(fingerOn(tile(host, 'Show me')));
     await frame();
     await frame();
