@@ -172,6 +172,50 @@ test('walks from A to Z with praise at every letter, then starts over in small l
   await expect.poll(() => plays(page)).toBe(again + 1);
 });
 
+test('the guide of a letter brought by a second finger waits until the drawing finger lifts', async ({
+  page,
+  context,
+}) => {
+  await quickSpeech(page);
+  const card = await openTracing(page);
+  const touch = await pageTouch(page, context);
+  const layer = page.locator('canvas.stroke-guide');
+  const inked = () =>
+    layer.evaluate((canvas: HTMLCanvasElement) =>
+      canvas
+        .getContext('2d')!
+        .getImageData(0, 0, canvas.width, canvas.height)
+        .data.some((v) => v !== 0),
+    );
+  const box = (await card.boundingBox())!;
+  const at = (fx: number) => ({ id: 1, x: box.x + box.width * fx, y: box.y + box.height * 0.3 });
+  const abc = (await button(page, 'abc').boundingBox())!;
+  const second = { id: 2, x: abc.x + abc.width / 2, y: abc.y + abc.height / 2 };
+
+  await touch.touch('touchStart', [at(0.2)]);
+  // "a" sounds as "A": it comes from the device's cache, with no request.
+  const spoken = await plays(page);
+  await touch.touch('touchStart', [at(0.25), second]);
+  // The protocol's touchEnd lifts the points it is given.
+  await touch.touch('touchEnd', [second]);
+  await expect.poll(() => plays(page)).toBe(spoken + 1);
+  await expect(page.locator('.trace-prompt')).toHaveText('Trace the letter a with your finger!');
+  // Once "a" has been spoken, its guide, never shown before, is due; the finger draws on meanwhile.
+  const player = page.locator('audio[hidden]');
+  await expect.poll(() => player.evaluate((audio: HTMLAudioElement) => audio.paused)).toBe(true);
+  for (let i = 0; i < 8; i++) {
+    await touch.touch('touchMove', [at(0.25 + i * 0.06)]);
+    await page.waitForTimeout(50);
+  }
+  await expect(card).toHaveAttribute('aria-busy', 'true');
+  expect(await inked()).toBe(false);
+  await expect(layer).toHaveAttribute('aria-hidden', 'true');
+
+  await touch.touch('touchEnd', []);
+  await expect(page.getByRole('img', { name: 'Showing how to write a' })).toBeVisible();
+  await expect.poll(inked).toBe(true);
+});
+
 test('leaving during the praise stops the speech and leaves nothing pending', async ({ page }) => {
   await quickSpeech(page, { text: 'Great! A', seconds: 3 });
   await openTracing(page);

@@ -1,6 +1,10 @@
 import fc from 'fast-check';
 import { beforeAll, expect, it, vi } from 'vitest';
+import { LetterGuide } from '../shared/tracing/letter_guide.ts';
+import { StrokeGuide } from '../shared/tracing/stroke_guide_layer.tsx';
 import { TracePad } from '../shared/tracing/trace_pad.ts';
+import type { AdsService } from '../platform/ads/ads_service.ts';
+import { noAds } from '../platform/ads/no_ads.ts';
 import { TtsService } from '../shared/tts_service.ts';
 import { FINGERTIP, judgeContacts, LARGE, type ModelContact } from '../test/contact_model.ts';
 import { command, frames, runOptions, settle } from '../test/model_run.ts';
@@ -10,9 +14,11 @@ import { contacts } from '../ui/contact.ts';
 import { TraceLettersPage } from './trace_letters.tsx';
 
 /**
- * The tracing card under random sequences of fingers, palms and a mouse, with the buttons that wipe
- * its strokes tapped in between: one stroke at a time, strokes that only grow, palms that never draw
- * beside a finger, and a lone contact that always draws.
+ * The tracing card under random sequences of fingers, palms and a mouse, with the screen's buttons
+ * tapped in between and time let pass, so that speech ends, the praise moves on and guides play:
+ * one stroke at a time, strokes that only grow, palms that never draw beside a finger, a lone
+ * contact that always draws, a guide that shows only the letter on the card, and none while a
+ * stroke is in progress.
  */
 
 const MOUSE = 9;
@@ -35,6 +41,35 @@ interface Real {
   canvas: HTMLCanvasElement;
   pad: TracePad;
   pointers: SyntheticPointers;
+  layer: HTMLCanvasElement;
+  guide: StrokeGuide;
+  speech: SpeechStandIn;
+}
+
+/**
+ * The speech service as the screen relies on it: each text ends after the next of the drawn delays
+ * on the run's clock, or as soon as another text starts, as the real one stops its player first.
+ */
+class SpeechStandIn {
+  private now = 0;
+  private spoken = 0;
+  private playing: { endsAt: number; end: () => void } | null = null;
+
+  constructor(private readonly delays: readonly number[]) {}
+
+  speak(): Promise<void> {
+    this.playing?.end();
+    const delay = this.delays[this.spoken++ % this.delays.length]!;
+    return new Promise<void>((end) => (this.playing = { endsAt: this.now + delay, end }));
+  }
+
+  advance(ms: number): void {
+    this.now += ms;
+    if (this.playing && this.playing.endsAt <= this.now) {
+      this.playing.end();
+      this.playing = null;
+    }
+  }
 }
 
 const fail = (what: string) => {
@@ -59,6 +94,25 @@ function verify(model: Model, real: Real, wiped: boolean): void {
   const fingers = [...model.down.values()].filter((c) => !c.palm);
   const palm = drawing === null ? undefined : model.down.get(drawing);
   if (palm?.palm && fingers.length > 0) fail(`a palm draws beside a finger`);
+  verifyGuide(real);
+}
+
+/** What the guide's layer tells assistive technology, against what plays and what the card shows. */
+function verifyGuide({ layer, canvas, guide }: Real): void {
+  const [role, label, hidden] = ['role', 'aria-label', 'aria-hidden'].map((name) => layer.getAttribute(name));
+  const named = role === 'img' && label !== null && hidden === null;
+  if (!named && !(role === null && label === null && hidden === 'true'))
+    fail(`the guide's layer says role=${role} label=${label} hidden=${hidden}`);
+  if (named !== guide.playing)
+    fail(
+      `the guide's layer is ${named ? `named "${label}"` : 'hidden'} while ${guide.playing ? 'a' : 'no'} guide plays`,
+    );
+  if (!named) return;
+  const shows = /^Showing how to write (.)$/.exec(label!)?.[1];
+  const onCard = /^Letter (.) to trace$/.exec(canvas.getAttribute('aria-label') ?? '')?.[1];
+  if (shows !== onCard) fail(`a guide shows ${shows} over the card's ${onCard}`);
+  if (canvas.getAttribute('aria-busy') === 'true')
+    fail(`a guide shows ${shows} while a stroke is in progress`);
 }
 
 async function step(model: Model, real: Real, act: () => void, wiped = false): Promise<void> {
@@ -148,7 +202,7 @@ const up = (which: number, cancel: 'up' | 'cancel' | 'lostCapture') =>
   );
 
 /** A fingertip taps a button beside the card: it is a contact too, and may make a palm yield. */
-const tap = (name: 'Clear' | 'Next' | 'ABC' | 'abc') =>
+const tap = (name: 'Clear' | 'Next' | 'ABC' | 'abc' | 'Show me') =>
   command<Model, Real>(
     `tap(${name})`,
     () => true,
@@ -157,8 +211,8 @@ const tap = (name: 'Clear' | 'Next' | 'ABC' | 'abc') =>
         model,
         real,
         () => {
-          const button = [...real.host.querySelectorAll('button')].find((b) =>
-            b.textContent?.includes(name),
+          const button = [...real.host.querySelectorAll('button')].find(
+            (b) => b.textContent?.includes(name) || b.getAttribute('aria-label') === name,
           )!;
           const spec: PointerSpec = { id: 7, type: 'touch', size: 20, ...centreOf(button) };
           const contact: Contact = { id: 7, size: 20, spec, onCard: false, alone: true, palm: false };
@@ -174,6 +228,26 @@ const tap = (name: 'Clear' | 'Next' | 'ABC' | 'abc') =>
         },
         true,
       ),
+  );
+
+/** No advert ever arrives, to change the card's size halfway through a sequence. */
+const silentAds: AdsService = {
+  ...noAds,
+  createBannerAd: ({ size }) => ({ size, load: () => {}, attach: () => {}, dispose: () => {} }),
+};
+
+/** Time passes: speech ends, the praise pauses and moves on; the card is looked at every 100 ms. */
+const wait = (ms: number) =>
+  command<Model, Real>(
+    `wait(${ms}ms)`,
+    () => true,
+    async (model, real) => {
+      for (let passed = 0; passed < ms; passed += 100) {
+        real.speech.advance(100);
+        await vi.advanceTimersByTimeAsync(100);
+        await step(model, real, () => {}, true);
+      }
+    },
   );
 
 const which = fc.oneof({ weight: 3, arbitrary: fc.constant(0) }, fc.nat(2));
@@ -206,41 +280,64 @@ const input = fc.oneof(
       )
       .map(([w, how]) => up(w, how)),
   },
-  { weight: 2, arbitrary: fc.constantFrom('Clear', 'Next', 'ABC', 'abc').map(tap) },
+  { weight: 6, arbitrary: fc.constantFrom('Clear', 'Next', 'ABC', 'abc', 'Show me').map(tap) },
+  { weight: 4, arbitrary: fc.constantFrom(100, 300, 900, 2000).map(wait) },
 );
+/** How long each text takes to say, in turn. */
+const speechDelays = fc.array(fc.constantFrom(0, 100, 300, 800, 1500), { minLength: 1, maxLength: 6 });
 
 beforeAll(loadBubbleFont);
 
 it(
-  'the card draws one stroke at a time, keeps its strokes, and lets no palm draw beside a finger',
-  { timeout: 120_000 },
+  'the card draws one stroke at a time, keeps its strokes, lets no palm draw beside a finger, and shows a guide only of its letter and never under a stroke',
+  { timeout: 180_000 },
   async () => {
     await fc.assert(
-      fc.asyncProperty(fc.commands([input], { maxCommands: 40, size: 'max' }), async (cmds) => {
-        contacts().reset();
-        // Praise that never finishes: the letter stays as it is unless Next is tapped.
-        vi.spyOn(TtsService.instance, 'speak').mockImplementation(() => new Promise<void>(() => {}));
-        vi.spyOn(TtsService.instance, 'stop').mockResolvedValue();
-        const attach = vi.spyOn(TracePad.prototype, 'attach');
-        const screen = mountScreen(<TraceLettersPage />, 390, 844);
-        const pointers = new SyntheticPointers();
-        try {
-          const canvas = screen.host.querySelector('canvas')!;
-          const pad = () => attach.mock.contexts[0] as TracePad | undefined;
-          await vi.waitFor(() => expect(pad()?.size).toBeTruthy());
-          await frames();
-          const model: Model = { down: new Map(), sizes: [], strokes: [] };
-          await fc.asyncModelRun(
-            () => ({ model, real: { host: screen.host, canvas, pad: pad()!, pointers } }),
-            cmds,
-          );
-        } finally {
-          pointers.releaseAll();
-          screen.unmount();
-          vi.restoreAllMocks();
-        }
-      }),
-      runOptions(60),
+      fc.asyncProperty(
+        fc.commands([input], { maxCommands: 40, size: 'max' }),
+        speechDelays,
+        async (cmds, delays) => {
+          contacts().reset();
+          const speech = new SpeechStandIn(delays);
+          vi.spyOn(TtsService.instance, 'speak').mockImplementation(() => speech.speak());
+          vi.spyOn(TtsService.instance, 'stop').mockResolvedValue();
+          const attach = vi.spyOn(TracePad.prototype, 'attach');
+          const attachGuide = vi.spyOn(StrokeGuide.prototype, 'attach');
+          const introduce = vi.spyOn(LetterGuide.prototype, 'introduce');
+          const screen = mountScreen(<TraceLettersPage />, 390, 844, { ads: silentAds });
+          const pointers = new SyntheticPointers();
+          try {
+            const canvas = screen.host.querySelector<HTMLCanvasElement>('canvas.trace-card__canvas')!;
+            const layer = screen.host.querySelector<HTMLCanvasElement>('canvas.stroke-guide')!;
+            const pad = () => attach.mock.contexts[0] as TracePad | undefined;
+            // The card measured and the first letter introduced: from here on the run's clock is the page's.
+            await vi.waitFor(() => {
+              expect(pad()?.size).toBeTruthy();
+              expect(introduce).toHaveBeenCalled();
+            });
+            await frames();
+            vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+            const guide = attachGuide.mock.contexts[0] as StrokeGuide;
+            const model: Model = { down: new Map(), sizes: [], strokes: [] };
+            await fc.asyncModelRun(
+              () => ({
+                model,
+                real: { host: screen.host, canvas, pad: pad()!, pointers, layer, guide, speech },
+              }),
+              cmds,
+            );
+          } finally {
+            pointers.releaseAll();
+            screen.unmount();
+            vi.useRealTimers();
+            // Each sequence is a fresh start of the app: no letter's guide has been shown yet.
+            const guide = introduce.mock.contexts[0] as LetterGuide | undefined;
+            (guide && (Reflect.get(guide, 'shown') as Set<string>))?.clear();
+            vi.restoreAllMocks();
+          }
+        },
+      ),
+      runOptions(100),
     );
   },
 );

@@ -6,6 +6,7 @@ import { pathPrefix } from '../shared/tracing/stroke_guide.ts';
 import { TtsService } from '../shared/tts_service.ts';
 import { browserTouch } from '../test/browser_touch.ts';
 import { loadBubbleFont, mountScreen, tile } from '../test/screen_fixture.tsx';
+import { fingerOn } from '../test/touch_driver.ts';
 import { TraceLettersPage } from './trace_letters.tsx';
 
 beforeAll(loadBubbleFont);
@@ -57,6 +58,15 @@ async function measured(canvas: HTMLCanvasElement, layer: HTMLCanvasElement) {
   await frame();
   await frame();
 }
+
+/** What assistive technology is told of the guide's layer: [role, label, aria-hidden]. */
+const announced = (layer: HTMLCanvasElement) =>
+  ['role', 'aria-label', 'aria-hidden'].map((name) => layer.getAttribute(name));
+const AT_REST = [null, null, 'true'];
+const showing = (letter: string) => ['img', `Showing how to write ${letter}`, null];
+
+/** The praise, its pause and the next letter take this long at most, on a loaded machine too. */
+const PRAISE_ENDS = { timeout: 5_000 };
 
 const blank = (layer: HTMLCanvasElement) =>
   layer
@@ -191,5 +201,52 @@ describe('Trace Letters: "Show me"', () => {
       expect([x, ink]).toEqual([x, BLUE]);
     }
     expect(blank(layer)).toBe(true);
+  });
+
+  // The letters these use have not been shown yet in this file: each plays by itself once spoken.
+  it('a guide coming due under a drawing finger waits until the finger lifts', async () => {
+    const { host, canvas, layer, guiding, spoken, finishSpeaking } = open(['Great! A']);
+    await measured(canvas, layer);
+    await fingers.tap(fingerOn(tile(host, 'Next ➜'), 2));
+    await vi.waitFor(() => expect(spoken()).toContain('Great! A'));
+    const box = canvas.getBoundingClientRect();
+    const at = (x: number) => ({ id: 1, x: box.left + x, y: box.top + 60 });
+    await fingers.touch('touchStart', [at(40)]);
+    finishSpeaking('Great! A');
+    // The praise ends on B, never shown before and spoken at once: its guide is due at once.
+    await vi.waitFor(() => expect(canvas.getAttribute('aria-label')).toBe('Letter B to trace'), PRAISE_ENDS);
+    for (let x = 60; x <= 200; x += 20) await fingers.touch('touchMove', [at(x)]);
+    await frame();
+    expect([canvas.getAttribute('aria-busy'), guiding(), announced(layer)]).toEqual(['true', false, AT_REST]);
+
+    await fingers.touch('touchEnd', []);
+    await vi.waitFor(() => expect(announced(layer)).toEqual(showing('B')));
+    await vi.waitFor(() => expect(guiding()).toBe(true));
+  });
+
+  it('"Show me" during the praise plays nothing, and the guide of the letter going never shows over the next', async () => {
+    const { host, canvas, layer, guiding, spoken, finishSpeaking } = open(['Great! a', 'b']);
+    await measured(canvas, layer);
+    await fingers.tap(fingerOn(tile(host, 'abc')));
+    await vi.waitFor(() => expect(spoken()).toContain('a'));
+    await fingers.tap(fingerOn(tile(host, 'Next ➜')));
+    await vi.waitFor(() => expect(spoken()).toContain('Great! a'));
+    await fingers.tap(fingerOn(tile(host, 'Show me')));
+    await frame();
+    await frame();
+    const duringPraise = [guiding(), announced(layer)];
+    finishSpeaking('Great! a');
+    await vi.waitFor(() => expect(canvas.getAttribute('aria-label')).toBe('Letter b to trace'), PRAISE_ENDS);
+    await frame();
+    await frame();
+    // Its own guide waits for b to be spoken.
+    expect({ duringPraise, onB: [guiding(), announced(layer)] }).toEqual({
+      duringPraise: [false, AT_REST],
+      onB: [false, AT_REST],
+    });
+
+    finishSpeaking('b');
+    await vi.waitFor(() => expect(announced(layer)).toEqual(showing('b')));
+    await vi.waitFor(() => expect(guiding()).toBe(true));
   });
 });

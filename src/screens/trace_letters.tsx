@@ -34,12 +34,13 @@ export function TraceLettersPage() {
   const cardRef = useRef<HTMLDivElement>(null);
   const card = useCardPulse(cardRef);
   const pad = useTracePad(padView(progress, card.oversample));
-  const guide = useLetterGuide(() => letters(progressRef.current.isUpper)[0]!);
+  const guide = useLetterGuide(pad, () => letters(progressRef.current.isUpper)[0]!);
   useEffect(() => stopSpeech, []);
 
   const apply = (step: ProgressStep) => {
     pad.show(padView(step.progress, card.oversample), step.clearCard);
     setProgress(step.progress);
+    guide.card(currentLetter(step.progress), step.progress.celebrating);
     // What a step speaks is the letter it has just put on the card.
     if (step.speak !== undefined) guide.introduce(step.speak);
   };
@@ -64,7 +65,6 @@ export function TraceLettersPage() {
     apply(progressStep(progressRef.current, { type: 'switchMode', upper }));
   const goHome = guide.control(() => navigator.reset('/home'));
   const clearStrokes = guide.control(() => pad.clear());
-  const showMe = () => guide.show(currentLetter(progressRef.current));
   const letter = currentLetter(progress);
   const sayAgain = () => speakInBackground(letter);
   const filled = `${progressFraction(progress.index) * 100}%`;
@@ -117,7 +117,12 @@ export function TraceLettersPage() {
               <TraceCanvas pad={pad} class="trace-card__canvas" label={`Letter ${letter} to trace`} />
               <StrokeGuideLayer guide={guide.strokes} oversample={card.oversample} />
             </div>
-            <button type="button" class="trace-card__show-me" aria-label="Show me" {...tapHandlers(showMe)}>
+            <button
+              type="button"
+              class="trace-card__show-me"
+              aria-label="Show me"
+              {...tapHandlers(() => guide.showMe())}
+            >
               <Icon name="pan_tool_alt" size={26} />
             </button>
           </div>

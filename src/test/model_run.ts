@@ -29,8 +29,14 @@ export function runOptions(numRuns: number): fc.Parameters<unknown> {
   };
 }
 
-/** Lets queued renders and promise callbacks run, as they would before the next input arrives. */
-export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** The browser's own timer, kept before a run fakes the clock that the page's timers read. */
+const realTimeout = globalThis.setTimeout.bind(globalThis);
+
+/**
+ * Lets queued renders and promise callbacks run, as they would before the next input arrives; on
+ * the browser's own clock, so that it works in a run that moves the page's time itself.
+ */
+export const settle = () => new Promise((resolve) => realTimeout(resolve, 0));
 
 /** Two frames: one for layout observers to hear of a change, one for what they did to be drawn. */
 export const frames = () =>

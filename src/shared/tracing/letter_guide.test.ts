@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { LetterGuide, type GuideSpeech } from './letter_guide.ts';
+import {
+  guideStep,
+  initialGuide,
+  LetterGuide,
+  type GuideEvent,
+  type GuideSpeech,
+  type GuideState,
+} from './letter_guide.ts';
 import type { StrokeGuide } from './stroke_guide_layer.tsx';
 
-/** A guide whose speech settles only when told, and which records what it played and stopped. */
+/** A guide on A whose speech settles only when told, and which records what it played and stopped. */
 function setUp(shown = new Set<string>()) {
   const events: string[] = [];
   const waiting = new Map<string, () => void>();
@@ -18,13 +25,99 @@ function setUp(shown = new Set<string>()) {
     stop: () => void events.push('stop'),
   } as unknown as StrokeGuide;
   const screen = new AbortController();
-  const guide = new LetterGuide(strokes, screen.signal, speech, shown);
+  const guide = new LetterGuide(strokes, screen.signal, 'A', speech, shown);
   const spoken = async (text: string) => {
     waiting.get(text)!();
     await new Promise((resolve) => setTimeout(resolve));
   };
-  return { guide, events, shown, screen, spoken };
+  const played = () => events.filter((e) => e.startsWith('play'));
+  return { guide, events, shown, screen, spoken, played };
 }
+
+const on = (letter: string, more: Partial<GuideState> = {}): GuideState => ({
+  ...initialGuide(letter),
+  ...more,
+});
+
+describe('guideStep', () => {
+  it.each<[string, GuideState, GuideEvent, GuideState, boolean, string | undefined]>([
+    ['Show me plays the letter on the card', on('A'), { type: 'asked', letter: 'A' }, on('A'), true, 'A'],
+    [
+      'a guide asked for a letter gone plays nothing',
+      on('B'),
+      { type: 'asked', letter: 'A' },
+      on('B'),
+      false,
+      undefined,
+    ],
+    [
+      'asked during the praise, nothing plays or waits',
+      on('A', { praising: true }),
+      { type: 'asked', letter: 'A' },
+      on('A', { praising: true }),
+      false,
+      undefined,
+    ],
+    [
+      'asked while a finger draws, it waits',
+      on('A', { drawing: true }),
+      { type: 'asked', letter: 'A' },
+      on('A', { drawing: true, due: 'A' }),
+      true,
+      undefined,
+    ],
+    [
+      'the lift plays the guide waiting',
+      on('A', { drawing: true, due: 'A' }),
+      { type: 'strokeEnded' },
+      on('A'),
+      true,
+      'A',
+    ],
+    [
+      'a lift with nothing waiting plays nothing',
+      on('A', { drawing: true }),
+      { type: 'strokeEnded' },
+      on('A'),
+      false,
+      undefined,
+    ],
+    [
+      'a new stroke stops the guide and its wait',
+      on('A', { due: 'A' }),
+      { type: 'strokeStarted' },
+      on('A', { drawing: true }),
+      true,
+      undefined,
+    ],
+    [
+      'a new letter stops the guide and drops the wait',
+      on('A', { drawing: true, due: 'A' }),
+      { type: 'card', letter: 'B', praising: false },
+      on('B', { drawing: true }),
+      true,
+      undefined,
+    ],
+    [
+      'the praise beginning keeps the letter',
+      on('A'),
+      { type: 'card', letter: 'A', praising: true },
+      on('A', { praising: true }),
+      false,
+      undefined,
+    ],
+    [
+      'a touch or a control drops the wait',
+      on('A', { drawing: true, due: 'A' }),
+      { type: 'stopped' },
+      on('A', { drawing: true }),
+      true,
+      undefined,
+    ],
+  ])('%s', (_, state, event, after, stop, play) => {
+    expect(guideStep(state, event)).toEqual({ state: after, stop, ...(play ? { play } : {}) });
+  });
+});
 
 describe('LetterGuide', () => {
   it('plays a letter once by itself, after it has been spoken, and only speaks it afterwards', async () => {
@@ -40,25 +133,42 @@ describe('LetterGuide', () => {
 
   it.each([
     ['a touch or a control', ({ guide }: ReturnType<typeof setUp>) => guide.stop()],
-    ['another letter', ({ guide }: ReturnType<typeof setUp>) => guide.introduce('B')],
+    ['another letter', ({ guide }: ReturnType<typeof setUp>) => guide.card('B', false)],
+    ['a new stroke', ({ guide }: ReturnType<typeof setUp>) => (guide.drawing(true), guide.drawing(false))],
     ['the screen going', ({ screen }: ReturnType<typeof setUp>) => screen.abort()],
   ])('does not play a letter whose speech ends after %s', async (_, meanwhile) => {
     const setup = setUp();
     setup.guide.introduce('A');
     meanwhile(setup);
     await setup.spoken('A');
-    expect(setup.events.filter((e) => e.startsWith('play'))).toEqual([]);
+    expect(setup.played()).toEqual([]);
     expect(setup.shown.has('A')).toBe(false);
   });
 
-  it('plays on "Show me" whether shown before or not, and remembers the letter as shown', async () => {
-    const { guide, events, shown } = setUp(new Set(['A']));
-    guide.show('A');
-    guide.show('B');
-    expect(events).toEqual(['stop', 'play A', 'stop', 'play B']);
-    expect([...shown]).toEqual(['A', 'B']);
-    guide.introduce('B');
-    expect(events.at(-1)).toBe('say B in the background');
+  it('plays a letter spoken under a drawing finger once the finger lifts', async () => {
+    const { guide, spoken, played } = setUp();
+    guide.drawing(true);
+    // A second finger taps a control that brings a new letter, spoken while the first still draws.
+    guide.control(() => guide.card('a', false))();
+    guide.introduce('a');
+    await spoken('a');
+    expect(played()).toEqual([]);
+    guide.drawing(false);
+    expect(played()).toEqual(['play a']);
+  });
+
+  it('plays on "Show me" whether shown before or not, only for the letter on the card, and remembers it', () => {
+    const { guide, events, shown, played } = setUp(new Set(['A']));
+    guide.showMe();
+    guide.card('B', true);
+    guide.showMe();
+    guide.card('C', false);
+    guide.showMe();
+    expect(played()).toEqual(['play A', 'play C']);
+    expect(events.filter((e) => e === 'stop').length).toBeGreaterThanOrEqual(3);
+    expect([...shown]).toEqual(['A', 'C']);
+    guide.introduce('C');
+    expect(events.at(-1)).toBe('say C in the background');
   });
 
   it("stops the guide before a control's action", () => {
@@ -70,10 +180,10 @@ describe('LetterGuide', () => {
   it('remembers what was shown across screens of one app run', async () => {
     const shown = new Set<string>();
     const first = setUp(shown);
-    first.guide.introduce('C');
-    await first.spoken('C');
+    first.guide.introduce('A');
+    await first.spoken('A');
     const second = setUp(shown);
-    second.guide.introduce('C');
-    expect(second.events).toEqual(['say C in the background']);
+    second.guide.introduce('A');
+    expect(second.events).toEqual(['say A in the background']);
   });
 });

@@ -108,4 +108,22 @@ describe('StrokeGuideLayer', () => {
     expect(await played).toBe(false);
     expect(guide.playing).toBe(false);
   });
+
+  it('is a picture named by the letter it plays while it plays, and hidden otherwise', async () => {
+    const { guide, layer } = await mountCard('l');
+    const told = () => ['role', 'aria-label', 'aria-hidden'].map((name) => layer.getAttribute(name));
+    const hidden = [null, null, 'true'];
+    expect(told()).toEqual(hidden);
+    const first = guide.play('A');
+    expect(told()).toEqual(['img', 'Showing how to write A', null]);
+    // The guide it replaced settles after the new one began: the name stays the new one's.
+    const second = guide.play('l');
+    expect(await first).toBe(false);
+    expect(told()).toEqual(['img', 'Showing how to write l', null]);
+    expect(await second).toBe(true);
+    expect(told()).toEqual(hidden);
+    void guide.play('l');
+    guide.stop();
+    expect(told()).toEqual(hidden);
+  });
 });

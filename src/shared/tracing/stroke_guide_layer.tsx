@@ -7,10 +7,15 @@ import './stroke_guide_layer.css';
 /**
  * The "Show me" guide of one screen: `play(letter)` shows how the letter is written on the guide's
  * layer and settles when it has ended (true) or was stopped (false); `stop()` ends it at once. Both
- * do nothing until the layer is on the page, and the guide stops when the screen goes.
+ * do nothing until the layer is on the page, and the guide stops when the screen goes. While a guide
+ * plays, its layer is a picture named by the letter it shows; between guides it is hidden from
+ * assistive technology.
  */
 export class StrokeGuide {
   private player: StrokeGuidePlayer | null = null;
+  private layer: HTMLCanvasElement | null = null;
+  /** Counts plays, so that one ending after another began leaves the other's name in place. */
+  private run = 0;
 
   constructor(private readonly signal: AbortSignal) {}
 
@@ -18,17 +23,43 @@ export class StrokeGuide {
     return this.player?.playing ?? false;
   }
 
-  attach(player: StrokeGuidePlayer | null): void {
-    this.player?.stop();
+  attach(player: StrokeGuidePlayer | null, layer: HTMLCanvasElement | null = null): void {
+    this.stop();
     this.player = player;
+    this.layer = layer;
+    this.name(null);
   }
 
   play(letter: string): Promise<boolean> {
-    return this.player?.play(letter, this.signal) ?? Promise.resolve(false);
+    const player = this.player;
+    if (!player) return Promise.resolve(false);
+    const run = ++this.run;
+    const played = player.play(letter, this.signal);
+    this.name(letter);
+    return played.then((ended) => {
+      if (this.run === run) this.name(null);
+      return ended;
+    });
   }
 
   stop(): void {
+    this.run++;
     this.player?.stop();
+    this.name(null);
+  }
+
+  private name(letter: string | null): void {
+    const layer = this.layer;
+    if (!layer) return;
+    if (letter === null) {
+      layer.removeAttribute('role');
+      layer.removeAttribute('aria-label');
+      layer.setAttribute('aria-hidden', 'true');
+    } else {
+      layer.setAttribute('role', 'img');
+      layer.setAttribute('aria-label', `Showing how to write ${letter}`);
+      layer.removeAttribute('aria-hidden');
+    }
   }
 }
 
@@ -53,7 +84,7 @@ export function StrokeGuideLayer(props: { guide: StrokeGuide; oversample?: numbe
   useLayoutEffect(() => {
     const created = new StrokeGuidePlayer(canvas.current!);
     player.current = created;
-    guide.attach(created);
+    guide.attach(created, canvas.current);
     return () => {
       guide.attach(null);
       player.current = null;
@@ -64,5 +95,6 @@ export function StrokeGuideLayer(props: { guide: StrokeGuide; oversample?: numbe
     if (size) player.current?.resize(size.width, size.height, size.pixelWidth, size.pixelHeight);
   }, [size]);
 
-  return <canvas ref={canvas} class="stroke-guide" aria-hidden="true" />;
+  // Named and hidden by the guide as it plays and stops, never by a render.
+  return <canvas ref={canvas} class="stroke-guide" />;
 }

@@ -83,3 +83,26 @@ describe('TracePad and palms', () => {
     ]);
   });
 });
+
+describe('TracePad strokes as others hear of them', () => {
+  it('tells of each stroke starting and ending, however it ends, and of nothing else', () => {
+    const pad = measuredPad();
+    const heard: boolean[] = [];
+    const unwatch = pad.watchDrawing((drawing) => heard.push(drawing));
+    pad.down(finger(1), { x: 1, y: 1 });
+    pad.down(finger(2), { x: 5, y: 5 });
+    pad.up(2);
+    pad.up(1);
+    pad.down(finger(3), { x: 1, y: 1 });
+    pad.cancel(3);
+    pad.down(finger(4), { x: 1, y: 1 });
+    pad.down(finger(5), { x: 9, y: 9 });
+    pad.palm(4);
+    pad.move(5, [{ x: 10, y: 10 }]);
+    pad.up(5);
+    expect(heard).toEqual([true, false, true, false, true, false, true, false]);
+    unwatch();
+    pad.down(finger(6), { x: 1, y: 1 });
+    expect(heard).toHaveLength(8);
+  });
+});

@@ -54,6 +54,7 @@ export class TracePad {
   /** Set once a palm's stroke was dropped: the next waiting finger to move draws instead. */
   private handOver = false;
   private livePending = false;
+  private readonly drawingWatchers = new Set<(drawing: boolean) => void>();
 
   constructor(
     private view: PadView,
@@ -69,6 +70,12 @@ export class TracePad {
   /** The pointer drawing now, or null. */
   get drawing(): number | null {
     return this.finger;
+  }
+
+  /** Hears each time a stroke starts (true) and ends, however it ends (false); returns the unwatch. */
+  watchDrawing(watcher: (drawing: boolean) => void): () => void {
+    this.drawingWatchers.add(watcher);
+    return () => this.drawingWatchers.delete(watcher);
   }
 
   attach(painter: LetterTracePainter | null): void {
@@ -134,16 +141,16 @@ export class TracePad {
   up(id: number): Stroke | null {
     this.waiting.delete(id);
     if (id !== this.finger) return null;
-    this.finger = null;
     const stroke = this.book.end();
     if (stroke && this.fontReady) this.painter?.commitStroke(stroke);
+    this.setFinger(null);
     return stroke;
   }
 
   /** A drag the browser cancels is left as it is: its points stay until the next drag or a clear. */
   cancel(id: number): void {
     this.waiting.delete(id);
-    if (id === this.finger) this.finger = null;
+    if (id === this.finger) this.setFinger(null);
   }
 
   /**
@@ -153,17 +160,24 @@ export class TracePad {
   palm(id: number): void {
     this.waiting.delete(id);
     if (id !== this.finger) return;
-    this.finger = null;
     this.book.discard();
     this.handOver = this.waiting.size > 0;
     this.sync(true);
+    this.setFinger(null);
   }
 
   private startWith(id: number, point: Point): void {
     this.handOver = false;
-    this.finger = id;
     this.book.start(point);
     this.drawLiveSoon();
+    this.setFinger(id);
+  }
+
+  private setFinger(id: number | null): void {
+    const was = this.finger;
+    this.finger = id;
+    if ((was === null) !== (id === null))
+      for (const watcher of [...this.drawingWatchers]) watcher(id !== null);
   }
 
   private scene(): TraceScene {
