@@ -225,15 +225,15 @@ describe('placeMarks', () => {
       { x: 300, y: 0 },
     ];
     const { dots, arrows } = placeMarks([stem, foot, loop], SIZES);
-    // Down the stem, drawn back a little from the foot's trail.
+    // Down the stem, drawn back from the foot's own arrow to come.
     expect(arrows[0]!.tip.x).toBe(0);
     expect(arrows[0]!.tip.y).toBeGreaterThan(50);
+    expect(arrows[0]!.tip.y).toBeLessThan(90);
     expect(arrows[0]!.direction).toEqual({ x: 0, y: 1 });
-    // Along the foot, pointing left, clear of the stem's head and of the stem itself.
+    // At the foot's end on the stem, pointing left, clear of the stem's head.
     expect(arrows[1]!.tip.y).toBe(100);
     expect(arrows[1]!.direction).toEqual({ x: -1, y: 0 });
     expect(betweenTriangles(arrowHead(arrows[0]!, 16), arrowHead(arrows[1]!, 16))).toBeGreaterThan(4);
-    expect(Math.min(...arrowHead(arrows[1]!, 16).map((corner) => corner.x))).toBeGreaterThan(SIZES.trail);
     // Up the loop's last side, pointing up, clear of its own dot.
     expect(arrows[2]!.tip.x).toBe(300);
     expect(arrows[2]!.direction).toEqual({ x: 0, y: -1 });

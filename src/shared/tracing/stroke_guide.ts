@@ -280,8 +280,8 @@ const STEP = 0.125;
  * An arrowhead points the way its stroke ends, at its end, or drawn back along the stroke as little
  * as it takes to keep clear of every dot so far and every earlier arrowhead (a circle ends where it
  * began; the foot of "B" ends where its stem's arrow is) and, where it can, of the other strokes'
- * trails and of the starts still to come (the circle of "a" then says "round" away from the stem it
- * meets, and the stem of "L" leaves its corner to the foot's dot). It comes back at most half its
+ * trails (but those it ends on) and of the marks still to come (the circle of "a" then says "round"
+ * away from the stem it meets, and the stem of "L" leaves its corner to the foot's dot). It comes back at most half its
  * stroke: failing the trails, it keeps clear of the marks alone; failing those too, it stands where
  * it is clearest of them.
  */
@@ -329,13 +329,18 @@ export function placeMarks(strokes: readonly (readonly Point[])[], sizes: MarkSi
     dots.push(at);
 
     if (length < shortest) return arrows.push(null);
+    const end = points[points.length - 1]!;
     const aside = (head: readonly Point[]) =>
       strokes.every((other, j) => {
         if (j === index) return true;
-        if (pathToTriangle(other, head) < trailRoom) return false;
+        // A stroke that ends on another (the arm of "K" on the stem) is meant to be seen meeting it.
+        const endsOnIt = other.some((a, k) => k > 0 && toSegment(end, other[k - 1]!, a) < sizes.trail);
+        if (!endsOnIt && pathToTriangle(other, head) < trailRoom) return false;
         if (j < index) return true;
-        const end = endHeads[j];
-        return toTriangle(other[0]!, head) >= dotRoom && (!end || betweenTriangles(head, end) >= headGap);
+        const otherEnd = endHeads[j];
+        return (
+          toTriangle(other[0]!, head) >= dotRoom && (!otherEnd || betweenTriangles(head, otherEnd) >= headGap)
+        );
       });
     type Spot = { arrow: GuideArrow; head: readonly Point[]; room: number };
     let clearOfAll: Spot | null = null;
