@@ -42,6 +42,51 @@ const STROKE_BLUE = [0x15, 0x65, 0xc0, 255];
 const MONKEY_EVENTS = Number(process.env.MONKEY_ENGINE_EVENTS ?? 500);
 const MONKEY_SEED = Number(process.env.MONKEY_SEED ?? Date.now() % 2 ** 31);
 
+/**
+ * The row through the middle of H's bar on the tracing card, as runs of outline and of fill told
+ * apart by their opacity (a run of a pixel or two is an edge's smoothing, and goes to its
+ * neighbours); null until the card shows H. The bar's rows are the only ones the letter's ink spans
+ * without a break: the stems stand apart above and below it.
+ */
+const BAR_ROW_OF_H = String.raw`
+const canvas = document.querySelector('.nav-screen:not(.nav-screen--beneath) canvas.trace-card__canvas');
+if (!canvas || canvas.width < 2) return null;
+const { width, height } = canvas;
+const data = canvas.getContext('2d').getImageData(0, 0, width, height).data;
+const FILL = 20, OUTLINE = 51;
+const unbroken = [];
+for (let y = 0; y < height; y++) {
+  let first = -1, last = -1, inked = 0;
+  for (let x = 0; x < width; x++) {
+    if (data[(y * width + x) * 4 + 3] < FILL / 2) continue;
+    if (first < 0) first = x;
+    last = x;
+    inked++;
+  }
+  if (inked > 0 && inked === last - first + 1) unbroken.push(y);
+}
+if (unbroken.length < 10) return null;
+const y = unbroken[Math.floor(unbroken.length / 2)];
+const runs = [];
+const push = (list, run) => {
+  const end = list[list.length - 1];
+  if (end && end.kind === run.kind && end.to === run.from - 1) end.to = run.to;
+  else list.push({ ...run });
+};
+for (let x = 0; x < width; x++) {
+  const alpha = data[(y * width + x) * 4 + 3];
+  if (alpha < FILL / 2) continue;
+  push(runs, { kind: alpha >= (FILL + OUTLINE) / 2 ? 'outline' : 'fill', from: x, to: x });
+}
+const merged = [];
+for (const run of runs) {
+  const end = merged[merged.length - 1];
+  if (run.to - run.from < 2 && end && end.to === run.from - 1) end.to = run.to;
+  else push(merged, run);
+}
+return merged.filter((run) => run.to - run.from >= 2).map((run) => run.kind);
+`;
+
 export function crossEngineSuite(
   engine: string,
   launch: () => Promise<EngineDriver>,
@@ -239,6 +284,24 @@ export function crossEngineSuite(
       await tap('Show me');
       await until('the guide drawing', inked);
       await until('the guide ended, its layer left blank', async () => (await inked()) === false, 15_000);
+      await goHome();
+    });
+
+    scenario('the guide letter H is outlined only along its outer edge', async () => {
+      await home();
+      await tap('Trace Letters');
+      await onRoute('/traceletters');
+      for (let letter = 2; letter <= 8; letter++) {
+        await tap('Next ➜');
+        await until(
+          `letter ${letter}`,
+          async () => (await text('.trace-progress'))?.includes(`Letter ${letter} of 26`),
+          20_000,
+        );
+      }
+      const row = await until('the bar of H on the card', () => page.run<string[] | null>(BAR_ROW_OF_H));
+      // Outside the letter, the letter, outside again: no line where the face's stems and bar overlap.
+      assert.deepEqual(row, ['outline', 'fill', 'outline'], `${engine}: the row through H's bar`);
       await goHome();
     });
 

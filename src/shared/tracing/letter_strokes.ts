@@ -2,9 +2,10 @@ import type { GuideLayout } from './letter_trace_painter.ts';
 import type { Point } from './trace_rules.ts';
 
 /**
- * How each guide letter is written, stroke by stroke, in ball-and-stick manuscript print: every
- * stroke starts at its top or its left and runs down or to the right, the circle letters start at
- * about two o'clock and go anticlockwise, and the pencil lifts between strokes.
+ * How each guide letter is written, stroke by stroke, in ball-and-stick manuscript print: stems and
+ * slants first, from their top down (so a slant leaning left runs down to the left), bars after them
+ * from left to right, dots last; circles anticlockwise, bowls and humps clockwise out from the stem;
+ * the pencil lifts between strokes. The README says it letter by letter.
  *
  * A point here is in the guide letter's own frame: in units of the font size, measured from where
  * the painter starts the letter (the left edge of its laid-out box, on its baseline), with y
@@ -189,11 +190,14 @@ const UPPER: Record<string, readonly LetterStroke[]> = {
   Z: [stroke(poly(0.1, CAP_TOP, 0.5, CAP_TOP, 0.11, -0.1, 0.5, -0.1))],
 };
 
+// The circles of a, d, g and q start at their top, not at two o'clock as those of c and o do: in this
+// face two o'clock lies on the stem, right under the stem's own start, and the two numbered dots
+// would stand on each other. The shoulder of r sets off a little way up its stem for the same room.
 const LOWER: Record<string, readonly LetterStroke[]> = {
-  a: [stroke(arc(0.27, -0.2475, 0.165, 0.163, 30, 390)), stroke(line(0.433, X_TOP, 0.433, X_FOOT))],
+  a: [stroke(arc(0.27, -0.2475, 0.165, 0.163, 85, 445)), stroke(line(0.433, X_TOP, 0.433, X_FOOT))],
   b: [stroke(line(0.121, ASC_START, 0.121, STEM_END)), stroke(arc(0.285, -0.2475, 0.164, 0.163, 180, -180))],
   c: [stroke(arc(0.27, -0.2475, 0.175, 0.1725, 40, 320))],
-  d: [stroke(arc(0.27, -0.2475, 0.165, 0.163, 30, 390)), stroke(line(0.433, ASC_START, 0.433, X_FOOT))],
+  d: [stroke(arc(0.27, -0.2475, 0.165, 0.163, 85, 445)), stroke(line(0.433, ASC_START, 0.433, X_FOOT))],
   e: [
     stroke(
       line(0.1, -0.24, 0.442, -0.24),
@@ -210,7 +214,7 @@ const LOWER: Record<string, readonly LetterStroke[]> = {
     stroke(line(0.08, -0.4, 0.34, -0.4)),
   ],
   g: [
-    stroke(arc(0.27, -0.2575, 0.165, 0.16, 30, 390)),
+    stroke(arc(0.27, -0.2575, 0.165, 0.16, 85, 445)),
     stroke(line(0.424, X_TOP, 0.424, 0.0), arc(0.26, 0.0, 0.164, 0.135, 0, -140)),
   ],
   h: [
@@ -245,8 +249,11 @@ const LOWER: Record<string, readonly LetterStroke[]> = {
   ],
   o: [stroke(arc(0.2785, -0.2475, 0.175, 0.1725, 30, 400))],
   p: [stroke(line(0.115, -0.42, 0.115, DESC_END)), stroke(arc(0.28, -0.2575, 0.16, 0.16, 180, -180))],
-  q: [stroke(arc(0.27, -0.2575, 0.165, 0.16, 30, 390)), stroke(line(0.426, X_TOP, 0.426, DESC_END))],
-  r: [stroke(line(0.12, -0.42, 0.12, STEM_END)), stroke(arc(0.29, -0.3, 0.17, 0.115, 180, 70))],
+  q: [stroke(arc(0.27, -0.2575, 0.165, 0.16, 85, 445)), stroke(line(0.426, X_TOP, 0.426, DESC_END))],
+  r: [
+    stroke(line(0.12, -0.42, 0.12, STEM_END)),
+    stroke(line(0.12, -0.27, 0.12, -0.3), arc(0.29, -0.3, 0.17, 0.115, 180, 70)),
+  ],
   s: [
     stroke(
       arc(0.225, -0.34, 0.112, 0.099, 35, 270),

@@ -1,6 +1,14 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadBubbleFont } from '../../test/screen_fixture.tsx';
-import { LetterTracePainter, paintTraceCard, type TraceScene } from './letter_trace_painter.ts';
+import {
+  guideLayout,
+  LetterTracePainter,
+  paintTraceCard,
+  SUCCESS_COLOURS,
+  WORKING_COLOURS,
+  type TraceScene,
+} from './letter_trace_painter.ts';
+import { letterStrokes, placePoint } from './letter_strokes.ts';
 import type { Point, Stroke } from './trace_rules.ts';
 
 beforeAll(loadBubbleFont);
@@ -220,4 +228,74 @@ describe('paintTraceCard', () => {
     expect([pixel(50, 41)[3], pixel(50, 58)[3], pixel(12, 50)[3]]).toEqual([255, 255, 255]);
     expect([pixel(50, 38)[3], pixel(50, 61)[3], pixel(8, 50)[3], pixel(12, 41)[3]]).toEqual([0, 0, 0, 0]);
   });
+});
+
+describe('the guide letter', () => {
+  type Run = { kind: 'outline' | 'fill'; from: number; to: number };
+
+  function pushRun(runs: Run[], run: Run) {
+    const last = runs[runs.length - 1];
+    if (last?.kind === run.kind && last.to === run.from - 1) last.to = run.to;
+    else runs.push({ ...run });
+  }
+
+  /**
+   * A row of the card as runs of outline and of fill, told apart by their opacity. A run of a pixel
+   * or two is the smoothing of an edge, whatever its opacity, and goes to its neighbours.
+   */
+  function runsAlong(canvas: HTMLCanvasElement, y: number, fillAlpha: number, outlineAlpha: number): Run[] {
+    const row = canvas.getContext('2d')!.getImageData(0, Math.round(y), canvas.width, 1).data;
+    const runs: Run[] = [];
+    for (let x = 0; x < canvas.width; x++) {
+      const alpha = row[x * 4 + 3]!;
+      if (alpha < fillAlpha / 2) continue;
+      pushRun(runs, { kind: alpha >= (fillAlpha + outlineAlpha) / 2 ? 'outline' : 'fill', from: x, to: x });
+    }
+    const merged: Run[] = [];
+    for (const run of runs) {
+      const last = merged[merged.length - 1];
+      if (run.to - run.from < 2 && last && last.to === run.from - 1) last.to = run.to;
+      else pushRun(merged, run);
+    }
+    return merged.filter((run) => run.to - run.from >= 2);
+  }
+
+  const alphaOf = (css: string) => parseInt(css.slice(7, 9), 16);
+
+  // Rows where the face's parts overlap: across a bar, a crossbar, or the middle of a cross. Each is
+  // taken on a stroke of the letter, so it runs through the letter wherever the face puts it.
+  it.each([
+    ['H', 'its bar', 2, 0.5, false],
+    ['H', 'its bar, celebrating', 2, 0.5, true],
+    ['t', 'its crossbar', 1, 0.5, false],
+    ['f', 'its crossbar', 1, 0.5, false],
+    ['A', 'its bar', 2, 0.5, false],
+    ['x', 'its cross', 0, 0.42, false],
+  ])(
+    '%s: a row through %s crosses the outline only at the letter’s two sides',
+    (letter, _row, stroke, at, celebrating) => {
+      const { canvas, painter } = painterOf(1);
+      painter.repaintAll({ letter, strokes: [], currentStroke: null, celebrating });
+      const layout = guideLayout(canvas.getContext('2d')!, WIDTH, HEIGHT, letter);
+      const points = letterStrokes(letter)[stroke]!.points;
+      const from = points[0]!;
+      const to = points[points.length - 1]!;
+      const y = placePoint({ x: from.x + (to.x - from.x) * at, y: from.y + (to.y - from.y) * at }, layout).y;
+      const colours = celebrating ? SUCCESS_COLOURS : WORKING_COLOURS;
+      const runs = runsAlong(canvas, y, alphaOf(colours.guideFill), alphaOf(colours.guideOutline));
+      expect(runs.map((run) => run.kind)).toEqual(['outline', 'fill', 'outline']);
+      // The outline is as wide as it was drawn, and the letter between keeps the fill's own colour.
+      for (const run of [runs[0]!, runs[2]!]) expect(run.to - run.from + 1).toBeGreaterThanOrEqual(3);
+      const middle = Math.round((runs[1]!.from + runs[1]!.to) / 2);
+      const [r, g, b, alpha] = canvas.getContext('2d')!.getImageData(middle, Math.round(y), 1, 1).data;
+      const [wr, wg, wb, walpha] = celebrating ? [0x4c, 0xaf, 0x50, 31] : [0xe6, 0x3c, 0x3c, 20];
+      // So faint a colour comes back from the canvas only to within a few steps in each channel.
+      expect({ alpha, near: Math.max(Math.abs(r! - wr), Math.abs(g! - wg), Math.abs(b! - wb)) <= 8 }).toEqual(
+        {
+          alpha: walpha,
+          near: true,
+        },
+      );
+    },
+  );
 });

@@ -76,7 +76,15 @@ export function guideLayout(ctx: Context2D, width: number, height: number, lette
   return { x, baseline, size };
 }
 
-/** The guide letter, filled and then outlined, centred on its laid-out box. */
+/**
+ * The guide letter: its fill, and an outline along its outer edge only. The face builds its letters
+ * from overlapping parts (H is two stems and a bar), and stroking the text strokes every part's edge,
+ * those hidden inside the letter too. So the outline is stroked at twice its width and the letter's
+ * own shape then cut out of it: what stays is the band just outside the letter, whatever lies
+ * within. Round joins keep that band the letter's shape grown by the outline's width, with no spike
+ * of a hidden corner showing past it. Drawn first on a clear canvas, as everything under the letter
+ * is cut out with it.
+ */
 export function drawGuide(
   ctx: Context2D,
   width: number,
@@ -85,13 +93,16 @@ export function drawGuide(
   colours: TraceColours,
 ): void {
   const { x, baseline } = guideLayout(ctx, width, height, letter);
+  ctx.strokeStyle = colours.guideOutline;
+  ctx.lineWidth = 2 * OUTLINE_WIDTH;
+  ctx.lineJoin = 'round';
+  ctx.strokeText(letter, x, baseline, width);
+  ctx.globalCompositeOperation = 'destination-out';
+  ctx.fillStyle = '#000';
+  ctx.fillText(letter, x, baseline, width);
+  ctx.globalCompositeOperation = 'source-over';
   ctx.fillStyle = colours.guideFill;
   ctx.fillText(letter, x, baseline, width);
-  ctx.strokeStyle = colours.guideOutline;
-  ctx.lineWidth = OUTLINE_WIDTH;
-  ctx.lineJoin = 'miter';
-  ctx.miterLimit = 4;
-  ctx.strokeText(letter, x, baseline, width);
 }
 
 /**

@@ -4,11 +4,12 @@ import { letterStrokes, placeStroke } from './letter_strokes.ts';
 import { guideLayout, loadGuideFont, type GuideLayout } from './letter_trace_painter.ts';
 import { refitCanvases, UNFITTED } from './canvas_fit.ts';
 import {
+  arrowHead,
   GUIDE_PACE,
   guideFrame,
   guideTimeline,
-  startDots,
-  strokeArrows,
+  markSizes,
+  placeMarks,
   type GuideArrow,
   type GuideFrame,
   type GuidePace,
@@ -19,17 +20,10 @@ import type { Point } from './trace_rules.ts';
 /** One colour per stroke in writing order, from the app's palette: bright, and dark enough for a white numeral. */
 export const GUIDE_COLOURS = ['#e63c3c', '#1e88e5', '#ef6c00', '#a020a0', '#2e7d32'] as const;
 
-/** The guide's marks, as shares of the guide letter's font size, so that they follow the card. */
-const DOT_RADIUS = 0.058;
-const TRAIL_WIDTH = 0.026;
+/** The trail's dashes and the travelling dot, as shares of the guide letter's font size. */
 const DASH = 0.065;
 const GAP = 0.045;
-const ARROW_LENGTH = 0.1;
 const PENCIL_RADIUS = 0.036;
-
-/** The smallest the marks get, in the card's pixels, so that a small card's guide is still seen. */
-const MIN_DOT_RADIUS = 11;
-const MIN_TRAIL_WIDTH = 4;
 
 interface Marks {
   readonly dot: number;
@@ -42,10 +36,8 @@ interface Marks {
 function marksFor(layout: GuideLayout): Marks {
   const unit = layout.size;
   return {
-    dot: Math.max(MIN_DOT_RADIUS, DOT_RADIUS * unit),
-    trail: Math.max(MIN_TRAIL_WIDTH, TRAIL_WIDTH * unit),
+    ...markSizes(unit),
     dash: [DASH * unit, GAP * unit],
-    arrow: Math.max(16, ARROW_LENGTH * unit),
     pencil: Math.max(7, PENCIL_RADIUS * unit),
   };
 }
@@ -69,23 +61,12 @@ function drawTrail(ctx: CanvasRenderingContext2D, trail: readonly Point[], colou
   ctx.setLineDash([]);
 }
 
-/** An arrowhead whose point sits a little past the stroke's end, so the end itself stays in view. */
-function drawArrow(
-  ctx: CanvasRenderingContext2D,
-  { tip, direction }: GuideArrow,
-  colour: string,
-  marks: Marks,
-) {
-  const length = marks.arrow;
-  // Narrow enough that the point is plain at a glance, even on a short stroke seen at a slant.
-  const half = length * 0.4;
-  const { x: dx, y: dy } = direction;
-  const point = { x: tip.x + dx * length * 0.45, y: tip.y + dy * length * 0.45 };
-  const base = { x: point.x - dx * length, y: point.y - dy * length };
+function drawArrow(ctx: CanvasRenderingContext2D, arrow: GuideArrow, colour: string, marks: Marks) {
+  const [point, left, right] = arrowHead(arrow, marks.arrow);
   ctx.beginPath();
   ctx.moveTo(point.x, point.y);
-  ctx.lineTo(base.x - dy * half, base.y + dx * half);
-  ctx.lineTo(base.x + dy * half, base.y - dx * half);
+  ctx.lineTo(left.x, left.y);
+  ctx.lineTo(right.x, right.y);
   ctx.closePath();
   ctx.lineJoin = 'round';
   ctx.lineWidth = Math.max(2, marks.trail * 0.5);
@@ -271,9 +252,7 @@ export class StrokeGuidePlayer {
     const strokes = letterStrokes(showing.letter).map((stroke) => placeStroke(stroke, layout));
     showing.timeline = guideTimeline(strokes, this.pace);
     const marks = marksFor(layout);
-    const dots = startDots(strokes, marks.dot);
-    const arrows = strokeArrows(strokes, dots, marks.dot + marks.arrow * 0.6);
-    showing.placed = { dots, arrows, marks };
+    showing.placed = { ...placeMarks(strokes, marks), marks };
   }
 
   private draw(elapsed: number): void {
