@@ -63,7 +63,7 @@ function TapScreen() {
 
 const routes: RouteTable = {
   '/': screen('/'),
-  '/tiles': TapScreen,
+  '/learnnumbers': TapScreen,
   '/home': screen('/home'),
   '/about': screen('/about'),
   '/learnabc': screen('/learnabc'),
@@ -192,7 +192,7 @@ describe('fingers as the screen changes', () => {
   it('a finger down on a screen that another finger covers with a new one taps nothing as it lifts', async () => {
     const fingers = browserTouch();
     said = 0;
-    const stack = new NavigationStack(routes, '/tiles');
+    const stack = new NavigationStack(routes, '/learnnumbers');
     render(<NavigationHost stack={stack} history={false} />, root);
     await settle();
     const tile = (name: string) =>
