@@ -188,36 +188,6 @@ describe('the navigation stack', () => {
   });
 });
 
-describe('fingers as the screen changes', () => {
-  it('a finger down on a screen that another finger covers with a new one taps nothing as it lifts', async () => {
-    const fingers = browserTouch();
-    said = 0;
-    const stack = new NavigationStack(routes, '/learnnumbers');
-    render(<NavigationHost stack={stack} history={false} />, root);
-    await settle();
-    const tile = (name: string) =>
-      [...root.querySelectorAll('button')].find((button) => button.textContent === name)!;
-    const resting = fingerOn(tile('say'), 1);
-    const opening = fingerOn(tile('open'), 2);
-    try {
-      await fingers.touch('touchStart', [resting]);
-      await fingers.touch('touchStart', [resting, opening]);
-      await fingers.touch('touchEnd', [opening]);
-      await vi.waitFor(() => expect(stack.top.route).toBe('/about'));
-      await fingers.touch('touchEnd', []);
-      await settle();
-      expect(said).toBe(0);
-      // Back on the first screen, a tap acts again.
-      stack.back();
-      await settle();
-      await fingers.tap(fingerOn(tile('say'), 3));
-      await vi.waitFor(() => expect(said).toBe(1));
-    } finally {
-      await fingers.release();
-    }
-  });
-});
-
 describe('a lazy route', () => {
   it('shows its screen once the code arrives, and at once on later opens', async () => {
     let arrive!: () => void;
@@ -490,5 +460,36 @@ describe('the browser history after a reload', () => {
     tab.back();
     await settle();
     expect(stack.screens.map((entry) => entry.route)).toEqual(['/home']);
+  });
+});
+
+// Last: its touches leave the page taking the user for someone who points, and focus alone for them.
+describe('fingers as the screen changes', () => {
+  it('a finger down on a screen that another finger covers with a new one taps nothing as it lifts', async () => {
+    const fingers = browserTouch();
+    said = 0;
+    const stack = new NavigationStack(routes, '/learnnumbers');
+    render(<NavigationHost stack={stack} history={false} />, root);
+    await settle();
+    const tile = (name: string) =>
+      [...root.querySelectorAll('button')].find((button) => button.textContent === name)!;
+    const resting = fingerOn(tile('say'), 1);
+    const opening = fingerOn(tile('open'), 2);
+    try {
+      await fingers.touch('touchStart', [resting]);
+      await fingers.touch('touchStart', [resting, opening]);
+      await fingers.touch('touchEnd', [opening]);
+      await vi.waitFor(() => expect(stack.top.route).toBe('/about'));
+      await fingers.touch('touchEnd', []);
+      await settle();
+      expect(said).toBe(0);
+      // Back on the first screen, a tap acts again.
+      stack.back();
+      await settle();
+      await fingers.tap(fingerOn(tile('say'), 3));
+      await vi.waitFor(() => expect(said).toBe(1));
+    } finally {
+      await fingers.release();
+    }
   });
 });
