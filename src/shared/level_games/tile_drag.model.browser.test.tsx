@@ -25,6 +25,8 @@ interface Model {
    * act as it lifts, whenever that is: not a thumb resting on Home, nor a finger joining the drag.
    */
   beside: Set<number>;
+  /** Thumbs resting on the bar: they stay put until they lift. */
+  resting: Set<number>;
   /** A tile lifted from the keyboard and not yet let go, as the rules have it. */
   keyHold: boolean;
   /** The deal's area and its matched targets, to see that matches only grow. */
@@ -226,6 +228,7 @@ const barDown = (id: number, name: 'home' | 'next') =>
         const at = pointAt(real.screen.host, { near: name, index: 0, dx: 0, dy: 0 });
         const spec: PointerSpec = { id, type: 'touch', size: 20, ...at };
         model.down.set(id, spec);
+        model.resting.add(id);
         model.keyHold = false;
         real.pointers.press(spec);
         return { drop: null };
@@ -234,16 +237,18 @@ const barDown = (id: number, name: 'home' | 'next') =>
 
 /** The pointers down, oldest first: moves and lifts pick one of them, so that none is wasted. */
 const nth = (model: Readonly<Model>, which: number) => [...model.down.keys()][which % model.down.size]!;
+const moving = (model: Readonly<Model>) => [...model.down.keys()].filter((id) => !model.resting.has(id));
 const ordinal = (which: number) => ['1st', '2nd', '3rd', '4th'][which]!;
 
-/** A pointer that is down moves (its contact may spread or shrink); or the mouse hovers, up. */
+/** A pointer that is down and not resting on the bar moves (its contact may spread or shrink); or the mouse hovers, up. */
 const pointerMove = (which: number | 'hover', at: Place, size: number | null) =>
   command<Model, Real>(
-    `move(${which === 'hover' ? 'mouse hovering' : `${ordinal(which)} down`} @${placeName(at)}${size === null ? '' : ` ${size}px`})`,
-    (m) => (which === 'hover' ? !m.down.has(MOUSE) : m.down.size > 0),
+    `move(${which === 'hover' ? 'mouse hovering' : `${ordinal(which)} down off the bar`} @${placeName(at)}${size === null ? '' : ` ${size}px`})`,
+    (m) => (which === 'hover' ? !m.down.has(MOUSE) : moving(m).length > 0),
     (model, real) =>
       step(model, real, () => {
-        const id = which === 'hover' ? MOUSE : nth(model, which);
+        const movable = moving(model);
+        const id = which === 'hover' ? MOUSE : movable[which % movable.length]!;
         const was = model.down.get(id);
         const spec: PointerSpec = {
           id,
@@ -270,6 +275,7 @@ const pointerUp = (which: number, at: Place | null) =>
         const beside = model.beside.has(id);
         model.down.delete(id);
         model.beside.delete(id);
+        model.resting.delete(id);
         real.pointers.lift(spec);
         return { drop: 'pointer', at: spec, beside };
       }),
@@ -285,6 +291,7 @@ const pointerCancel = (id: number, lostCapture: boolean) =>
         else {
           model.down.delete(id);
           model.beside.delete(id);
+          model.resting.delete(id);
           real.pointers.cancel(id);
         }
         return { drop: null };
@@ -454,14 +461,14 @@ const input = fc.oneof(
   },
   { weight: 1, arbitrary: place.map((at) => pointerMove('hover', at, null)) },
   {
-    weight: 3,
+    weight: 4,
     arbitrary: fc
       .tuple(fc.constantFrom(...TOUCHES.slice(1)), fc.constantFrom('home' as const, 'next' as const))
       .map(([id, name]) => barDown(id, name)),
   },
   {
     weight: 8,
-    arbitrary: fc.tuple(which, fc.option(place, { freq: 3 })).map(([w, at]) => pointerUp(w, at)),
+    arbitrary: fc.tuple(which, fc.oneof(fc.constant(null), place)).map(([w, at]) => pointerUp(w, at)),
   },
   {
     weight: 2,
@@ -480,7 +487,7 @@ const input = fc.oneof(
       .map(([name, repeat, slot]) => key(name, repeat, slot)),
   },
   {
-    weight: 2,
+    weight: 3,
     arbitrary: fc
       .tuple(fc.nat(4), fc.integer({ min: 1, max: 5 }), fc.constantFrom(' ' as const, 'Enter' as const))
       .map(([slot, steps, drop]) => keyDrag(slot, steps, drop)),
@@ -535,6 +542,7 @@ it('the drag keeps its promises under any sequence of input', { timeout: 300_000
           const model: Model = {
             down: new Map(),
             beside: new Set(),
+            resting: new Set(),
             keyHold: false,
             area: null,
             matched: new Set(),
