@@ -19,6 +19,13 @@ export interface TapHandlers {
 const downs = new WeakMap<EventTarget, Map<number, { x: number; y: number; standing: number | null }>>();
 
 let lastTouchUp = -Infinity;
+/**
+ * Touches seen going down whose lift the page has not heard of. A lift goes to the element the
+ * touch went down on, and is heard by no one when that element was removed under the finger.
+ */
+const unheardLifts = new Set<number>();
+/** More than a hand's fingers: the oldest of them lifted long ago. */
+const UNHEARD_KEPT = 10;
 let watching = false;
 
 function isDirect(pointerType: string): boolean {
@@ -29,16 +36,32 @@ function isDirect(pointerType: string): boolean {
  * Seen at the document, ahead of any element, because the click to suppress may belong to a touch
  * that went down somewhere else: on the splash screen, say, before the home menu appeared under it.
  */
-function watchTouchUps(): void {
+function watchTouches(): void {
   if (watching || typeof document === 'undefined') return;
   watching = true;
+  const options = { capture: true, passive: true };
+  document.addEventListener(
+    'pointerdown',
+    (event) => {
+      if (!isDirect(event.pointerType)) return;
+      unheardLifts.add(event.pointerId);
+      for (const id of unheardLifts) {
+        if (unheardLifts.size <= UNHEARD_KEPT) break;
+        unheardLifts.delete(id);
+      }
+    },
+    options,
+  );
   document.addEventListener(
     'pointerup',
     (event) => {
-      if (isDirect(event.pointerType)) lastTouchUp = event.timeStamp;
+      if (!isDirect(event.pointerType)) return;
+      unheardLifts.delete(event.pointerId);
+      lastTouchUp = event.timeStamp;
     },
-    { capture: true, passive: true },
+    options,
   );
+  document.addEventListener('pointercancel', (event) => unheardLifts.delete(event.pointerId), options);
 }
 
 /**
@@ -49,9 +72,11 @@ function watchTouchUps(): void {
  * the click still bears the lift's time.
  */
 function isTouchCompatibilityClick(event: MouseEvent): boolean {
+  const pointer = typeof PointerEvent !== 'undefined' && event instanceof PointerEvent;
+  // Chrome's click bears the id of the touch it follows: that of a lift never heard of tells it.
+  if (pointer && isDirect(event.pointerType) && unheardLifts.delete(event.pointerId)) return true;
   if (event.timeStamp - lastTouchUp > TOUCH_CLICK_WINDOW_MS) return false;
-  if (typeof PointerEvent !== 'undefined' && event instanceof PointerEvent)
-    return isDirect(event.pointerType);
+  if (pointer) return isDirect(event.pointerType);
   // A keyboard activation carries no click count.
   return event.detail > 0;
 }
@@ -64,7 +89,7 @@ function isTouchCompatibilityClick(event: MouseEvent): boolean {
  * down, nor while another finger drags (see `ContactTracker.stillStands`).
  */
 export function tapHandlers(onTap: () => void): TapHandlers {
-  watchTouchUps();
+  watchTouches();
   const tracker = contacts();
   const forget = (event: PointerEvent) => {
     downs.get(event.currentTarget!)?.delete(event.pointerId);
