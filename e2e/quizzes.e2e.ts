@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { pageTouch } from '../test/page_touch.ts';
 import { watchErrors } from '../test/page_errors.ts';
 import { cacheFileNameFor } from '../src/shared/speech/tts_cache_name.ts';
 
@@ -297,6 +298,45 @@ test('Colors & Shapes: exactly one right option, never two alike, twelve rounds 
   await expect(page.getByText('Awesome!')).toBeVisible({ timeout: 8000 });
   await expect(page.getByText('12 out of 12 correct!', { exact: true })).toBeVisible();
   await atSizes(page, testInfo, 'colorsshapes-result');
+});
+
+test('one tap on a home tile on a page busy as the finger lifts opens Simple Math and answers nothing', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  const box = (await button(page, 'Simple Math').boundingBox())!;
+  const finger = { id: 1, x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  // A slow phone building the quiz: the browser's click for the tap waits a second behind it.
+  await page.evaluate(() =>
+    document.addEventListener(
+      'pointerup',
+      () => {
+        const until = performance.now() + 1000;
+        while (performance.now() < until);
+      },
+      { capture: true, once: true },
+    ),
+  );
+  const clicked = page.evaluate(
+    () =>
+      new Promise<string>((resolve) =>
+        document.addEventListener('click', (event) => resolve((event.target as Element).className), {
+          capture: true,
+          once: true,
+        }),
+      ),
+  );
+  const fingers = await pageTouch(page, context);
+  await fingers.tap(finger);
+  // The click lands on an answer of the quiz that opened under the finger.
+  expect(await clicked).toContain('math-answer');
+  await expect(page.getByText('Question 1 of 10', { exact: true })).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(score(page)).toHaveText('⭐ 0');
+  for (const answer of await page.locator('.math-answer').all())
+    await expect(answer).toHaveCSS('background-color', 'rgb(21, 101, 192)');
+  expect(await timesSpoken(page, 'Try again!')).toBe(0);
 });
 
 test('Simple Math: four close options, a wrong tap keeps the question and shows the answer in green, ten questions to the result banner', async ({

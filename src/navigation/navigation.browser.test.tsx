@@ -1,6 +1,9 @@
 import { render } from 'preact';
 import { useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { browserTouch } from '../test/browser_touch.ts';
+import { fingerOn } from '../test/touch_driver.ts';
+import { tapHandlers } from '../ui/tap.ts';
 import {
   NavigationHost,
   NavigationStack,
@@ -40,8 +43,27 @@ function screen(route: string) {
   };
 }
 
+let said = 0;
+
+/** Two tiles side by side that act on a tap, as the home menu's and the boards' do. */
+function TapScreen() {
+  const navigator = useNavigator();
+  const style = { width: '120px', height: '120px' };
+  return (
+    <div style={{ display: 'flex', gap: '20px' }}>
+      <button type="button" style={style} {...tapHandlers(() => said++)}>
+        say
+      </button>
+      <button type="button" style={style} {...tapHandlers(() => navigator.open('/about'))}>
+        open
+      </button>
+    </div>
+  );
+}
+
 const routes: RouteTable = {
   '/': screen('/'),
+  '/learnnumbers': TapScreen,
   '/home': screen('/home'),
   '/about': screen('/about'),
   '/learnabc': screen('/learnabc'),
@@ -438,5 +460,36 @@ describe('the browser history after a reload', () => {
     tab.back();
     await settle();
     expect(stack.screens.map((entry) => entry.route)).toEqual(['/home']);
+  });
+});
+
+// Last: its touches leave the page taking the user for someone who points, and focus alone for them.
+describe('fingers as the screen changes', () => {
+  it('a finger down on a screen that another finger covers with a new one taps nothing as it lifts', async () => {
+    const fingers = browserTouch();
+    said = 0;
+    const stack = new NavigationStack(routes, '/learnnumbers');
+    render(<NavigationHost stack={stack} history={false} />, root);
+    await settle();
+    const tile = (name: string) =>
+      [...root.querySelectorAll('button')].find((button) => button.textContent === name)!;
+    const resting = fingerOn(tile('say'), 1);
+    const opening = fingerOn(tile('open'), 2);
+    try {
+      await fingers.touch('touchStart', [resting]);
+      await fingers.touch('touchStart', [resting, opening]);
+      await fingers.touch('touchEnd', [opening]);
+      await vi.waitFor(() => expect(stack.top.route).toBe('/about'));
+      await fingers.touch('touchEnd', []);
+      await settle();
+      expect(said).toBe(0);
+      // Back on the first screen, a tap acts again.
+      stack.back();
+      await settle();
+      await fingers.tap(fingerOn(tile('say'), 3));
+      await vi.waitFor(() => expect(said).toBe(1));
+    } finally {
+      await fingers.release();
+    }
   });
 });

@@ -1,5 +1,6 @@
 import type { ComponentChild } from 'preact';
 import { debugLog } from '../platform/debug_log.ts';
+import { contacts } from '../ui/contact.ts';
 import type { LazyScreen, RouteName, RouteTable, ScreenComponent, ScreenNavigator } from './routes_types.ts';
 
 /** What an entry shows, drawn by the host: a route's screen (perhaps still to be fetched) or a pushed page. */
@@ -179,6 +180,8 @@ export class NavigationStack {
 
   private update(next: readonly StackEntry[]): void {
     const removed = this.entries.filter((entry) => !next.includes(entry));
+    // A finger still down on the screen that was shown went down on something no longer there.
+    if (next[next.length - 1] !== this.top) contacts().screenChanged();
     this.entries = next;
     // What was made ready for a screen that is no longer on top is no longer wanted.
     if (this.next && this.next.for !== this.top) this.discardPrepared();

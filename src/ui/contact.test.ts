@@ -82,4 +82,42 @@ describe('ContactTracker', () => {
     tracker.pointerMove(touch(1, 180));
     expect(tracker.isPalm(1)).toBe(true);
   });
+
+  // Contact 1 (of the given size) drags, contact 9 would tap: `before` happens before 9 goes down,
+  // `during` while it is down.
+  type Happening = (tracker: ContactTracker) => void;
+  const none: Happening = () => {};
+  it.each<[string, boolean, number, Happening, Happening]>([
+    ['nothing else happens', true, 20, none, none],
+    ['a drag begins while it is down', false, 20, none, (t) => t.dragStarted(1)],
+    ['a tile is lifted from the keyboard while it is down', false, 20, none, (t) => t.dragStarted(null)],
+    ['the screen changes while it is down', false, 20, none, (t) => t.screenChanged()],
+    ['it lands beside a drag, which then ends', false, 20, (t) => t.dragStarted(1), (t) => t.pointerUp(1)],
+    [
+      'it lands once the dragging finger has lifted',
+      true,
+      20,
+      (t) => {
+        t.dragStarted(1);
+        t.pointerUp(1);
+      },
+      none,
+    ],
+    ['it lands once the drag was ended, its finger still down', true, 20, (t) => t.dragStarted(1)(), none],
+    [
+      'it lands beside a palm that was dragging, which yields to it',
+      true,
+      200,
+      (t) => t.dragStarted(1),
+      none,
+    ],
+  ])('when %s, a contact acts as it lifts: %s', (_, acts, size, before, during) => {
+    const tracker = new ContactTracker();
+    tracker.pointerDown(touch(1, size));
+    before(tracker);
+    tracker.pointerDown(touch(9, 20));
+    const standing = tracker.standing();
+    during(tracker);
+    expect(tracker.stillStands(standing)).toBe(acts);
+  });
 });

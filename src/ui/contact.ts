@@ -76,6 +76,10 @@ export class ContactTracker {
   private palms = new Set<number>();
   private readonly history: number[] = [];
   private readonly listeners = new Set<(pointerId: number) => void>();
+  /** Moves on whenever what a contact down now went down on may no longer be what it would act on. */
+  private epoch = 0;
+  /** The pointers holding a drag, each with how to end it. */
+  private readonly drags = new Map<number, () => void>();
 
   isPalm(pointerId: number): boolean {
     return this.palms.has(pointerId);
@@ -85,6 +89,46 @@ export class ContactTracker {
   onPalm(listener: (pointerId: number) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * Where a contact going down now stands, for it to act on when it lifts if `stillStands` says so:
+   * never while a drag is under way (a second finger or a palm beside the dragging one).
+   */
+  standing(): number | null {
+    return this.drags.size > 0 ? null : this.epoch;
+  }
+
+  /**
+   * Whether nothing has changed under a contact since it went down at `standing`: no drag began and
+   * the screen it went down on is still the one shown. A thumb resting on the bar while the other
+   * hand drags, or a finger still down as another opens a screen, then acts on nothing as it lifts.
+   */
+  stillStands(standing: number | null): boolean {
+    return standing === this.epoch;
+  }
+
+  /**
+   * A tile or a stroke began to be dragged (by `pointerId`; null from the keyboard). Every contact
+   * down now stands on a changed screen, and none landing before the drag ends acts. The drag ends
+   * with the returned call, or when its pointer lifts, is cancelled or turns out to be a palm.
+   */
+  dragStarted(pointerId: number | null): () => void {
+    this.epoch++;
+    if (pointerId === null) return () => {};
+    this.drags.get(pointerId)?.();
+    const end = () => {
+      if (this.drags.get(pointerId) !== end) return;
+      this.drags.delete(pointerId);
+    };
+    this.drags.set(pointerId, end);
+    return end;
+  }
+
+  /** Another screen came to the top, or the one shown went: every contact down now was on another. */
+  screenChanged(): void {
+    this.epoch++;
+    this.drags.clear();
   }
 
   pointerDown(contact: Contact): void {
@@ -108,6 +152,7 @@ export class ContactTracker {
 
   pointerUp(pointerId: number): void {
     this.down.delete(pointerId);
+    this.drags.get(pointerId)?.();
   }
 
   /** Forgets everything: a fresh device, for a test. */
@@ -115,6 +160,7 @@ export class ContactTracker {
     this.down.clear();
     this.palms.clear();
     this.history.length = 0;
+    this.drags.clear();
   }
 
   private judge(): void {
@@ -122,7 +168,10 @@ export class ContactTracker {
     this.palms = palmsAmong([...this.down.values()], this.history, before);
     for (const id of before) if (!this.down.has(id)) this.palms.add(id);
     for (const id of this.palms) {
-      if (!before.has(id)) for (const listener of [...this.listeners]) listener(id);
+      if (before.has(id)) continue;
+      // A palm drags nothing: the finger beside it may tap.
+      this.drags.get(id)?.();
+      for (const listener of [...this.listeners]) listener(id);
     }
   }
 }

@@ -189,10 +189,32 @@ describe('clicks', () => {
     ['a plain click', plainClick],
   ])('with no touch just before, as a screen reader sends: %s taps', async (_, click) => {
     mount();
+    let lifted = 0;
+    document.addEventListener('pointerup', (event) => (lifted = event.timeStamp), { once: true });
     await tapWith(finger(1, null));
-    const now = performance.now.bind(performance);
-    vi.spyOn(performance, 'now').mockImplementation(() => now() + 1000);
-    button('B').dispatchEvent(click());
+    button('B').dispatchEvent(stamped(click(), lifted + 1000));
+    expect(taps).toEqual(['B']);
+  });
+
+  it('after a tap on a page then busy for longer than the click may take, the click still makes no second tap', async () => {
+    mount();
+    // The screen the tap opens takes a second to build, and the browser's click waits behind it.
+    button('B').addEventListener('pointerup', () => {
+      const until = performance.now() + 1000;
+      while (performance.now() < until);
+    });
+    let lifted = 0;
+    document.addEventListener('pointerup', () => (lifted = performance.now()), { once: true, capture: true });
+    const clicked: number[] = [];
+    button('B').addEventListener('click', () => clicked.push(performance.now()));
+    await tapWith(finger(1, 'B'));
+    await vi.waitFor(() => expect(clicked).toHaveLength(1));
+    expect(clicked[0]! - lifted).toBeGreaterThan(1000);
     expect(taps).toEqual(['B']);
   });
 });
+
+/** The event as the browser would stamp it: created at `timeStamp`, whenever it is handled. */
+function stamped<E extends Event>(event: E, timeStamp: number): E {
+  return Object.defineProperty(event, 'timeStamp', { value: timeStamp });
+}

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { render } from 'preact';
-import { it } from 'vitest';
+import { it, vi } from 'vitest';
 import { command, runOptions, settle } from '../test/model_run.ts';
 import { SyntheticPointers, centreOf, type PointerSpec } from '../test/pointer_driver.ts';
 import { FINGERTIP, judgeContacts, LARGE, type ModelContact } from '../test/contact_model.ts';
@@ -8,9 +8,11 @@ import { contacts } from './contact.ts';
 import { tapHandlers } from './tap.ts';
 
 /**
- * Taps under random sequences of fingers and palms. The model knows nothing of how the handlers
- * decide; it knows which contacts were alone all their life (they must tap, whatever their size)
- * and which were plainly a palm beside a fingertip (they must never tap).
+ * Taps under random sequences of fingers, palms and clicks, on a page that is sometimes busy. The
+ * model knows nothing of how the handlers decide; it knows which contacts were alone all their life
+ * (they must tap, whatever their size), which were plainly a palm beside a fingertip (they must
+ * never tap), that the click a browser makes just after a touch lifts is no tap however late the
+ * page handles it, and that a click long after any touch (a screen reader's) or from the keyboard is.
  */
 
 const NAMES = ['A', 'B', 'C'];
@@ -32,6 +34,10 @@ interface Real {
   host: HTMLElement;
   taps: string[];
   pointers: SyntheticPointers;
+  /** When the last touch of this run lifted, by its event's own time; null before any has. */
+  lastLift: number | null;
+  /** How far the page's clock has run ahead of the synthetic events' as clicks came late. */
+  clock: { ahead: number };
 }
 
 function judge(model: Model): void {
@@ -111,6 +117,38 @@ const cancel = (which: number) =>
       }),
   );
 
+type ClickKind = 'touch' | 'plain' | 'keyboard';
+
+/**
+ * A click on a button, made by the browser `after` ms from the last lift and handled once the page
+ * has been busy for `busy` ms more. Chrome's click after a touch says "touch"; Safari's is a plain
+ * MouseEvent; a keyboard's carries no click count.
+ */
+const click = (at: number, kind: ClickKind, after: number, busy: number) =>
+  command<Model, Real>(
+    `click(${kind} @${NAMES[at]} +${after}ms${busy ? `, page busy ${busy}ms` : ''})`,
+    () => true,
+    async (_, real) => {
+      const event =
+        kind === 'touch'
+          ? new PointerEvent('click', { bubbles: true, pointerType: 'touch', detail: 1 })
+          : new MouseEvent('click', { bubbles: true, detail: kind === 'keyboard' ? 0 : 1 });
+      if (real.lastLift !== null) Object.defineProperty(event, 'timeStamp', { value: real.lastLift + after });
+      // Handled no sooner than it was made, and later still on a busy page.
+      real.clock.ahead += after + busy;
+      const before = real.taps.length;
+      // The browser's own click follows a touch within a few milliseconds; a screen reader's comes
+      // long after any.
+      const compatibility = kind !== 'keyboard' && real.lastLift !== null && after <= 40;
+      const must = kind === 'keyboard' || (real.lastLift !== null && after >= 1000);
+      await step(real, () => {
+        real.host.children[at]!.dispatchEvent(event);
+        return compatibility ? null : NAMES[at]!;
+      });
+      if (must && real.taps.length === before) throw new Error(`a ${kind} click on ${NAMES[at]} did not tap`);
+    },
+  );
+
 const which = fc.nat(2);
 const input = fc.oneof(
   {
@@ -132,10 +170,24 @@ const input = fc.oneof(
   },
   { weight: 4, arbitrary: which.map(up) },
   { weight: 1, arbitrary: which.map(cancel) },
+  {
+    weight: 2,
+    arbitrary: fc
+      .tuple(
+        fc.nat(2),
+        fc.constantFrom<ClickKind>('touch', 'touch', 'plain', 'keyboard'),
+        fc.oneof(
+          { weight: 3, arbitrary: fc.integer({ min: 0, max: 40 }) },
+          fc.integer({ min: 1000, max: 3000 }),
+        ),
+        fc.oneof(fc.constant(0), fc.integer({ min: 100, max: 2000 })),
+      )
+      .map(([at, kind, after, busy]) => click(at, kind, after, busy)),
+  },
 );
 
 it(
-  'taps fire once each, a lone contact always taps, a palm beside a finger never does',
+  'taps fire once each, a lone contact always taps, a palm beside a finger never does, a click counts only when no touch made it',
   { timeout: 120_000 },
   async () => {
     await fc.assert(
@@ -160,12 +212,18 @@ it(
           host,
         );
         const pointers = new SyntheticPointers();
+        const real: Real = { host, taps, pointers, lastLift: null, clock: { ahead: 0 } };
+        const lifted = (event: PointerEvent) => {
+          if (event.pointerType === 'touch') real.lastLift = event.timeStamp;
+        };
+        document.addEventListener('pointerup', lifted, { capture: true });
+        const now = performance.now.bind(performance);
+        vi.spyOn(performance, 'now').mockImplementation(() => now() + real.clock.ahead);
         try {
-          await fc.asyncModelRun(
-            () => ({ model: { down: new Map(), sizes: [] }, real: { host, taps, pointers } }),
-            cmds,
-          );
+          await fc.asyncModelRun(() => ({ model: { down: new Map(), sizes: [] }, real }), cmds);
         } finally {
+          vi.restoreAllMocks();
+          document.removeEventListener('pointerup', lifted, { capture: true });
           pointers.releaseAll();
           render(null, host);
           host.remove();

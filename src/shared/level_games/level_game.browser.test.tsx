@@ -177,6 +177,80 @@ describe('dragging tiles', () => {
   });
 });
 
+describe('the keyboard', () => {
+  const live = () => screen.host.querySelector('[aria-live]')!.textContent;
+
+  /** The focused tile lifted with Space, carried down to its partner and dropped with Enter. */
+  async function placeFocused(): Promise<string> {
+    const name = document.activeElement!.textContent!;
+    await userEvent.keyboard(' ');
+    await vi.waitFor(() => expect(held()?.textContent).toBe(name));
+    for (let i = 0; i < 5 && !target(name.toLowerCase()).classList.contains('level-target--over'); i++) {
+      await userEvent.keyboard('{ArrowDown}');
+    }
+    await userEvent.keyboard('{Enter}');
+    return name;
+  }
+
+  it('after a tile is placed, is on the next tile still to place, then on Next, and says so', async () => {
+    tile('D').focus();
+    await placeFocused();
+    await vi.waitFor(() => expect(matchedCount()).toBe(1));
+    expect(document.activeElement).toBe(tile('E'));
+    await vi.waitFor(() => expect(live()).toBe('D was dropped on d. E is next.'));
+    // From the bottom slot, back to the top one.
+    await placeFocused();
+    await vi.waitFor(() => expect(matchedCount()).toBe(2));
+    expect(document.activeElement).toBe(tile('A'));
+    for (const count of [3, 4]) {
+      await placeFocused();
+      await vi.waitFor(() => expect(matchedCount()).toBe(count));
+    }
+    expect(document.activeElement).toBe(tile('C'));
+    await placeFocused();
+    const next = await vi.waitFor(() =>
+      screen.host.querySelector<HTMLElement>('.finished__button:last-child')!,
+    );
+    expect(document.activeElement).toBe(next);
+    expect(next.textContent).toBe('Next');
+    await vi.waitFor(() => expect(live()).toBe('C was dropped on c. All tiles are placed.'));
+  });
+});
+
+describe('the top bar while a tile is dragged', () => {
+  const bar = (name: string) =>
+    screen.host.querySelector<HTMLElement>(`.level-game__bar [aria-label="${name}"]`)!;
+  const deal = () =>
+    [...screen.host.querySelectorAll('.level-target')].map((t) => t.getAttribute('aria-label'));
+
+  it.each([
+    ['Home', 'rests on it before the tile is lifted', true],
+    ['Next', 'rests on it before the tile is lifted', true],
+    ['Home', 'lands on it during the drag', false],
+    ['Next', 'lands on it during the drag', false],
+  ])('a thumb on %s that %s does nothing as it lifts, and the drag goes on', async (name, _, before) => {
+    const targets = deal();
+    const thumb = centre(bar(name), 2);
+    const from = centre(tile('A'), 1);
+    const onA = centre(target('a'), 1);
+    if (before) await fingers.touch('touchStart', [thumb]);
+    await fingers.touch('touchStart', before ? [thumb, from] : [from]);
+    await fingers.touch('touchMove', before ? [thumb, onA] : [onA]);
+    if (!before) await fingers.touch('touchStart', [onA, thumb]);
+    await fingers.touch('touchEnd', [thumb]);
+    await settle();
+    expect(screen.navigator.reset).not.toHaveBeenCalled();
+    expect(deal()).toEqual(targets);
+    expect(held()?.textContent).toBe('A');
+
+    await fingers.touch('touchEnd', []);
+    await vi.waitFor(() => expect(matchedCount()).toBe(1));
+    // Once the drag is over, the bar answers a tap again.
+    await fingers.tap(centre(bar('Home'), 3));
+    await vi.waitFor(() => expect(screen.navigator.reset).toHaveBeenCalledWith('/home'));
+  });
+});
+
 describe('leaving', () => {
   it('releases a sound still starting, and logs nothing of its failure afterwards', async () => {
     screen.unmount();

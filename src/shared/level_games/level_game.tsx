@@ -1,5 +1,5 @@
 import type { ComponentChild } from 'preact';
-import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useNavigator, useScreenSignal, useScreenTask } from '../../navigation/index.ts';
 import { debugLog } from '../../platform/debug_log.ts';
 import { keyValueStore } from '../../platform/key_value_store.ts';
@@ -204,6 +204,24 @@ export function LevelGameScreen<T extends Tile, L extends Level>({
   const onDragging = useCallback((dragging: boolean) => {
     root.current?.classList.toggle('level-game--dragging', dragging);
   }, []);
+  const live = useRef<HTMLParagraphElement>(null);
+  const announce = useCallback((text: string) => {
+    if (live.current) live.current.textContent = text;
+  }, []);
+  // Where the focus goes once the drop that placed a tile from the keyboard is drawn: the next tile
+  // still to place, or the finished card's Next when none is left.
+  const focusAfterDrop = useRef<{ next: T | null } | null>(null);
+  const onPlacedFromKeyboard = useCallback((next: T | null) => {
+    focusAfterDrop.current = { next };
+  }, []);
+  useLayoutEffect(() => {
+    const pending = focusAfterDrop.current;
+    if (!pending) return;
+    focusAfterDrop.current = null;
+    const buttons = [...(body.current?.querySelectorAll<HTMLElement>('button') ?? [])];
+    const text = pending.next === null ? 'Next' : config.tileText(pending.next);
+    buttons.find((button) => button.textContent === text)?.focus({ preventScroll: true });
+  });
 
   const slots = Math.max(5, state.targets.length);
   const columnWidth = Math.max(config.tileSize.width, config.targetSize.width);
@@ -241,6 +259,8 @@ export function LevelGameScreen<T extends Tile, L extends Level>({
         colorMap={state.colorMap}
         onDrop={(tile, index) => dispatch({ type: 'dropped', tile, index }) ?? 'refused'}
         onDragging={onDragging}
+        onPlacedFromKeyboard={onPlacedFromKeyboard}
+        announce={announce}
       />
     );
   }
@@ -292,6 +312,7 @@ export function LevelGameScreen<T extends Tile, L extends Level>({
       </header>
       <main class="level-game__body" ref={body} style={{ backgroundImage: `url("/${config.background}")` }}>
         {unit > 0 && content}
+        <p ref={live} class="level-area__assistive" aria-live="assertive" aria-atomic="true" />
       </main>
       <BannerAdWidget />
     </div>

@@ -34,6 +34,10 @@ interface DragAreaProps<T extends Tile> {
   /** A tile was let go over an unmatched target: the rules' verdict on it. */
   onDrop: (tile: T, index: number) => DropVerdict;
   onDragging: (dragging: boolean) => void;
+  /** A tile placed from the keyboard: the one that should have the focus next, or none left. */
+  onPlacedFromKeyboard: (next: T | null) => void;
+  /** Tells assistive technology, through a live region that outlasts the deal's area. */
+  announce: (text: string) => void;
 }
 
 /**
@@ -51,7 +55,6 @@ export function DragArea<T extends Tile>(props: DragAreaProps<T>) {
   const [view] = useState(() => ({
     props,
     area: null as HTMLDivElement | null,
-    live: null as HTMLElement | null,
   }));
   view.props = props;
   const [drag] = useState(
@@ -78,9 +81,14 @@ export function DragArea<T extends Tile>(props: DragAreaProps<T>) {
           targetName: (index) => view.props.look.targetLabel(view.props.targets[index]!),
           drop: (slot, index) => view.props.onDrop(view.props.tiles[slot]!, index),
           dragging: (on) => view.props.onDragging(on),
-          announce: (text) => {
-            if (view.live) view.live.textContent = text;
+          placedFromKeyboard: (slot) => {
+            // The tile below moves up into the slot; from the last slot, the first tile is next.
+            const rest = view.props.tiles.filter((_, i) => i !== slot);
+            const next = rest.length > 0 ? rest[slot % rest.length]! : null;
+            view.props.onPlacedFromKeyboard(next);
+            return next === null ? 'All tiles are placed.' : `${String(next)} is next.`;
           },
+          announce: (text) => view.props.announce(text),
         },
         signal,
       ),
@@ -133,14 +141,6 @@ export function DragArea<T extends Tile>(props: DragAreaProps<T>) {
       <p id={instructions} class="level-area__assistive">
         Press space or enter to pick the tile up, the arrow keys to move it, and space or enter to drop it.
       </p>
-      <p
-        class="level-area__assistive"
-        aria-live="assertive"
-        aria-atomic="true"
-        ref={(element) => {
-          view.live = element;
-        }}
-      />
     </div>
   );
 }

@@ -153,17 +153,10 @@ describe('a drag always ends, and only what the child sees counts', () => {
   });
 
   it('a drag whose screen is covered ends, and its lift counts nothing', async () => {
-    // The stack makes a covered screen inert.
-    screen.navigator.pushPage.mockImplementation(() => {
-      screen.host.inert = true;
-      return new Promise(() => {});
-    });
-    const level = screen.host.querySelector('.level-game__level')!;
-    pointers.press(finger(1, centreOf(level)));
     pointers.press(finger(2, centreOf(tile('A'))));
     pointers.move(finger(2, centreOf(target('a'))));
-    pointers.lift(finger(1, centreOf(level)));
-    expect(screen.navigator.pushPage).toHaveBeenCalledTimes(2);
+    // The stack makes a covered screen inert.
+    screen.host.inert = true;
     await frames();
     expect(held()).toBeNull();
     expect(over()).toEqual([]);

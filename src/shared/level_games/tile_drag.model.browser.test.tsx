@@ -9,8 +9,9 @@ import { loadBubbleFont, mountScreen, spyOnSpeech } from '../../test/screen_fixt
 import { letterGameLevels } from '../letter_game_levels.ts';
 
 /**
- * The letter game's drag under random sequences of fingers, a mouse, keys and the page changing
- * around it, checked after every step against what a child must always be able to rely on.
+ * The letter game's drag under random sequences of fingers, a mouse, keys, the top bar's Home and
+ * Next and the page changing around it, checked after every step against what a child must always
+ * be able to rely on.
  */
 
 const MOUSE = 9;
@@ -19,6 +20,13 @@ const TOUCHES = [1, 2, 3];
 interface Model {
   /** Pointers physically down (a mouse: its button pressed), with where they last were. */
   down: Map<number, PointerSpec>;
+  /**
+   * Pointers down while a tile was held: down before it was lifted, or landing beside it. None may
+   * act as it lifts, whenever that is: not a thumb resting on Home, nor a finger joining the drag.
+   */
+  beside: Set<number>;
+  /** Thumbs resting on the bar: they stay put until they lift. */
+  resting: Set<number>;
   /** A tile lifted from the keyboard and not yet let go, as the rules have it. */
   keyHold: boolean;
   /** The deal's area and its matched targets, to see that matches only grow. */
@@ -35,9 +43,9 @@ interface Real {
   pointers: SyntheticPointers;
 }
 
-/** Where on the screen a pointer goes: near a tile, a target, the level label, or anywhere. */
+/** Where on the screen a pointer goes: near a tile, a target, the level label, the bar, or anywhere. */
 interface Place {
-  near: 'tile' | 'target' | 'level' | 'anywhere';
+  near: 'tile' | 'target' | 'level' | 'home' | 'next' | 'anywhere';
   index: number;
   /** From the box's centre, in tenths of its size: ±5 is its edge. */
   dx: number;
@@ -72,7 +80,9 @@ function pointAt(host: HTMLElement, p: Place): { x: number; y: number } {
         ? pick('.level-target')
         : p.near === 'level'
           ? pick('.level-game__level')
-          : host;
+          : p.near === 'home' || p.near === 'next'
+            ? pick(`.level-game__bar [aria-label="${p.near === 'home' ? 'Home' : 'Next'}"]`)
+            : host;
   const box = element.getBoundingClientRect();
   return { x: box.left + box.width * (0.5 + p.dx / 10), y: box.top + box.height * (0.5 + p.dy / 10) };
 }
@@ -84,9 +94,12 @@ interface Seen {
   held: string[];
   gliding: string[];
   covered: boolean;
+  /** How often the game has asked to go home. */
+  homes: number;
 }
 
-function look(host: HTMLElement): Seen {
+function look(real: Real): Seen {
+  const host = real.screen.host;
   const texts = (selector: string) => [...host.querySelectorAll(selector)].map((e) => e.textContent ?? '');
   return {
     area: host.querySelector('.level-area'),
@@ -102,6 +115,7 @@ function look(host: HTMLElement): Seen {
     held: texts('.level-tile--held'),
     gliding: texts('.level-tile--gliding'),
     covered: host.inert,
+    homes: real.screen.navigator.reset.mock.calls.length,
   };
 }
 
@@ -109,13 +123,19 @@ const inside = (r: DOMRect, p: { x: number; y: number }) =>
   p.x >= r.left && p.x < r.right && p.y >= r.top && p.y < r.bottom;
 
 /** What the step did, for the invariants that judge a drop. */
-type Done = { drop: 'pointer'; at: { x: number; y: number } } | { drop: 'key' } | { drop: null };
+type Done =
+  { drop: 'pointer'; at: { x: number; y: number }; beside: boolean } | { drop: 'key' } | { drop: null };
 
 function verify(model: Model, before: Seen, after: Seen, done: Done): void {
   const fail = (what: string) => {
     throw new Error(what);
   };
   const holders = [...model.down.values()].filter((p) => !contacts().isPalm(p.id));
+  if (done.drop === 'pointer' && done.beside) {
+    if (after.homes > before.homes) fail('a contact down while a tile was held went home as it lifted');
+    if (after.area !== null && after.area !== before.area)
+      fail('a contact down while a tile was held dealt anew as it lifted');
+  }
   if (after.held.length > 1) fail(`${after.held.length} tiles held at once`);
   const held = after.held[0];
   for (const text of new Set([...after.held, ...after.gliding])) {
@@ -170,10 +190,12 @@ function verify(model: Model, before: Seen, after: Seen, done: Done): void {
 
 /** Runs one step on the real screen and checks the invariants after it. */
 async function step(model: Model, real: Real, act: () => Done | Promise<Done>, wait = settle): Promise<void> {
-  const before = look(real.screen.host);
+  const before = look(real);
   const done = await act();
   await wait();
-  verify(model, before, look(real.screen.host), done);
+  const after = look(real);
+  verify(model, before, after, done);
+  if (after.held.length > 0) for (const id of model.down.keys()) model.beside.add(id);
 }
 
 const pointerDown = (id: number, size: number, at: Place) =>
@@ -196,18 +218,37 @@ const pointerDown = (id: number, size: number, at: Place) =>
       }),
   );
 
-/** The pointers down, oldest first: moves and lifts pick one of them, so that none is wasted. */
-const nth = (model: Readonly<Model>, which: number) => [...model.down.keys()][which % model.down.size]!;
-const ordinal = (which: number) => ['1st', '2nd', '3rd', '4th'][which]!;
-
-/** A pointer that is down moves (its contact may spread or shrink); or the mouse hovers, up. */
-const pointerMove = (which: number | 'hover', at: Place, size: number | null) =>
+/** A fingertip on the top bar's Home or Next: resting there as the other hand plays, or tapping it. */
+const barDown = (id: number, name: 'home' | 'next') =>
   command<Model, Real>(
-    `move(${which === 'hover' ? 'mouse hovering' : `${ordinal(which)} down`} @${placeName(at)}${size === null ? '' : ` ${size}px`})`,
-    (m) => (which === 'hover' ? !m.down.has(MOUSE) : m.down.size > 0),
+    `down(touch${id} on ${name === 'home' ? 'Home' : 'Next'})`,
+    (m) => !m.down.has(id),
     (model, real) =>
       step(model, real, () => {
-        const id = which === 'hover' ? MOUSE : nth(model, which);
+        const at = pointAt(real.screen.host, { near: name, index: 0, dx: 0, dy: 0 });
+        const spec: PointerSpec = { id, type: 'touch', size: 20, ...at };
+        model.down.set(id, spec);
+        model.resting.add(id);
+        model.keyHold = false;
+        real.pointers.press(spec);
+        return { drop: null };
+      }),
+  );
+
+/** The pointers down, oldest first: moves and lifts pick one of them, so that none is wasted. */
+const nth = (model: Readonly<Model>, which: number) => [...model.down.keys()][which % model.down.size]!;
+const moving = (model: Readonly<Model>) => [...model.down.keys()].filter((id) => !model.resting.has(id));
+const ordinal = (which: number) => ['1st', '2nd', '3rd', '4th'][which]!;
+
+/** A pointer that is down and not resting on the bar moves (its contact may spread or shrink); or the mouse hovers, up. */
+const pointerMove = (which: number | 'hover', at: Place, size: number | null) =>
+  command<Model, Real>(
+    `move(${which === 'hover' ? 'mouse hovering' : `${ordinal(which)} down off the bar`} @${placeName(at)}${size === null ? '' : ` ${size}px`})`,
+    (m) => (which === 'hover' ? !m.down.has(MOUSE) : moving(m).length > 0),
+    (model, real) =>
+      step(model, real, () => {
+        const movable = moving(model);
+        const id = which === 'hover' ? MOUSE : movable[which % movable.length]!;
         const was = model.down.get(id);
         const spec: PointerSpec = {
           id,
@@ -222,17 +263,21 @@ const pointerMove = (which: number | 'hover', at: Place, size: number | null) =>
       }),
   );
 
-const pointerUp = (which: number, at: Place) =>
+/** A pointer that is down lifts where it is let go (`at`), or where it is (a tap, if it moved not). */
+const pointerUp = (which: number, at: Place | null) =>
   command<Model, Real>(
-    `up(${ordinal(which)} down @${placeName(at)})`,
+    `up(${ordinal(which)} down${at === null ? '' : ` @${placeName(at)}`})`,
     (m) => m.down.size > 0,
     (model, real) =>
       step(model, real, () => {
         const id = nth(model, which);
-        const spec = { ...model.down.get(id)!, ...pointAt(real.screen.host, at) };
+        const spec = { ...model.down.get(id)!, ...(at === null ? {} : pointAt(real.screen.host, at)) };
+        const beside = model.beside.has(id);
         model.down.delete(id);
+        model.beside.delete(id);
+        model.resting.delete(id);
         real.pointers.lift(spec);
-        return { drop: 'pointer', at: spec };
+        return { drop: 'pointer', at: spec, beside };
       }),
   );
 
@@ -245,6 +290,8 @@ const pointerCancel = (id: number, lostCapture: boolean) =>
         if (lostCapture) real.pointers.lostCapture(id);
         else {
           model.down.delete(id);
+          model.beside.delete(id);
+          model.resting.delete(id);
           real.pointers.cancel(id);
         }
         return { drop: null };
@@ -255,8 +302,9 @@ const key = (name: string, repeat: boolean, slot: number | null) =>
   command<Model, Real>(
     `key(${name === ' ' ? 'Space' : name}${repeat ? ' repeat' : ''}${slot === null ? '' : ` on tile${slot}`})`,
     () => true,
-    (model, real) =>
-      step(model, real, () => {
+    async (model, real) => {
+      let placing: string | null = null;
+      await step(model, real, () => {
         const host = real.screen.host;
         if (slot !== null) {
           const tiles = host.querySelectorAll<HTMLElement>('.level-tile--slot');
@@ -275,10 +323,37 @@ const key = (name: string, repeat: boolean, slot: number | null) =>
         );
         const drops = (name === ' ' || name === 'Enter') && !repeat;
         const wasKeyHold = model.keyHold;
+        if (drops && wasKeyHold) placing = document.activeElement?.textContent ?? null;
         if (name === 'Escape' || name === 'Tab' || (drops && wasKeyHold)) model.keyHold = false;
         else if (drops && !before && host.querySelector('.level-tile--held') !== null) model.keyHold = true;
         return { drop: drops && wasKeyHold ? 'key' : null };
-      }),
+      });
+      const slots = [...real.screen.host.querySelectorAll('.level-tile--slot')];
+      if (placing === null || slots.some((s) => s.textContent === placing)) return;
+      // The tile stayed on its target and its button went with it: a keyboard user carries on from
+      // the next tile, or from the finished card's Next.
+      const focused = document.activeElement;
+      const finished = real.screen.host.querySelector('.finished');
+      const next = finished
+        ? focused?.closest('.finished') && focused.textContent === 'Next'
+        : slots.includes(focused!);
+      if (!next)
+        throw new Error(
+          `after ${placing} was placed from the keyboard, the focus is on ${focused?.outerHTML.slice(0, 60)}`,
+        );
+    },
+  );
+
+/** A whole keyboard drag, as a keyboard user makes one: Space on a tile, arrows, and a drop key. */
+const keyDrag = (slot: number, steps: number, drop: ' ' | 'Enter') =>
+  command<Model, Real>(
+    `keyDrag(tile${slot}, ${steps}× ArrowDown, ${drop === ' ' ? 'Space' : drop})`,
+    () => true,
+    async (model, real) => {
+      await key(' ', false, slot).run(model, real);
+      for (let i = 0; i < steps; i++) await key('ArrowDown', false, null).run(model, real);
+      await key(drop, false, null).run(model, real);
+    },
   );
 
 const windowBlur = command<Model, Real>(
@@ -291,6 +366,7 @@ const windowBlur = command<Model, Real>(
       model.keyHold = false;
       // A mouse button let go while the window was away is never heard of.
       model.down.delete(MOUSE);
+      model.beside.delete(MOUSE);
       real.pointers.forget(MOUSE);
       return { drop: null };
     }),
@@ -384,7 +460,16 @@ const input = fc.oneof(
       .map(([w, at, s]) => pointerMove(w, at, s)),
   },
   { weight: 1, arbitrary: place.map((at) => pointerMove('hover', at, null)) },
-  { weight: 8, arbitrary: fc.tuple(which, place).map(([w, at]) => pointerUp(w, at)) },
+  {
+    weight: 4,
+    arbitrary: fc
+      .tuple(fc.constantFrom(...TOUCHES.slice(1)), fc.constantFrom('home' as const, 'next' as const))
+      .map(([id, name]) => barDown(id, name)),
+  },
+  {
+    weight: 8,
+    arbitrary: fc.tuple(which, fc.oneof(fc.constant(null), place)).map(([w, at]) => pointerUp(w, at)),
+  },
   {
     weight: 2,
     arbitrary: fc
@@ -400,6 +485,12 @@ const input = fc.oneof(
         fc.option(fc.nat(4), { freq: 2 }),
       )
       .map(([name, repeat, slot]) => key(name, repeat, slot)),
+  },
+  {
+    weight: 3,
+    arbitrary: fc
+      .tuple(fc.nat(4), fc.integer({ min: 1, max: 5 }), fc.constantFrom(' ' as const, 'Enter' as const))
+      .map(([slot, steps, drop]) => keyDrag(slot, steps, drop)),
   },
   { weight: 1, arbitrary: fc.constant(windowBlur) },
   {
@@ -450,6 +541,8 @@ it('the drag keeps its promises under any sequence of input', { timeout: 300_000
           await frames();
           const model: Model = {
             down: new Map(),
+            beside: new Set(),
+            resting: new Set(),
             keyHold: false,
             area: null,
             matched: new Set(),

@@ -29,6 +29,11 @@ export interface TileDragHost {
   /** The tile in `slot` was let go over the open target `index`: the rules' verdict. */
   drop(slot: number, index: number): DropVerdict;
   dragging(on: boolean): void;
+  /**
+   * The tile in `slot`, carried from the keyboard, stays on its target: the focus moves on from it.
+   * Returns what to tell of where it went.
+   */
+  placedFromKeyboard(slot: number): string;
   announce(text: string): void;
 }
 
@@ -73,6 +78,8 @@ interface Held {
   point: { x: number; y: number };
   offset: { x: number; y: number };
   stop: AbortController;
+  /** Tells the page's contacts that the drag is over. */
+  released: () => void;
 }
 
 const LIFTED = 'level-tile--lifted';
@@ -267,6 +274,7 @@ export class TileDrag {
       point: { x, y },
       offset: { x: 0, y: 0 },
       stop: new AbortController(),
+      released: this.contacts.dragStarted(pointerId),
     };
     this.held = held;
     this.host.dragging(true);
@@ -322,8 +330,13 @@ export class TileDrag {
   private drop(held: Held): void {
     const index = held.over;
     if (index < 0 || !this.onTop()) return this.end('cancelled');
-    this.say(`${this.host.tileName(held.slot)} was dropped on ${this.host.targetName(index)}.`);
-    this.end(this.host.drop(held.slot, index));
+    const dropped = `${this.host.tileName(held.slot)} was dropped on ${this.host.targetName(index)}.`;
+    const outcome = this.host.drop(held.slot, index);
+    // The placed tile's button goes with it, and the focus must not fall out of the game.
+    const next =
+      outcome === 'landed' && held.pointerId === null ? this.host.placedFromKeyboard(held.slot) : '';
+    this.say(next ? `${dropped} ${next}` : dropped);
+    this.end(outcome);
   }
 
   /** Ends the drag; a tile that did not land glides back to its slot first. */
@@ -333,6 +346,7 @@ export class TileDrag {
     this.held = null;
     if (outcome === 'cancelled') this.say(`${this.host.tileName(held.slot)} went back.`);
     held.stop.abort();
+    held.released();
     if (held.over >= 0) this.host.targets()[held.over]?.element.classList.remove(OVER);
     this.host.dragging(false);
     const { x, y } = held.offset;
