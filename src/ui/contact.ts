@@ -110,12 +110,14 @@ export class ContactTracker {
 
   /**
    * A tile or a stroke began to be dragged (by `pointerId`; null from the keyboard). Every contact
-   * down now stands on a changed screen, and none landing before the drag ends acts. The drag ends
+   * down now stands on a changed screen. An `exclusive` drag (a tile in hand, which a tap would take
+   * away) also keeps every contact landing before it ends from acting; a stroke on the tracing card
+   * is not exclusive, as that screen's controls stay tappable while a finger draws. The drag ends
    * with the returned call, or when its pointer lifts, is cancelled or turns out to be a palm.
    */
-  dragStarted(pointerId: number | null): () => void {
+  dragStarted(pointerId: number | null, { exclusive = true }: { exclusive?: boolean } = {}): () => void {
     this.epoch++;
-    if (pointerId === null) return () => {};
+    if (pointerId === null || !exclusive) return () => {};
     this.drags.get(pointerId)?.();
     const end = () => {
       if (this.drags.get(pointerId) !== end) return;

@@ -77,7 +77,7 @@ export function TraceCanvas(props: { pad: TracePad; class: string; label: string
   const onPointerDown = (event: PointerEvent) => {
     const target = event.currentTarget as HTMLCanvasElement;
     if (!pad.down(contactOf(event), toCard(target, pad)(event))) return;
-    contacts().dragStarted(event.pointerId);
+    contacts().dragStarted(event.pointerId, { exclusive: false });
     showStrokeUnderWay(target, pad);
     try {
       target.setPointerCapture(event.pointerId);
