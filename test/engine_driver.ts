@@ -20,6 +20,8 @@ export interface EngineDriver {
   /** Presses at the first point, moves through the rest, rests a moment and lifts. */
   drag(path: readonly Point[]): Promise<void>;
   setViewport(width: number, height: number): Promise<void>;
+  /** The page as the engine draws it, as PNG: for a person to look at layouts engine by engine. */
+  screenshot(): Promise<Buffer>;
   /** Uncaught errors and console errors the page reported since the last call. */
   errors(): Promise<string[]>;
   /**

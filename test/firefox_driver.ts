@@ -61,6 +61,9 @@ export async function launchFirefox(): Promise<EngineDriver> {
     async setViewport(width, height) {
       await page.setViewport({ width, height, hasTouch: true });
     },
+    async screenshot() {
+      return Buffer.from(await page.screenshot({ type: 'png' }));
+    },
     async errors() {
       return errors.splice(0);
     },

@@ -217,6 +217,9 @@ export async function launchWebKit(port: number): Promise<EngineDriver> {
         await sleep(50);
       }
     },
+    async screenshot() {
+      return Buffer.from(await session().send<string>('GET', '/screenshot'), 'base64');
+    },
     async errors() {
       await collect();
       return earlier.splice(0);

@@ -6,6 +6,8 @@ import { ads, type AdsService } from '../platform/ads/index.ts';
 import { AdsContext } from '../shared/ads_context.ts';
 import { ScreenWidthContext } from '../shell/column_width.ts';
 import { TtsService } from '../shared/tts_service.ts';
+// The app-wide frame every screen stands in: its scale, and the box model the screens are laid out in.
+import '../styles/first_frame.css';
 
 /** The boards' font, so that text is measured as the child sees it and not in a wider fallback. */
 export async function loadBubbleFont(): Promise<void> {
