@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { precacheUrls } from '../scripts/build_files.ts';
 
 const logo = (page: Page) => page.locator('img.splash__logo');
 
@@ -126,12 +127,7 @@ test('nothing but the page and its stylesheet stands before the first paint; the
   expect(violations).toEqual([]);
   // The logo came inside the page; its file is neither fetched by the page nor stored by the worker.
   expect(asked.filter((path) => path.startsWith('/assets/logo/'))).toEqual([]);
-  const precached = await page.evaluate(async () => {
-    const urls: string[] = [];
-    for (const name of await caches.keys())
-      for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
-    return urls;
-  });
+  const precached = precacheUrls(await (await page.request.get('/sw.js')).text());
   expect(precached.length).toBeGreaterThan(0);
-  expect(precached.filter((path) => path.startsWith('/assets/logo/'))).toEqual([]);
+  expect(precached.filter((url) => url.replace(/^\//, '').startsWith('assets/logo/'))).toEqual([]);
 });
