@@ -92,7 +92,7 @@ export function crossEngineSuite(
   launch: () => Promise<EngineDriver>,
   ports: { app: number; cloud: number },
 ): void {
-  describe(engine, { timeout: 420_000 }, () => {
+  describe(engine, { timeout: 300_000 + MONKEY_EVENTS * 400 }, () => {
     let page: EngineDriver;
     let servers: Servers;
 
@@ -287,24 +287,6 @@ export function crossEngineSuite(
       await goHome();
     });
 
-    scenario('the guide letter H is outlined only along its outer edge', async () => {
-      await home();
-      await tap('Trace Letters');
-      await onRoute('/traceletters');
-      for (let letter = 2; letter <= 8; letter++) {
-        await tap('Next ➜');
-        await until(
-          `letter ${letter}`,
-          async () => (await text('.trace-progress'))?.includes(`Letter ${letter} of 26`),
-          20_000,
-        );
-      }
-      const row = await until('the bar of H on the card', () => page.run<string[] | null>(BAR_ROW_OF_H));
-      // Outside the letter, the letter, outside again: no line where the face's stems and bar overlap.
-      assert.deepEqual(row, ['outline', 'fill', 'outline'], `${engine}: the row through H's bar`);
-      await goHome();
-    });
-
     scenario('speaks with the cloud voice through the proxy', async () => {
       await home();
       await tap('Learn ABC');
@@ -337,7 +319,8 @@ export function crossEngineSuite(
           await home();
           await tap('Trace Letters');
           await onRoute('/traceletters');
-          // Lowercase: texts never spoken before in this run, so no cache answers for the cloud.
+          // A capital and its small letter share one speech file: past the letters earlier scenarios
+          // reached, no cache answers for the cloud.
           await tap('abc');
           await until('lowercase', async () => (await text('.trace-prompt'))?.includes('letter a '));
           const hasEngine = await page.run<boolean>('return typeof speechSynthesis !== "undefined";');
@@ -372,6 +355,25 @@ export function crossEngineSuite(
         }
       },
     );
+
+    // After the fallback scenario, whose lowercase letters share their speech with the capitals.
+    scenario('the guide letter H is outlined only along its outer edge', async () => {
+      await home();
+      await tap('Trace Letters');
+      await onRoute('/traceletters');
+      for (let letter = 2; letter <= 8; letter++) {
+        await tap('Next ➜');
+        await until(
+          `letter ${letter}`,
+          async () => (await text('.trace-progress'))?.includes(`Letter ${letter} of 26`),
+          20_000,
+        );
+      }
+      const row = await until('the bar of H on the card', () => page.run<string[] | null>(BAR_ROW_OF_H));
+      // Outside the letter, the letter, outside again: no line where the face's stems and bar overlap.
+      assert.deepEqual(row, ['outline', 'fill', 'outline'], `${engine}: the row through H's bar`);
+      await goHome();
+    });
 
     scenario('shows the sideways picture on a phone turned sideways, and takes it away upright', async () => {
       await home();
