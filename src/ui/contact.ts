@@ -93,7 +93,7 @@ export class ContactTracker {
 
   /**
    * Where a contact going down now stands, for it to act on when it lifts if `stillStands` says so:
-   * never while a drag is under way (a second finger or a palm beside the dragging one).
+   * never while an exclusive drag is under way (a second finger or a palm beside a tile in hand).
    */
   standing(): number | null {
     return this.drags.size > 0 ? null : this.epoch;

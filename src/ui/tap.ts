@@ -86,7 +86,7 @@ function isTouchCompatibilityClick(event: MouseEvent): boolean {
  * own, because a browser sends no click at all while two fingers touch the screen, and toddlers
  * rarely touch with one. Mouse, keyboard and assistive technology keep the ordinary click. A finger
  * taps what it went down on as it was then: not if a drag began, or the screen changed, while it was
- * down, nor while another finger drags (see `ContactTracker.stillStands`).
+ * down, nor while another finger holds a tile (see `ContactTracker.stillStands`).
  */
 export function tapHandlers(onTap: () => void): TapHandlers {
   watchTouches();
