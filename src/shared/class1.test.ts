@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { boardItems, items, phraseForLetter, pictureSubject, zItem } from './class1.ts';
-
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.split('');
+import { ALPHABET, boardItems, items, phraseForLetter, pictureSubject, zItem } from './class1.ts';
 
 describe('alphabet catalogue', () => {
+  it('lists the 26 capital letters in order', () => {
+    expect(ALPHABET.join('')).toBe('ABCDEFGHIJKLMNOPQRSTUVWXYZ');
+  });
+
   it('has 29 entries with three unshown leading ones, then "Z", then "A" to "Y"', () => {
     expect(items).toHaveLength(29);
     expect(items.slice(0, 3).map((i) => i.letter)).toEqual(['Press\nthe\nletters', '', '']);
