@@ -357,7 +357,8 @@ test('a step back that leaves the app through an earlier visit is taken back, an
 });
 
 test('a seeded random walk over every screen leaves no error and no growth', async ({ page, context }) => {
-  test.setTimeout(120_000 + EVENTS * 400);
+  // A loaded machine takes up to a second an event; the walk's own bound on each event is 30 s.
+  test.setTimeout(120_000 + EVENTS * 1000);
   console.log(`monkey: seed ${SEED}, ${EVENTS} events (replay with MONKEY_SEED=${SEED})`);
   const cdp = await openApp(page, context);
 
