@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { watchErrors } from '../test/page_errors.ts';
-import { pageTouch } from '../test/page_touch.ts';
+import { pageTouch, restingCentre } from '../test/page_touch.ts';
 
 const KEYS = ['letterGame_highestUnlocked', 'numberGame_highestUnlocked', 'wordGame_highestUnlocked'];
 const PALETTE = [
@@ -50,20 +50,6 @@ const targetName: Record<Game, (tile: string) => string> = {
 /** Moves a tile onto a target and lets go. */
 type Drag = (from: Locator, to: Locator) => Promise<void>;
 
-/** The centre of an element once it has stopped moving (tiles glide up into a matched tile's slot). */
-async function centreOf(locator: Locator) {
-  await expect
-    .poll(() =>
-      locator.evaluate((element) => {
-        const column = element.parentElement ?? element;
-        return [element, ...column.children].some((item) => item.getAnimations().length > 0);
-      }),
-    )
-    .toBe(false);
-  const box = (await locator.boundingBox())!;
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
 /**
  * A finger rests on the target for a moment before it lifts, as a child's does: the game has drawn
  * the last move by then, however busy the machine running the test.
@@ -75,8 +61,8 @@ const twoFrames = (page: Page) =>
 async function touchDrag(page: Page): Promise<Drag> {
   const touch = await pageTouch(page, page.context());
   return async (from, to) => {
-    const start = await centreOf(from);
-    await touch.drag({ id: 1, ...start }, await centreOf(to), { steps: 10, lift: false });
+    const start = await restingCentre(from);
+    await touch.drag({ id: 1, ...start }, await restingCentre(to), { steps: 10, lift: false });
     await twoFrames(page);
     await touch.touch('touchEnd', []);
   };
@@ -84,8 +70,8 @@ async function touchDrag(page: Page): Promise<Drag> {
 
 function mouseDrag(page: Page): Drag {
   return async (from, to) => {
-    const start = await centreOf(from);
-    const end = await centreOf(to);
+    const start = await restingCentre(from);
+    const end = await restingCentre(to);
     await page.mouse.move(start.x, start.y);
     await page.mouse.down();
     await page.mouse.move(end.x, end.y, { steps: 10 });
@@ -193,7 +179,7 @@ test('a new install offers Level 1 open and Level 2 locked in each game; a locke
     await expect(levelCard(page, 2)).toHaveAccessibleName('Level 2 Complete Level 1 to unlock');
     await expect(levelCard(page, 2)).toHaveCSS('background-color', 'rgb(189, 189, 189)');
 
-    const locked = await centreOf(levelCard(page, 2));
+    const locked = await restingCentre(levelCard(page, 2));
     await page.touchscreen.tap(locked.x, locked.y);
     await page.waitForTimeout(300);
     await expect(topScreen(page)).toHaveAttribute('data-route', 'page');

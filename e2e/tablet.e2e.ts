@@ -1,8 +1,8 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { OPEN_ROUTE_EVENT } from '../src/navigation/open_route.ts';
 import { base64Of, toneMp3 } from '../src/test/tone_mp3.ts';
 import { watchErrors } from '../test/page_errors.ts';
-import { pageTouch } from '../test/page_touch.ts';
+import { pageTouch, restingCentre } from '../test/page_touch.ts';
 
 // Nothing here needs the offline cache; requests then reach `page.route` directly.
 test.use({ serviceWorkers: 'block', reducedMotion: 'reduce' });
@@ -69,26 +69,15 @@ async function playMathToResult(page: Page) {
   await expect(page.locator('.quiz-result [data-test-ad="banner"]')).toBeVisible({ timeout: 8000 });
 }
 
-/** The centre of an element once nothing in its column moves any more. */
-async function centreOf(locator: Locator) {
-  await expect
-    .poll(() =>
-      locator.evaluate((element) =>
-        [element, ...(element.parentElement?.children ?? [])].some((item) => item.getAnimations().length > 0),
-      ),
-    )
-    .toBe(false);
-  const box = (await locator.boundingBox())!;
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
 async function finishLetterDeal(page: Page) {
   const touch = await pageTouch(page, page.context());
   const tiles = page.locator('.level-tile--slot');
   for (let left = 5; left > 0; left--) {
     const letter = (await tiles.first().textContent())!;
     const target = page.getByRole('img', { name: letter.toLowerCase(), exact: true });
-    await touch.drag({ id: 1, ...(await centreOf(tiles.first())) }, await centreOf(target), { steps: 8 });
+    await touch.drag({ id: 1, ...(await restingCentre(tiles.first())) }, await restingCentre(target), {
+      steps: 8,
+    });
     await expect(tiles).toHaveCount(left - 1);
   }
   await expect(button(page, 'Main Menu')).toBeVisible();
