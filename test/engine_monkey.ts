@@ -62,6 +62,12 @@ const LOOK = [
   'return resting(arguments[0]).then((faults) => ({ href: location.href, faults, shown: inputScreen() }));',
 ].join('\n');
 
+interface TopScreen {
+  route: string | null;
+  depth: number;
+}
+const sameScreen = (a: TopScreen, b: TopScreen) => a.route === b.route && a.depth === b.depth;
+
 /** How many of a walk's events ended on each input screen. */
 export type WalkShares = Record<'level game' | 'tracing', number>;
 
@@ -89,6 +95,11 @@ export async function engineMonkeyWalk(
   const show = ({ x, y }: Point) => `(${x}, ${y})`;
   /** How many screens stand above the first; `unanswered` for a page between documents. */
   const depthNow = (unanswered = 0) => page.run<number>(pageScript(stackDepth)).catch(() => unanswered);
+  /** The top screen's route, and how many screens stand under it; `unanswered` for a page between documents. */
+  const topScreen = (unanswered: TopScreen = { route: null, depth: 0 }) =>
+    page
+      .run<TopScreen>('return { route: window.__engines.route(), depth: history.state?.depth ?? 0 };')
+      .catch(() => unanswered);
 
   /**
    * Waits for the app to answer again after a history step or a reload, and comes back in if it left;
@@ -167,30 +178,34 @@ export async function engineMonkeyWalk(
         await inApp();
         break;
       case 'open-route': {
-        // From the bottom screen only, so the walk never stacks screens deeper than a child could: back
-        // down to it first, or, where the walk leaves the history alone, a reload to the home menu.
+        // From a home menu only, so the walk never stacks screens deeper than a child could: back down
+        // to the bottom one first or, where the walk leaves the history alone, to the home menu that the
+        // screen's own Home or Back button leads to, as a child would.
         let depth = await depthNow();
         if (depth > 0 && !historySteps) {
-          // The screen's own Home or Back button, as a child would; a reload where none shows.
-          for (let taps = 0; depth > 0 && taps < 5; taps++) {
+          // A board's Home puts a home menu in its place, over the bottom one: a child opens a tile
+          // from there too. A reload where no button shows.
+          let top = await topScreen();
+          for (let taps = 0; top.depth > 0 && top.route !== '/home' && taps < 5; taps++) {
             const button = await page.run<Point | null>(
               'return __engines.centre("button", "Home") ?? __engines.centre("button", "Back");',
             );
             if (!button) break;
+            const before = top;
             await page.tap(button);
-            const before = depth;
-            for (const deadline = Date.now() + 2000; depth >= before && Date.now() < deadline;) {
+            for (const deadline = Date.now() + 2000; sameScreen(top, before) && Date.now() < deadline;) {
               await sleep(50);
-              depth = await depthNow(before);
+              top = await topScreen(before);
             }
             done = `Home ${taps + 1}, then open ${step.route}`;
           }
-          if (depth > 0) {
+          if (top.depth > 0 && top.route !== '/home') {
             await page.goto(`${origin}/`);
             await inApp('/home');
-            depth = 0;
+            top = { route: '/home', depth: 0 };
             done = `reload, then open ${step.route}`;
           }
+          depth = top.route === '/home' ? 0 : top.depth;
         } else {
           for (let backs = 0; depth > 0 && backs < 5; backs++) {
             await back();
