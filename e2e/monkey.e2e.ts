@@ -363,7 +363,8 @@ test('a seeded random walk over every screen leaves no error and no growth', asy
   const cdp = await openApp(page, context);
 
   const monkey = new Monkey(page, context, cdp, SEED);
-  for (let event = 1; event <= EVENTS; event++) {
+  /** One event of the walk, and the sample that follows every `SAMPLE_EVERY` events and the last. */
+  async function walkEvent(event: number): Promise<void> {
     const hung = new Promise<never>((_, reject) =>
       setTimeout(
         () => reject(new Error(`event ${event} (${monkey.lastStep}) hung, seed ${SEED}`)),
@@ -391,6 +392,15 @@ test('a seeded random walk over every screen leaves no error and no growth', asy
           `${monkey.errors.length} errors`,
       );
     }
+  }
+  // Playwright looks through every step a test has recorded each time it records one more at the top
+  // level (every page call is one), so a long walk would slow down as it goes. Each stretch between two
+  // samples is a step of its own, which holds its calls.
+  for (let first = 1; first <= EVENTS; first += SAMPLE_EVERY) {
+    const last = Math.min(EVENTS, first + SAMPLE_EVERY - 1);
+    await test.step(`events ${first} to ${last}`, async () => {
+      for (let event = first; event <= last; event++) await walkEvent(event);
+    });
   }
   await context.setOffline(false);
   console.log(
