@@ -62,11 +62,19 @@ const LOOK = [
   'return resting(arguments[0]).then((faults) => ({ href: location.href, faults, shown: inputScreen() }));',
 ].join('\n');
 
+/** The top screen's route and how many screens stand under it, in one script run. */
+const TOP_SCREEN = [
+  'const __name = (value) => value;',
+  `return { route: window.__engines.route(), depth: (${stackDepth.toString()})() };`,
+].join('\n');
+
 interface TopScreen {
   route: string | null;
   depth: number;
 }
 const sameScreen = (a: TopScreen, b: TopScreen) => a.route === b.route && a.depth === b.depth;
+/** The bottom screen, or a home menu a board's Home put over it. */
+const onHomeMenu = (top: TopScreen) => top.depth === 0 || top.route === '/home';
 
 /** How many of a walk's events ended on each input screen. */
 export type WalkShares = Record<'level game' | 'tracing', number>;
@@ -93,13 +101,11 @@ export async function engineMonkeyWalk(
   const aim = async (at: Aim): Promise<Point> =>
     aimAt(at, 'control' in at ? await controls() : [], width, height);
   const show = ({ x, y }: Point) => `(${x}, ${y})`;
-  /** How many screens stand above the first; `unanswered` for a page between documents. */
-  const depthNow = (unanswered = 0) => page.run<number>(pageScript(stackDepth)).catch(() => unanswered);
   /** The top screen's route, and how many screens stand under it; `unanswered` for a page between documents. */
   const topScreen = (unanswered: TopScreen = { route: null, depth: 0 }) =>
-    page
-      .run<TopScreen>('return { route: window.__engines.route(), depth: history.state?.depth ?? 0 };')
-      .catch(() => unanswered);
+    page.run<TopScreen>(TOP_SCREEN).catch(() => unanswered);
+  /** How many screens stand above the first; `unanswered` for a page between documents. */
+  const depthNow = async (unanswered = 0) => (await topScreen({ route: null, depth: unanswered })).depth;
 
   /**
    * Waits for the app to answer again after a history step or a reload, and comes back in if it left;
@@ -180,13 +186,11 @@ export async function engineMonkeyWalk(
       case 'open-route': {
         // From a home menu only, so the walk never stacks screens deeper than a child could: back down
         // to the bottom one first or, where the walk leaves the history alone, to the home menu that the
-        // screen's own Home or Back button leads to, as a child would.
-        let depth = await depthNow();
-        if (depth > 0 && !historySteps) {
-          // A board's Home puts a home menu in its place, over the bottom one: a child opens a tile
-          // from there too. A reload where no button shows.
-          let top = await topScreen();
-          for (let taps = 0; top.depth > 0 && top.route !== '/home' && taps < 5; taps++) {
+        // screen's own Home or Back button leads to, as a child would. A board's Home puts a home menu
+        // in its place, over the bottom one: a child opens a tile from there too.
+        let top = await topScreen();
+        if (!historySteps) {
+          for (let taps = 0; !onHomeMenu(top) && taps < 5; taps++) {
             const button = await page.run<Point | null>(
               'return __engines.centre("button", "Home") ?? __engines.centre("button", "Back");',
             );
@@ -199,21 +203,22 @@ export async function engineMonkeyWalk(
             }
             done = `Home ${taps + 1}, then open ${step.route}`;
           }
-          if (top.depth > 0 && top.route !== '/home') {
+          // A reload where no button shows.
+          if (!onHomeMenu(top)) {
             await page.goto(`${origin}/`);
             await inApp('/home');
             top = { route: '/home', depth: 0 };
             done = `reload, then open ${step.route}`;
           }
-          depth = top.route === '/home' ? 0 : top.depth;
         } else {
-          for (let backs = 0; depth > 0 && backs < 5; backs++) {
+          for (let backs = 0; top.depth > 0 && backs < 5; backs++) {
             await back();
-            depth = await depthNow();
+            top = await topScreen();
             done = `back ${backs + 1}, then open ${step.route}`;
           }
         }
-        if (depth > 0) done = `${step.route} not opened: still ${depth} screens up`;
+        const opensFromHere = historySteps ? top.depth === 0 : onHomeMenu(top);
+        if (!opensFromHere) done = `${step.route} not opened: still ${top.depth} screens up`;
         else await page.run(pageScript(openRoute), { event: OPEN_ROUTE_EVENT, route: step.route });
         break;
       }
