@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
-import { items } from '../src/shared/class1.ts';
+import { items } from '../src/content/class1.ts';
 import { slide, type EngineDriver, type Point } from '../test/engine_driver.ts';
 import { engineMonkeyWalk } from '../test/engine_monkey.ts';
 import { startServers, type Servers } from '../test/engine_servers.ts';

@@ -4,7 +4,7 @@ import type { InterstitialAd } from '../platform/ads/index.ts';
 import { debugLog } from '../platform/debug_log.ts';
 import { settings } from '../settings.ts';
 import { useAds } from '../shared/ads_context.ts';
-import { pictureSubject } from '../shared/class1.ts';
+import { pictureSubject } from '../content/class1.ts';
 import {
   type QuizConfig,
   type QuizLook,

@@ -3,10 +3,10 @@
  * (sounds, speech, a save, log lines, navigation) that the screen runs afterwards. The games differ only
  * in their deal, what is spoken for a match and their saved-progress key.
  */
-import { ALPHABET, phraseForLetter } from '../class1.ts';
-import { letterGameLevels, type LetterGameLevel } from '../letter_game_levels.ts';
-import { numberGameLevels, type NumberGameLevel } from '../number_game_levels.ts';
-import { wordGameLevels, type WordGameLevel } from '../word_game_levels.ts';
+import { ALPHABET, phraseForLetter } from '../../content/class1.ts';
+import { letterGameLevels, type LetterGameLevel } from '../../content/letter_game_levels.ts';
+import { numberGameLevels, type NumberGameLevel } from '../../content/number_game_levels.ts';
+import { wordGameLevels, type WordGameLevel } from '../../content/word_game_levels.ts';
 import { shuffled, type Random } from '../../ui/random.ts';
 
 export type Tile = string | number;

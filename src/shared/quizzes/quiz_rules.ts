@@ -4,7 +4,7 @@
  * them and runs the sequence's waits under the screen's lifetime.
  */
 import { nextInt, shuffled, type Random } from '../../ui/random.ts';
-import { ALPHABET } from '../class1.ts';
+import { ALPHABET } from '../../content/class1.ts';
 
 // ---------------------------------------------------------------------------------------------------
 // The frame: state, guard and answer sequence

@@ -5,7 +5,7 @@ import { colorsShapesQuiz } from '../../screens/colors_shapes.tsx';
 import { simpleMathQuiz } from '../../screens/simple_math.tsx';
 import { spellingQuiz } from '../../screens/spelling_puzzle.tsx';
 import { numberGame } from '../../screens/numbergame.tsx';
-import { ALPHABET, items } from '../class1.ts';
+import { ALPHABET, items } from '../../content/class1.ts';
 import {
   letterGameRules,
   numberGameRules,
@@ -14,7 +14,7 @@ import {
   type Tile,
   type Level,
 } from '../level_games/level_game_rules.ts';
-import { numberWord } from '../number_words.ts';
+import { numberWord } from '../../content/number_words.ts';
 import { answer, TRY_AGAIN } from '../quizzes/quiz_rules.ts';
 import { createRandom } from '../../ui/random.ts';
 import type { QuizConfig } from '../quizzes/quiz_frame.tsx';

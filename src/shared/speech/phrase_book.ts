@@ -4,9 +4,9 @@
  * these texts, warms its cache with them, and a build can carry their audio. Free of browser-only imports:
  * the server reads it too.
  */
-import { ALPHABET, boardItems, zItem } from '../class1.ts';
+import { ALPHABET, boardItems, zItem } from '../../content/class1.ts';
 import { letterGameRules, numberGameRules, wordGameRules } from '../level_games/level_game_rules.ts';
-import { NUMBER_WORDS, numberWord } from '../number_words.ts';
+import { NUMBER_WORDS, numberWord } from '../../content/number_words.ts';
 import {
   allColors,
   allShapes,

@@ -1,4 +1,4 @@
-import { ALPHABET } from '../class1.ts';
+import { ALPHABET } from '../../content/class1.ts';
 
 /** A position on the tracing card in its own logical pixels, origin at its top-left corner. */
 export interface Point {
