@@ -5,7 +5,7 @@ import {
   type QuizTheme,
   useQuiz,
 } from '../shared/quizzes/quiz_frame.tsx';
-import { type AnswerCorrect } from '../shared/quizzes/quiz_engine.ts';
+import type { AnswerCorrect } from '../shared/quizzes/quiz_engine.ts';
 import {
   type ColorShapeOption,
   type ColorShapeRound,

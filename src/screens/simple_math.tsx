@@ -7,7 +7,7 @@ import {
   SayItAgainButton,
   useQuiz,
 } from '../shared/quizzes/quiz_frame.tsx';
-import { type AnswerCorrect } from '../shared/quizzes/quiz_engine.ts';
+import type { AnswerCorrect } from '../shared/quizzes/quiz_engine.ts';
 import { type MathQuestion, mathQuestion } from '../shared/quizzes/quiz_rounds.ts';
 import { correctOutOf, correctPraise, questionText } from '../content/quiz_texts.ts';
 import { simpleMathRating } from '../content/quiz_results.ts';

@@ -13,7 +13,7 @@ import {
   SayItAgainButton,
   useQuiz,
 } from '../shared/quizzes/quiz_frame.tsx';
-import { type AnswerCorrect } from '../shared/quizzes/quiz_engine.ts';
+import type { AnswerCorrect } from '../shared/quizzes/quiz_engine.ts';
 import { missingLetter, type SpellingRound, spellingRound } from '../shared/quizzes/quiz_rounds.ts';
 import { spellingPraise, spellingPrompt } from '../content/quiz_texts.ts';
 import { spellingRating } from '../content/quiz_results.ts';
