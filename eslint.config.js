@@ -22,12 +22,20 @@ const STYLES_BESIDE = {
   regex: String.raw`^(?:\.\./)+(?!\.\./)(?!styles/(?:global|fonts|first_frame)\.css$).*\.css$`,
   message: 'A stylesheet sits beside the component or screen that owns it: import it as ./name.css.',
 };
-// A folder imports only from the folders below it: screens → shared → navigation → ui, platform.
+// A folder imports only from the folders below it: screens → shared → navigation → ui, platform →
+// content. Content is plain data and text that the server reads too, so it imports from no other folder.
+const LAYER_ORDER = '(screens → shared → navigation → ui, platform → content)';
 const below = (folder, ...above) => ({
   regex: String.raw`^(?:\.\./)+(?:${above.join('|')})/`,
-  message: `src/${folder}/ sits below ${above.map((name) => `src/${name}/`).join(', ')}: it may import only from the folders beneath it (screens → shared → navigation → ui, platform).`,
+  message: `src/${folder}/ sits below ${above.map((name) => `src/${name}/`).join(', ')}: it may import only from the folders beneath it ${LAYER_ORDER}.`,
+});
+// Nothing but its own files: no other src/ folder, and no package (a browser-only one would break the server).
+const lowest = (folder) => ({
+  regex: String.raw`^(?!\./)`,
+  message: `src/${folder}/ sits below every other folder: it may import only from its own files ${LAYER_ORDER}.`,
 });
 const LAYERS = {
+  content: [lowest('content')],
   shared: [below('shared', 'screens')],
   shell: [below('shell', 'shared', 'screens')],
   navigation: [below('navigation', 'shared', 'screens')],

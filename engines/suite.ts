@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
-import { items } from '../src/shared/class1.ts';
+import { items } from '../src/content/class1.ts';
+import { homeTiles } from '../src/content/home_menu.ts';
+import { numberWord } from '../src/content/number_words.ts';
 import { slide, type EngineDriver, type Point } from '../test/engine_driver.ts';
 import { engineMonkeyWalk } from '../test/engine_monkey.ts';
 import { startServers, type Servers } from '../test/engine_servers.ts';
@@ -14,28 +16,13 @@ type Role = 'button' | 'img' | 'status' | 'heading';
 /** An exact accessible name, or a pattern for one. */
 type Name = string | { pattern: string };
 
-const HOME_TILES: [string, string][] = [
-  ['Learn ABC', '/learnabc'],
-  ['Letter Game', '/lettergame'],
-  ['ABC Words', '/abcwords'],
-  ['Word Game', '/wordgame'],
-  ['Trace Letters', '/traceletters'],
-  ['Spelling', '/spellingpuzzle'],
-  ['Learn Numbers', '/learnnumbers'],
-  ['Number Game', '/numbergame'],
-  ['Simple Math', '/simplemath'],
-  ['Learn Colors', '/learncolors'],
-  ['Learn Shapes', '/learnshapes'],
-  ['Colors & Shapes', '/colorsshapes'],
-];
-const LEVEL_GAMES = new Set(['/lettergame', '/numbergame', '/wordgame']);
-const NUMBER_WORDS = ['ONE', 'TWO', 'THREE', 'FOUR', 'FIVE', 'SIX', 'SEVEN', 'EIGHT', 'NINE', 'TEN'];
+const LEVEL_GAMES = new Set<string>(['/lettergame', '/numbergame', '/wordgame']);
 /** The picture a letter tile of the word game matches, named as the picture's file is. */
 const pictureOf = (letter: string) =>
   items.find((item) => item.letter === letter)!.image.replace(/^.*\/|\.\w+$/g, '');
 const TARGET_OF: Record<string, (tile: string) => string> = {
   '/lettergame': (tile) => tile.toLowerCase(),
-  '/numbergame': (tile) => NUMBER_WORDS[Number(tile) - 1]!,
+  '/numbergame': (tile) => numberWord(Number(tile)),
   '/wordgame': pictureOf,
 };
 const STROKE_BLUE = [0x15, 0x65, 0xc0, 255];
@@ -182,7 +169,7 @@ export function crossEngineSuite(
 
     scenario('opens every home tile and comes back with Home', async () => {
       await home();
-      for (const [tile, path] of HOME_TILES) {
+      for (const { label: tile, route: path } of homeTiles) {
         await tap(tile);
         if (LEVEL_GAMES.has(path)) {
           // The level select is a page of the game's own; leaving it with no level goes home.
@@ -197,7 +184,7 @@ export function crossEngineSuite(
     });
 
     scenario('lands a drag in each level game', async () => {
-      for (const [tile, path] of HOME_TILES.filter(([, p]) => LEVEL_GAMES.has(p))) {
+      for (const { label: tile, route: path } of homeTiles.filter(({ route }) => LEVEL_GAMES.has(route))) {
         await home();
         await tap(tile);
         await tap({ pattern: '^Level 1 ' });

@@ -3,6 +3,7 @@ import { Icon, type IconName } from '../ui/icons.tsx';
 import { BannerAdWidget } from '../shared/banner_ad_widget.tsx';
 import { argbToCss, withOpacity } from '../ui/argb.ts';
 import { tapHandlers } from '../ui/tap.ts';
+import { homeMenu } from '../content/home_menu.ts';
 import './abouthome.css';
 
 interface Activity {
@@ -17,38 +18,8 @@ interface Category {
   items: readonly Activity[];
 }
 
-const _categories: readonly Category[] = [
-  {
-    title: '\u{1F524} Alphabet',
-    color: 0xffe63c3c,
-    items: [
-      { label: 'Learn ABC', icon: 'menu_book', route: '/learnabc' },
-      { label: 'Letter Game', icon: 'extension', route: '/lettergame' },
-      { label: 'ABC Words', icon: 'text_fields', route: '/abcwords' },
-      { label: 'Word Game', icon: 'spellcheck', route: '/wordgame' },
-      { label: 'Trace Letters', icon: 'draw', route: '/traceletters' },
-      { label: 'Spelling', icon: 'text_rotate_vertical', route: '/spellingpuzzle' },
-    ],
-  },
-  {
-    title: '\u{1F522} Numbers',
-    color: 0xff1565c0,
-    items: [
-      { label: 'Learn Numbers', icon: 'looks_one', route: '/learnnumbers' },
-      { label: 'Number Game', icon: 'calculate', route: '/numbergame' },
-      { label: 'Simple Math', icon: 'add_circle', route: '/simplemath' },
-    ],
-  },
-  {
-    title: '\u{1F3A8} Fun Learning',
-    color: 0xff8e24aa,
-    items: [
-      { label: 'Learn Colors', icon: 'color_lens', route: '/learncolors' },
-      { label: 'Learn Shapes', icon: 'interests', route: '/learnshapes' },
-      { label: 'Colors & Shapes', icon: 'palette', route: '/colorsshapes' },
-    ],
-  },
-];
+// Typed here, so that a tile naming an icon or a route the app lacks fails the build.
+const _categories: readonly Category[] = homeMenu;
 
 /** A touch ripple from the point touched, in the tile's colour. */
 function _ripple(event: PointerEvent): void {

@@ -1,21 +1,18 @@
 import {
-  correctOutOf,
   type QuizConfig,
   type QuizLook,
   QuizPage,
   type QuizTheme,
   useQuiz,
 } from '../shared/quizzes/quiz_frame.tsx';
+import type { AnswerCorrect } from '../shared/quizzes/quiz_engine.ts';
 import {
-  type AnswerCorrect,
   type ColorShapeOption,
   type ColorShapeRound,
-  colorShapeName,
-  colorShapePrompt,
   colorShapeRound,
-  colorsShapesRating,
-  correctPraise,
-} from '../shared/quizzes/quiz_rules.ts';
+} from '../shared/quizzes/quiz_rounds.ts';
+import { colorShapeName, colorShapePrompt, correctOutOf, correctPraise } from '../content/quiz_texts.ts';
+import { colorsShapesRating } from '../content/quiz_results.ts';
 import { ShapeWidget, type ShapeVariant } from '../shared/quizzes/shape_widget.tsx';
 import { tapHandlers } from '../ui/tap.ts';
 
@@ -83,10 +80,10 @@ export function ColorsShapesPage() {
     <QuizPage
       quiz={quiz}
       look={look}
-      play={({ current, answerCorrect }) => (
+      play={({ question, answerCorrect }) => (
         <div class="color-shape__area">
           <div class="color-shape__grid">
-            {current.options.map((option) => _optionTile(option, answerCorrect))}
+            {question.options.map((option) => _optionTile(option, answerCorrect))}
           </div>
         </div>
       )}

@@ -1,7 +1,7 @@
 import { render } from 'preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScreenScope } from '../navigation/index.ts';
-import { letterGameLevels } from '../shared/letter_game_levels.ts';
+import { letterGameLevels } from '../content/letter_game_levels.ts';
 import { TracePad } from '../shared/tracing/trace_pad.ts';
 import { TtsService } from '../shared/tts_service.ts';
 import { centreOf, SyntheticPointers } from '../test/pointer_driver.ts';

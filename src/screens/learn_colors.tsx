@@ -1,6 +1,5 @@
 import { argbToCss } from '../ui/argb.ts';
 import {
-  correctOutOf,
   PickTile,
   type QuizConfig,
   type QuizLook,
@@ -8,14 +7,10 @@ import {
   type QuizTheme,
   useQuiz,
 } from '../shared/quizzes/quiz_frame.tsx';
-import {
-  type ColorEntry,
-  colorPrompt,
-  colorRound,
-  correctPraise,
-  learnColorsRating,
-  type PickRound,
-} from '../shared/quizzes/quiz_rules.ts';
+import { colorRound, type PickRound } from '../shared/quizzes/quiz_rounds.ts';
+import { colorPrompt, correctOutOf, correctPraise } from '../content/quiz_texts.ts';
+import { learnColorsRating } from '../content/quiz_results.ts';
+import { type ColorEntry } from '../content/colors.ts';
 
 type Round = PickRound<ColorEntry>;
 
@@ -58,13 +53,13 @@ export function LearnColorsPage() {
     <QuizPage
       quiz={quiz}
       look={look}
-      play={({ current, answerCorrect }) => (
+      play={({ question, answerCorrect }) => (
         <div class="quiz-tiles">
-          {current.options.map((entry) => (
+          {question.options.map((entry) => (
             <PickTile
               key={entry.name}
               look="color"
-              isTarget={entry.name === current.target.name}
+              isTarget={entry.name === question.target.name}
               answerCorrect={answerCorrect}
               style={{ backgroundColor: argbToCss(entry.color) }}
               onTap={() => quiz.onTap(entry)}

@@ -1,5 +1,4 @@
 import {
-  correctOutOf,
   PickTile,
   type QuizConfig,
   type QuizLook,
@@ -7,13 +6,9 @@ import {
   type QuizTheme,
   useQuiz,
 } from '../shared/quizzes/quiz_frame.tsx';
-import {
-  correctPraise,
-  learnShapesRating,
-  type PickRound,
-  shapePrompt,
-  shapeRound,
-} from '../shared/quizzes/quiz_rules.ts';
+import { type PickRound, shapeRound } from '../shared/quizzes/quiz_rounds.ts';
+import { correctOutOf, correctPraise, shapePrompt } from '../content/quiz_texts.ts';
+import { learnShapesRating } from '../content/quiz_results.ts';
 import { ShapeWidget, type ShapeVariant } from '../shared/quizzes/shape_widget.tsx';
 
 type Round = PickRound<string>;
@@ -59,13 +54,13 @@ export function LearnShapesPage() {
     <QuizPage
       quiz={quiz}
       look={look}
-      play={({ current, answerCorrect }) => (
+      play={({ question, answerCorrect }) => (
         <div class="quiz-tiles">
-          {current.options.map((name) => (
+          {question.options.map((name) => (
             <PickTile
               key={name}
               look="shape"
-              isTarget={name === current.target}
+              isTarget={name === question.target}
               answerCorrect={answerCorrect}
               onTap={() => quiz.onTap(name)}
             >

@@ -6,7 +6,7 @@ import type { BoardShape } from '../shared/boards/board_layout.ts';
 import { dotRows } from '../shared/boards/number_dots.ts';
 import { tapHandlers } from '../ui/tap.ts';
 import { speakInBackground } from '../shared/tts_service.ts';
-import { numberWord } from '../shared/number_words.ts';
+import { numberWord } from '../content/number_words.ts';
 import './learnnumbers.css';
 
 const _numbers = [

@@ -1,4 +1,4 @@
-import type { LetterGameLevel } from '../shared/letter_game_levels.ts';
+import type { LetterGameLevel } from '../content/letter_game_levels.ts';
 import { LevelGameScreen, type LevelGameConfig } from '../shared/level_games/level_game.tsx';
 import { letterGameRules } from '../shared/level_games/level_game_rules.ts';
 import { LetterGameLevelSelectScreen } from './lettergame_level_select.tsx';

@@ -1,4 +1,4 @@
-import { letterGameLevels, type LetterGameLevel } from '../shared/letter_game_levels.ts';
+import { letterGameLevels, type LetterGameLevel } from '../content/letter_game_levels.ts';
 import { LevelSelectScreen, type LevelSelectConfig } from '../shared/level_games/level_select.tsx';
 
 export const letterGameLevelSelect: LevelSelectConfig<LetterGameLevel> = {

@@ -1,7 +1,7 @@
-import type { NumberGameLevel } from '../shared/number_game_levels.ts';
+import type { NumberGameLevel } from '../content/number_game_levels.ts';
 import { LevelGameScreen, type LevelGameConfig } from '../shared/level_games/level_game.tsx';
 import { numberGameRules } from '../shared/level_games/level_game_rules.ts';
-import { numberWord } from '../shared/number_words.ts';
+import { numberWord } from '../content/number_words.ts';
 import { NumberGameLevelSelectScreen } from './numbergame_level_select.tsx';
 
 export const numberGame: LevelGameConfig<number, NumberGameLevel> = {

@@ -1,4 +1,4 @@
-import { numberGameLevels, type NumberGameLevel } from '../shared/number_game_levels.ts';
+import { numberGameLevels, type NumberGameLevel } from '../content/number_game_levels.ts';
 import { LevelSelectScreen, type LevelSelectConfig } from '../shared/level_games/level_select.tsx';
 
 export const numberGameLevelSelect: LevelSelectConfig<NumberGameLevel> = {

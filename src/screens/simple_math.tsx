@@ -1,6 +1,5 @@
 import { argbToCss } from '../ui/argb.ts';
 import {
-  correctOutOf,
   type QuizConfig,
   type QuizLook,
   QuizPage,
@@ -8,14 +7,10 @@ import {
   SayItAgainButton,
   useQuiz,
 } from '../shared/quizzes/quiz_frame.tsx';
-import {
-  type AnswerCorrect,
-  correctPraise,
-  type MathQuestion,
-  mathQuestion,
-  questionText,
-  simpleMathRating,
-} from '../shared/quizzes/quiz_rules.ts';
+import type { AnswerCorrect } from '../shared/quizzes/quiz_engine.ts';
+import { type MathQuestion, mathQuestion } from '../shared/quizzes/quiz_rounds.ts';
+import { correctOutOf, correctPraise, questionText } from '../content/quiz_texts.ts';
+import { simpleMathRating } from '../content/quiz_results.ts';
 import { ResultBannerAdWidget } from '../shared/result_banner_ad_widget.tsx';
 import { tapHandlers } from '../ui/tap.ts';
 import './simple_math.css';
@@ -81,21 +76,21 @@ export function SimpleMathPage() {
     <QuizPage
       quiz={quiz}
       look={look}
-      play={({ current, answerCorrect }) => (
+      play={({ question, answerCorrect }) => (
         <>
-          <div class="math-card" role="group" aria-label={questionText(current)}>
-            {_buildDotGroup(current.num1, 0xff64b5f6)}
+          <div class="math-card" role="group" aria-label={questionText(question)}>
+            {_buildDotGroup(question.num1, 0xff64b5f6)}
             <div class="math-card__plus" aria-hidden="true">
               +
             </div>
-            {_buildDotGroup(current.num2, 0xffffb74d)}
+            {_buildDotGroup(question.num2, 0xffffb74d)}
             <div class="math-card__equals">
               <span aria-hidden="true">= ?</span>
               <SayItAgainButton onTap={quiz.sayPrompt} />
             </div>
           </div>
           <div class="math-answers">
-            {current.options.map((value) => _answerBtn(current, answerCorrect, value))}
+            {question.options.map((value) => _answerBtn(question, answerCorrect, value))}
           </div>
         </>
       )}

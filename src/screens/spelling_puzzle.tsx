@@ -4,7 +4,7 @@ import type { InterstitialAd } from '../platform/ads/index.ts';
 import { debugLog } from '../platform/debug_log.ts';
 import { settings } from '../settings.ts';
 import { useAds } from '../shared/ads_context.ts';
-import { pictureSubject } from '../shared/class1.ts';
+import { pictureSubject } from '../content/class1.ts';
 import {
   type QuizConfig,
   type QuizLook,
@@ -13,15 +13,10 @@ import {
   SayItAgainButton,
   useQuiz,
 } from '../shared/quizzes/quiz_frame.tsx';
-import {
-  type AnswerCorrect,
-  missingLetter,
-  spellingPraise,
-  spellingPrompt,
-  spellingRating,
-  type SpellingRound,
-  spellingRound,
-} from '../shared/quizzes/quiz_rules.ts';
+import type { AnswerCorrect } from '../shared/quizzes/quiz_engine.ts';
+import { missingLetter, type SpellingRound, spellingRound } from '../shared/quizzes/quiz_rounds.ts';
+import { spellingPraise, spellingPrompt } from '../content/quiz_texts.ts';
+import { spellingRating } from '../content/quiz_results.ts';
 import { tapHandlers } from '../ui/tap.ts';
 import './spelling_puzzle.css';
 
@@ -120,14 +115,14 @@ export function SpellingPuzzlePage() {
     <QuizPage
       quiz={quiz}
       look={look}
-      play={({ current, answerCorrect }) => (
+      play={({ question, answerCorrect }) => (
         <>
           <div class="spelling__picture">
-            <img src={`/${current.image}`} alt={pictureSubject(current.image)} draggable={false} />
+            <img src={`/${question.image}`} alt={pictureSubject(question.image)} draggable={false} />
           </div>
           <div class="spelling__word" role="group" aria-label="Word">
-            {[...current.word].map((_, index) => {
-              const { text, look: slotLook } = _slot(current, index, answerCorrect);
+            {[...question.word].map((_, index) => {
+              const { text, look: slotLook } = _slot(question, index, answerCorrect);
               return (
                 <span key={index} class={`spelling__slot spelling__slot--${slotLook}`}>
                   {text}
@@ -140,7 +135,7 @@ export function SpellingPuzzlePage() {
             <SayItAgainButton onTap={quiz.sayPrompt} />
           </div>
           <div class="spelling__choices">
-            {current.options.map((letter) => (
+            {question.options.map((letter) => (
               <button
                 key={letter}
                 type="button"

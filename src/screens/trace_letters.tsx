@@ -5,12 +5,12 @@ import { useCardPulse } from '../shared/tracing/card_pulse.ts';
 import { useLetterGuide } from '../shared/tracing/letter_guide.ts';
 import { StrokeGuideLayer } from '../shared/tracing/stroke_guide_layer.tsx';
 import { TraceCanvas, useTracePad } from '../shared/tracing/trace_canvas.tsx';
+import { letters } from '../content/trace_texts.ts';
 import { padView } from '../shared/tracing/trace_pad.ts';
 import {
   currentLetter,
   initialProgress,
   letterLabel,
-  letters,
   nextButtonLabel,
   percentDoneLabel,
   progressFraction,

@@ -1,7 +1,7 @@
-import { boardItems, pictureSubject, zItem } from '../shared/class1.ts';
+import { boardItems, pictureSubject, zItem } from '../content/class1.ts';
 import { LevelGameScreen, type LevelGameConfig } from '../shared/level_games/level_game.tsx';
 import { wordGameRules } from '../shared/level_games/level_game_rules.ts';
-import type { WordGameLevel } from '../shared/word_game_levels.ts';
+import type { WordGameLevel } from '../content/word_game_levels.ts';
 import { WordGameLevelSelectScreen } from './wordgame_level_select.tsx';
 
 /** The game's own pictures: the alphabet catalogue's, except a yak for "Y" (its phrase is still the yo-yo's). */

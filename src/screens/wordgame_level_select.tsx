@@ -1,4 +1,4 @@
-import { wordGameLevels, type WordGameLevel } from '../shared/word_game_levels.ts';
+import { wordGameLevels, type WordGameLevel } from '../content/word_game_levels.ts';
 import { LevelSelectScreen, type LevelSelectConfig } from '../shared/level_games/level_select.tsx';
 
 export const wordGameLevelSelect: LevelSelectConfig<WordGameLevel> = {

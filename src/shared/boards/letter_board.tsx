@@ -3,7 +3,7 @@ import { type ScreenNavigator, useNavigator } from '../../navigation/index.ts';
 import { argbToCss } from '../../ui/argb.ts';
 import { BoardFrame } from './board_frame.tsx';
 import type { BoardShape } from './board_layout.ts';
-import { boardItems, pictureSubject, zItem } from '../class1.ts';
+import { boardItems, pictureSubject, zItem } from '../../content/class1.ts';
 import { tapHandlers } from '../../ui/tap.ts';
 import { speakInBackground } from '../tts_service.ts';
 import './letter_board.css';

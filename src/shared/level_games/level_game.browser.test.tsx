@@ -5,7 +5,7 @@ import { browserTouch } from '../../test/browser_touch.ts';
 import { loadBubbleFont, mountScreen, spyOnSpeech } from '../../test/screen_fixture.tsx';
 import { fingerOn, type Finger } from '../../test/touch_driver.ts';
 import { soundEffects, type SoundEffectPlayer } from '../../platform/sound_effects.ts';
-import { letterGameLevels } from '../letter_game_levels.ts';
+import { letterGameLevels } from '../../content/letter_game_levels.ts';
 
 const fingers = browserTouch();
 let screen: ReturnType<typeof mountScreen>;

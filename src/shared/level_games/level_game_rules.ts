@@ -3,10 +3,11 @@
  * (sounds, speech, a save, log lines, navigation) that the screen runs afterwards. The games differ only
  * in their deal, what is spoken for a match and their saved-progress key.
  */
-import { ALPHABET, phraseForLetter } from '../class1.ts';
-import { letterGameLevels, type LetterGameLevel } from '../letter_game_levels.ts';
-import { numberGameLevels, type NumberGameLevel } from '../number_game_levels.ts';
-import { wordGameLevels, type WordGameLevel } from '../word_game_levels.ts';
+import { ALPHABET } from '../../content/class1.ts';
+import { letterGameSpoken, numberGameSpoken, wordGameSpoken } from '../../content/level_game_texts.ts';
+import { letterGameLevels, type LetterGameLevel } from '../../content/letter_game_levels.ts';
+import { numberGameLevels, type NumberGameLevel } from '../../content/number_game_levels.ts';
+import { wordGameLevels, type WordGameLevel } from '../../content/word_game_levels.ts';
 import { shuffled, type Random } from '../../ui/random.ts';
 
 export type Tile = string | number;
@@ -162,7 +163,7 @@ export const letterGameRules: LevelGameRules<string, LetterGameLevel> = {
       return { tiles: randomFive(ALPHABET, random), groupStart, isLastGroup: false };
     return { tiles: randomFive(level.letters, random), groupStart, isLastGroup: false };
   },
-  spoken: (letter) => letter,
+  spoken: letterGameSpoken,
   logsDeals: true,
 };
 
@@ -176,8 +177,7 @@ export const numberGameRules: LevelGameRules<number, NumberGameLevel> = {
     if (groupIndex !== 0) return { tiles: NUMBERS.slice(5), groupStart: 0, isLastGroup: true };
     return { tiles: NUMBERS.slice(0, 5), groupStart: 1, isLastGroup: false };
   },
-  // The digits, not the word: the child hears "7" as the tile shows it.
-  spoken: (number) => String(number),
+  spoken: numberGameSpoken,
   logsDeals: false,
 };
 
@@ -188,7 +188,7 @@ export const wordGameRules: LevelGameRules<string, WordGameLevel> = {
     if (level.levelNumber === 1) return alphabetWalk(groupStart);
     return { tiles: randomFive(ALPHABET, random), groupStart, isLastGroup: false };
   },
-  spoken: (letter) => phraseForLetter(letter),
+  spoken: wordGameSpoken,
   logsDeals: false,
 };
 

@@ -6,7 +6,7 @@ import { centreOf, SyntheticPointers } from '../../test/pointer_driver.ts';
 import { fingerOn } from '../../test/touch_driver.ts';
 import { LetterGamePage } from '../../screens/lettergame.tsx';
 import { loadBubbleFont, mountScreen, spyOnSpeech } from '../../test/screen_fixture.tsx';
-import { letterGameLevels } from '../letter_game_levels.ts';
+import { letterGameLevels } from '../../content/letter_game_levels.ts';
 
 let screen: ReturnType<typeof mountScreen>;
 

@@ -6,7 +6,7 @@ import { command, frames, runOptions, settle } from '../../test/model_run.ts';
 import { createRandom } from '../../ui/random.ts';
 import { SyntheticPointers, type PointerSpec } from '../../test/pointer_driver.ts';
 import { loadBubbleFont, mountScreen, spyOnSpeech } from '../../test/screen_fixture.tsx';
-import { letterGameLevels } from '../letter_game_levels.ts';
+import { letterGameLevels } from '../../content/letter_game_levels.ts';
 
 /**
  * The letter game's drag under random sequences of fingers, a mouse, keys, the top bar's Home and

@@ -8,7 +8,7 @@ import { SimpleMathPage, simpleMathQuiz } from '../../screens/simple_math.tsx';
 import { SpellingPuzzlePage, spellingQuiz } from '../../screens/spelling_puzzle.tsx';
 import { recordingAdNetwork, type RecordingAdNetwork } from '../../test/ad_network_double.ts';
 import { loadBubbleFont, mountScreen } from '../../test/screen_fixture.tsx';
-import { spellingWords } from './quiz_rules.ts';
+import { spellingWords } from '../../content/spelling_words.ts';
 import { TtsService } from '../tts_service.ts';
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

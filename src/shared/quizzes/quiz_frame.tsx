@@ -18,12 +18,11 @@ import {
   type QuizRules,
   type QuizState,
   rate,
-  type Rating,
-  type RatingTable,
   restart,
   retry,
   startQuiz,
-} from './quiz_rules.ts';
+} from './quiz_engine.ts';
+import type { QuizResult, QuizResultTable } from '../../content/quiz_results.ts';
 import { useCurrentState } from '../../ui/current_state.ts';
 import { createRandom } from '../../ui/random.ts';
 import { tapHandlers } from '../../ui/tap.ts';
@@ -33,7 +32,7 @@ import './quiz_frame.css';
 /** One quiz: its rules, its prompt, and what it does beyond the frame. */
 export interface QuizConfig<R, C> extends QuizRules<R, C> {
   /** Spoken once each new round is drawn, and again on the prompt's own tap. */
-  prompt(current: R): string;
+  prompt(question: R): string;
   /** Cut off this screen's speech when it closes. */
   stopSpeechOnClose: boolean;
   /** Runs after the praise pause of a right answer, just before the next round is set up. */
@@ -67,10 +66,7 @@ export function useQuiz<R, C>(config: QuizConfig<R, C>): Quiz<R, C> {
   const [random] = useState(() => createRandom());
   const [state, latest, commit] = useCurrentState(() => startQuiz(config, random));
   // Read from the latest change rather than the last render, which may not have caught up yet.
-  const promptOfLatestRound = () => {
-    const { current: round } = latest.current;
-    return configRef.current.prompt(round);
-  };
+  const promptOfLatestRound = () => configRef.current.prompt(latest.current.question);
 
   // Each round is announced once it is on screen; a round replaced before its frame says nothing.
   useScreenTask(
@@ -100,8 +96,8 @@ export function useQuiz<R, C>(config: QuizConfig<R, C>): Quiz<R, C> {
   const run = async (steps: readonly AnswerStep[]) => {
     for (const step of steps) {
       if (signal.aborted) return;
-      if (step.kind === 'speak') await speakAndWait(step.text, signal);
-      else if (step.kind === 'pause') await sleep(step.ms, signal);
+      if (step.type === 'speak') await speakAndWait(step.text, signal);
+      else if (step.type === 'pause') await sleep(step.ms, signal);
       else apply(step.change);
     }
   };
@@ -124,7 +120,7 @@ export function useQuiz<R, C>(config: QuizConfig<R, C>): Quiz<R, C> {
   return {
     state,
     rounds: config.rounds,
-    prompt: config.prompt(state.current),
+    prompt: config.prompt(state.question),
     onTap: _onTap,
     sayPrompt: _sayPrompt,
     restart: _restart,
@@ -223,15 +219,15 @@ function PromptCard({ text, onTap }: { text: string; onTap: () => void }) {
   );
 }
 
-/** The result: the rating's stars and title, the score line, then "Play Again!". */
-function QuizResult(props: {
-  rating: Rating;
+/** The result: its stars and title, the score line, then "Play Again!". */
+function QuizResultCard(props: {
+  result: QuizResult;
   scoreLine: string;
   onPlayAgain: () => void;
   /** Between the score line and the button (the result banner, where there is one). */
   children?: ComponentChildren;
 }) {
-  const { stars, title } = props.rating;
+  const { stars, title } = props.result;
   return (
     <main class="quiz-result">
       <div class="quiz-result__card">
@@ -257,7 +253,7 @@ function QuizResult(props: {
 export interface QuizLook {
   title: string;
   theme: QuizTheme;
-  rating: RatingTable;
+  rating: QuizResultTable;
   /** The result's line under its title, such as "7 out of 10 correct!". */
   scoreLine(score: number, rounds: number): string;
   /** The word before "3 of 10" above the bar ("Round", "Question"); the bar alone without it. */
@@ -269,8 +265,6 @@ export interface QuizLook {
   /** Shown between the result's score line and its button. */
   ResultExtra?: ComponentType;
 }
-
-export const correctOutOf = (score: number, rounds: number) => `${score} out of ${rounds} correct!`;
 
 /**
  * A whole quiz screen: the top bar, the round header, the prompt card where the quiz has one and the
@@ -287,13 +281,13 @@ export function QuizPage<R, C>(props: {
   if (finished)
     return (
       <QuizScreen theme={look.theme}>
-        <QuizResult
-          rating={rate(look.rating, score)}
+        <QuizResultCard
+          result={rate(look.rating, score)}
           scoreLine={look.scoreLine(score, quiz.rounds)}
           onPlayAgain={quiz.restart}
         >
           {ResultExtra && <ResultExtra />}
-        </QuizResult>
+        </QuizResultCard>
       </QuizScreen>
     );
   return (

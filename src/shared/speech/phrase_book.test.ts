@@ -5,7 +5,7 @@ import { colorsShapesQuiz } from '../../screens/colors_shapes.tsx';
 import { simpleMathQuiz } from '../../screens/simple_math.tsx';
 import { spellingQuiz } from '../../screens/spelling_puzzle.tsx';
 import { numberGame } from '../../screens/numbergame.tsx';
-import { ALPHABET, items } from '../class1.ts';
+import { ALPHABET, items } from '../../content/class1.ts';
 import {
   letterGameRules,
   numberGameRules,
@@ -14,8 +14,9 @@ import {
   type Tile,
   type Level,
 } from '../level_games/level_game_rules.ts';
-import { numberWord } from '../number_words.ts';
-import { answer, TRY_AGAIN } from '../quizzes/quiz_rules.ts';
+import { numberWord } from '../../content/number_words.ts';
+import { answer } from '../quizzes/quiz_engine.ts';
+import { TRY_AGAIN } from '../../content/quiz_texts.ts';
 import { createRandom } from '../../ui/random.ts';
 import type { QuizConfig } from '../quizzes/quiz_frame.tsx';
 import { currentLetter, initialProgress, progressStep, type TraceProgress } from '../tracing/trace_rules.ts';
@@ -95,10 +96,10 @@ describe('every text a screen says is in the book', () => {
   it('a wrong tap says the retry text, which is in the book', () => {
     const random = createRandom(1);
     const state = { score: 0, round: 0, finished: false, answerCorrect: null, serial: 1 };
-    const current = learnColorsQuiz.newRound(random, 0);
-    const wrong = current.options.find((o) => o.name !== current.target.name)!;
-    const steps = answer({ ...state, current }, learnColorsQuiz, wrong)!.steps;
-    expect(steps[0]).toEqual({ kind: 'speak', text: TRY_AGAIN });
+    const question = learnColorsQuiz.newRound(random, 0);
+    const wrong = question.options.find((o) => o.name !== question.target.name)!;
+    const steps = answer({ ...state, question }, learnColorsQuiz, wrong)!.steps;
+    expect(steps[0]).toEqual({ type: 'speak', text: TRY_AGAIN });
     expect(isInPhraseBook(TRY_AGAIN)).toBe(true);
   });
 

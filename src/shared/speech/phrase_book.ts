@@ -1,30 +1,28 @@
 /**
  * Every text a screen can hand to the speech service, computed from the catalogues and the text builders
- * the screens speak through, so that the book and what is said cannot drift apart. The server speaks only
+ * of src/content/ that the screens speak through, so that the book and what is said cannot drift apart. The server speaks only
  * these texts, warms its cache with them, and a build can carry their audio. Free of browser-only imports:
  * the server reads it too.
  */
-import { ALPHABET, boardItems, zItem } from '../class1.ts';
-import { letterGameRules, numberGameRules, wordGameRules } from '../level_games/level_game_rules.ts';
-import { NUMBER_WORDS, numberWord } from '../number_words.ts';
+import { ALPHABET, boardItems, zItem } from '../../content/class1.ts';
+import { allColors, colorShapeColors } from '../../content/colors.ts';
+import { letterGameSpoken, numberGameSpoken, wordGameSpoken } from '../../content/level_game_texts.ts';
+import { NUMBER_WORDS, numberWord } from '../../content/number_words.ts';
 import {
-  allColors,
-  allShapes,
-  colorNames,
-  shapeNames,
-  spellingWords,
   colorPrompt,
   colorShapeName,
   colorShapePrompt,
   correctPraise,
-  MATH_ADDEND_MAX,
   questionText,
   shapePrompt,
   spellingPraise,
   spellingPrompt,
   TRY_AGAIN,
-} from '../quizzes/quiz_rules.ts';
-import { letters, tracePraise } from '../tracing/trace_rules.ts';
+} from '../../content/quiz_texts.ts';
+import { allShapes, colorShapeShapes } from '../../content/shapes.ts';
+import { spellingWords } from '../../content/spelling_words.ts';
+import { MATH_ADDEND_MAX } from '../../content/sums.ts';
+import { letters, tracePraise } from '../../content/trace_texts.ts';
 import { cacheFileNameFor } from './tts_cache_name.ts';
 
 export type PhraseSource =
@@ -56,7 +54,7 @@ function compile(): readonly Phrase[] {
       'letters',
       [
         ...[...boardItems, zItem].map((item) => item.letter),
-        ...ALPHABET.map((letter) => letterGameRules.spoken(letter)),
+        ...ALPHABET.map((letter) => letterGameSpoken(letter)),
         ...letters(true),
         ...letters(false),
       ],
@@ -65,16 +63,16 @@ function compile(): readonly Phrase[] {
       'phrases',
       [
         ...[...boardItems, zItem].map((item) => item.phrase),
-        ...ALPHABET.map((letter) => wordGameRules.spoken(letter)),
+        ...ALPHABET.map((letter) => wordGameSpoken(letter)),
       ],
     ],
-    ['numbers', [...NUMBERS.map(numberWord), ...NUMBERS.map((n) => numberGameRules.spoken(n))]],
+    ['numbers', [...NUMBERS.map(numberWord), ...NUMBERS.map((n) => numberGameSpoken(n))]],
     ['colors', allColors.flatMap(({ name }) => [colorPrompt(name), correctPraise(name)])],
     ['shapes', allShapes.flatMap((shape) => [shapePrompt(shape), correctPraise(shape)])],
     [
       'colors and shapes',
-      colorNames.flatMap((color) =>
-        shapeNames.flatMap((shape) => [
+      colorShapeColors.flatMap(({ name: color }) =>
+        colorShapeShapes.flatMap((shape) => [
           colorShapePrompt(color, shape),
           correctPraise(colorShapeName(color, shape)),
         ]),

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { loadBubbleFont } from '../../test/screen_fixture.tsx';
 import { drawGuide, drawStroke, guideLayout, STROKE_WIDTH } from './letter_trace_painter.ts';
 import { letterStrokes, placeStroke, samplePath, type LetterStroke } from './letter_strokes.ts';
-import { letters } from './trace_rules.ts';
+import { letters } from '../../content/trace_texts.ts';
 import type { Point } from './trace_rules.ts';
 
 beforeAll(loadBubbleFont);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { endDirection, letterStrokes, pathLength, samplePath } from './letter_strokes.ts';
-import { letters } from './trace_rules.ts';
+import { letters } from '../../content/trace_texts.ts';
 
 describe('samplePath', () => {
   // An L: 10 down, then 5 across.

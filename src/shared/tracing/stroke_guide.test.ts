@@ -13,7 +13,8 @@ import {
   type GuidePace,
   type MarkSizes,
 } from './stroke_guide.ts';
-import { letters, type Point } from './trace_rules.ts';
+import { letters } from '../../content/trace_texts.ts';
+import type { Point } from './trace_rules.ts';
 
 const PACE: GuidePace = { speed: 100, leadMs: 100, minStrokeMs: 50, holdMs: 1000, fadeMs: 400 };
 

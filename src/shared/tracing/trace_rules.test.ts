@@ -3,7 +3,6 @@ import {
   currentLetter,
   initialProgress,
   letterLabel,
-  letters,
   nextButtonLabel,
   percentDoneLabel,
   progressFraction,
@@ -13,11 +12,6 @@ import {
 } from './trace_rules.ts';
 
 describe('letters and progress texts', () => {
-  it('derives A–Z and a–z from the mode', () => {
-    expect(letters(true).join('')).toBe('ABCDEFGHIJKLMNOPQRSTUVWXYZ');
-    expect(letters(false).join('')).toBe('abcdefghijklmnopqrstuvwxyz');
-  });
-
   it.each([
     [0, 'Letter 1 of 26', '0% done', 1 / 26, 'Next ➜'],
     [1, 'Letter 2 of 26', '3% done', 2 / 26, 'Next ➜'],

@@ -1,4 +1,5 @@
-import { ALPHABET } from '../class1.ts';
+import { ALPHABET } from '../../content/class1.ts';
+import { letters, tracePraise } from '../../content/trace_texts.ts';
 
 /** A position on the tracing card in its own logical pixels, origin at its top-left corner. */
 export interface Point {
@@ -11,11 +12,6 @@ export type Stroke = readonly Point[];
 
 export const LETTER_COUNT = ALPHABET.length;
 const LAST_INDEX = LETTER_COUNT - 1;
-
-/** "A" to "Z", or "a" to "z": derived on every use, never stored. */
-export function letters(isUpper: boolean): string[] {
-  return ALPHABET.map((letter) => (isUpper ? letter : letter.toLowerCase()));
-}
 
 /** Which letter the screen is on and whether its praise is running. */
 export interface TraceProgress {
@@ -30,11 +26,6 @@ export const initialProgress: TraceProgress = { isUpper: true, index: 0, celebra
 
 export function currentLetter(progress: TraceProgress): string {
   return letters(progress.isUpper)[progress.index]!;
-}
-
-/** Spoken when the next button accepts a letter: "Great! A". */
-export function tracePraise(letter: string): string {
-  return `Great! ${letter}`;
 }
 
 export function letterLabel(index: number): string {
