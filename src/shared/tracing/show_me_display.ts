@@ -1,8 +1,6 @@
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import { useScreenSignal } from '../../navigation/index.ts';
-import { useCanvasSurface } from '../../ui/canvas_surface.ts';
-import { StrokeGuidePlayer } from './stroke_guide_player.ts';
-import './stroke_guide_layer.css';
+import type { ShowMePlayer } from './show_me_player.ts';
 
 /**
  * The "Show me" guide of one screen: `play(letter)` shows how the letter is written on the guide's
@@ -11,8 +9,8 @@ import './stroke_guide_layer.css';
  * plays, its layer is a picture named by the letter it shows; between guides it is hidden from
  * assistive technology.
  */
-export class StrokeGuide {
-  private player: StrokeGuidePlayer | null = null;
+export class ShowMeDisplay {
+  private player: ShowMePlayer | null = null;
   private layer: HTMLCanvasElement | null = null;
   /** Counts plays, so that one ending after another began leaves the other's name in place. */
   private run = 0;
@@ -23,7 +21,7 @@ export class StrokeGuide {
     return this.player?.playing ?? false;
   }
 
-  attach(player: StrokeGuidePlayer | null, layer: HTMLCanvasElement | null = null): void {
+  attach(player: ShowMePlayer | null, layer: HTMLCanvasElement | null = null): void {
     this.stop();
     this.player = player;
     this.layer = layer;
@@ -64,37 +62,8 @@ export class StrokeGuide {
 }
 
 /** The screen's guide, bound to its lifetime. */
-export function useStrokeGuide(): StrokeGuide {
+export function useShowMeDisplay(): ShowMeDisplay {
   const signal = useScreenSignal();
-  const [guide] = useState(() => new StrokeGuide(signal));
-  return guide;
-}
-
-/**
- * The guide's own canvas, to be placed inside the card after the card's canvas: it covers the card,
- * is measured and kept sharp as the card's canvas is, and lets every touch through to it.
- * `oversample` is the card's: drawn scaled up, the layer's pixels are made denser by as much.
- */
-export function StrokeGuideLayer(props: { guide: StrokeGuide; oversample?: number }) {
-  const { guide } = props;
-  const canvas = useRef<HTMLCanvasElement>(null);
-  const player = useRef<StrokeGuidePlayer | null>(null);
-  const size = useCanvasSurface(canvas, { oversample: props.oversample ?? 1 });
-
-  useLayoutEffect(() => {
-    const created = new StrokeGuidePlayer(canvas.current!);
-    player.current = created;
-    guide.attach(created, canvas.current);
-    return () => {
-      guide.attach(null);
-      player.current = null;
-    };
-  }, [guide]);
-
-  useLayoutEffect(() => {
-    if (size) player.current?.resize(size.width, size.height, size.pixelWidth, size.pixelHeight);
-  }, [size]);
-
-  // Named and hidden by the guide as it plays and stops, never by a render.
-  return <canvas ref={canvas} class="stroke-guide" />;
+  const [display] = useState(() => new ShowMeDisplay(signal));
+  return display;
 }
