@@ -118,7 +118,7 @@ export function TraceLettersPage() {
           >
             <div class="trace-card__content">
               <TraceCanvas pad={pad} class="trace-card__canvas" label={`Letter ${letter} to trace`} />
-              <ShowMeLayer display={guide.strokes} oversample={card.oversample} />
+              <ShowMeLayer display={guide.display} oversample={card.oversample} />
             </div>
             <button
               type="button"

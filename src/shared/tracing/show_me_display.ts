@@ -3,11 +3,10 @@ import { useScreenSignal } from '../../navigation/index.ts';
 import type { ShowMePlayer } from './show_me_player.ts';
 
 /**
- * The "Show me" guide of one screen: `play(letter)` shows how the letter is written on the guide's
+ * Where one screen plays "Show me": `play(letter)` shows how the letter is written on the Show me
  * layer and settles when it has ended (true) or was stopped (false); `stop()` ends it at once. Both
- * do nothing until the layer is on the page, and the guide stops when the screen goes. While a guide
- * plays, its layer is a picture named by the letter it shows; between guides it is hidden from
- * assistive technology.
+ * do nothing until the layer is on the page, and it stops when the screen goes. While it plays, its
+ * layer is a picture named by the letter it shows; in between it is hidden from assistive technology.
  */
 export class ShowMeDisplay {
   private player: ShowMePlayer | null = null;
@@ -61,7 +60,7 @@ export class ShowMeDisplay {
   }
 }
 
-/** The screen's guide, bound to its lifetime. */
+/** The screen's Show me display, bound to its lifetime. */
 export function useShowMeDisplay(): ShowMeDisplay {
   const signal = useScreenSignal();
   const [display] = useState(() => new ShowMeDisplay(signal));

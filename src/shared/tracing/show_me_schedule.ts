@@ -94,7 +94,7 @@ export class ShowMeSchedule {
 
   constructor(
     /** What the guide is drawn with, for the layer over the card. */
-    readonly strokes: ShowMeDisplay,
+    readonly display: ShowMeDisplay,
     private readonly signal: AbortSignal,
     firstLetter: string,
     private readonly speech: ShowMeSpeech = { speakAndWait, speakInBackground },
@@ -154,10 +154,10 @@ export class ShowMeSchedule {
   private apply(event: ShowMeEvent): void {
     const step = showMeStep(this.state, event);
     this.state = step.state;
-    if (step.stop) this.strokes.stop();
+    if (step.stop) this.display.stop();
     if (step.play === undefined) return;
     this.shown.add(step.play);
-    void this.strokes.play(step.play);
+    void this.display.play(step.play);
   }
 }
 
@@ -167,8 +167,8 @@ export class ShowMeSchedule {
  */
 export function useShowMeSchedule(pad: TracePad, firstLetter: () => string): ShowMeSchedule {
   const signal = useScreenSignal();
-  const strokes = useShowMeDisplay();
-  const [guide] = useState(() => new ShowMeSchedule(strokes, signal, firstLetter()));
+  const display = useShowMeDisplay();
+  const [guide] = useState(() => new ShowMeSchedule(display, signal, firstLetter()));
   useLayoutEffect(() => pad.watchDrawing((drawing) => guide.drawing(drawing)), [pad, guide]);
   useScreenTask(async (taskSignal) => {
     await afterNextFrame(taskSignal);
