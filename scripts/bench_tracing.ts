@@ -188,13 +188,13 @@ async function measure(): Promise<TracingFigures[]> {
  */
 async function measureFrames(): Promise<Omit<TraceFrameFigures, 'rate'>> {
   const painterModule = '/src/shared/tracing/letter_trace_painter.ts';
-  const playerModule = '/src/shared/tracing/stroke_guide_player.ts';
+  const playerModule = '/src/shared/tracing/show_me_player.ts';
   const { LetterTracePainter } = (await import(
     /* @vite-ignore */ painterModule
   )) as typeof import('../src/shared/tracing/letter_trace_painter.ts');
-  const { StrokeGuidePlayer } = (await import(
+  const { ShowMePlayer } = (await import(
     /* @vite-ignore */ playerModule
-  )) as typeof import('../src/shared/tracing/stroke_guide_player.ts');
+  )) as typeof import('../src/shared/tracing/show_me_player.ts');
 
   const width = 358;
   const height = 420;
@@ -214,7 +214,7 @@ async function measureFrames(): Promise<Omit<TraceFrameFigures, 'rate'>> {
   painter.repaintAll({ letter: 'A', strokes: [], currentStroke: null, celebrating: false });
   const guideCanvas = layer();
   guideCanvas.style.pointerEvents = 'none';
-  const player = new StrokeGuidePlayer(guideCanvas);
+  const player = new ShowMePlayer(guideCanvas);
   player.resize(width, height, width * ratio, height * ratio);
   const read = (card.firstChild as HTMLCanvasElement).getContext('2d')!;
 

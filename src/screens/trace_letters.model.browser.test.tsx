@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { beforeAll, expect, it, vi } from 'vitest';
-import { LetterGuide } from '../shared/tracing/letter_guide.ts';
-import { StrokeGuide } from '../shared/tracing/stroke_guide_layer.tsx';
+import { ShowMeSchedule } from '../shared/tracing/show_me_schedule.ts';
+import { ShowMeDisplay } from '../shared/tracing/show_me_display.ts';
 import { TracePad } from '../shared/tracing/trace_pad.ts';
 import type { AdsService } from '../platform/ads/ads_service.ts';
 import { noAds } from '../platform/ads/no_ads.ts';
@@ -42,7 +42,7 @@ interface Real {
   pad: TracePad;
   pointers: SyntheticPointers;
   layer: HTMLCanvasElement;
-  guide: StrokeGuide;
+  guide: ShowMeDisplay;
   speech: SpeechStandIn;
 }
 
@@ -302,8 +302,8 @@ it(
           vi.spyOn(TtsService.instance, 'speak').mockImplementation(() => speech.speak());
           vi.spyOn(TtsService.instance, 'stop').mockResolvedValue();
           const attach = vi.spyOn(TracePad.prototype, 'attach');
-          const attachGuide = vi.spyOn(StrokeGuide.prototype, 'attach');
-          const introduce = vi.spyOn(LetterGuide.prototype, 'introduce');
+          const attachGuide = vi.spyOn(ShowMeDisplay.prototype, 'attach');
+          const introduce = vi.spyOn(ShowMeSchedule.prototype, 'introduce');
           const screen = mountScreen(<TraceLettersPage />, 390, 844, { ads: silentAds });
           const pointers = new SyntheticPointers();
           try {
@@ -317,7 +317,7 @@ it(
             });
             await frames();
             vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-            const guide = attachGuide.mock.contexts[0] as StrokeGuide;
+            const guide = attachGuide.mock.contexts[0] as ShowMeDisplay;
             const model: Model = { down: new Map(), sizes: [], strokes: [] };
             await fc.asyncModelRun(
               () => ({
@@ -331,7 +331,7 @@ it(
             screen.unmount();
             vi.useRealTimers();
             // Each sequence is a fresh start of the app: no letter's guide has been shown yet.
-            const guide = introduce.mock.contexts[0] as LetterGuide | undefined;
+            const guide = introduce.mock.contexts[0] as ShowMeSchedule | undefined;
             (guide && (Reflect.get(guide, 'shown') as Set<string>))?.clear();
             vi.restoreAllMocks();
           }

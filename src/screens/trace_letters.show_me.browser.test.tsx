@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { letterStrokes, placeStroke } from '../shared/tracing/letter_strokes.ts';
+import { letterStrokes } from '../shared/tracing/letter_strokes.ts';
+import { pathPrefix, placeStroke } from '../shared/tracing/path_geometry.ts';
 import { guideLayout } from '../shared/tracing/letter_trace_painter.ts';
-import { pathPrefix } from '../shared/tracing/stroke_guide.ts';
 import { TtsService } from '../shared/tts_service.ts';
 import { browserTouch } from '../test/browser_touch.ts';
 import { loadBubbleFont, mountScreen, tile } from '../test/screen_fixture.tsx';

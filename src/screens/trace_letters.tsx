@@ -2,11 +2,12 @@ import { useEffect, useRef } from 'preact/hooks';
 import { sleep, useNavigator, useScreenSignal } from '../navigation/index.ts';
 import { BannerAdWidget } from '../shared/banner_ad_widget.tsx';
 import { useCardPulse } from '../shared/tracing/card_pulse.ts';
-import { useLetterGuide } from '../shared/tracing/letter_guide.ts';
-import { StrokeGuideLayer } from '../shared/tracing/stroke_guide_layer.tsx';
-import { TraceCanvas, useTracePad } from '../shared/tracing/trace_canvas.tsx';
+import { ShowMeLayer } from '../shared/tracing/show_me_layer.tsx';
+import { useShowMeSchedule } from '../shared/tracing/show_me_schedule.ts';
+import { TraceCanvas } from '../shared/tracing/trace_canvas.tsx';
 import { letters } from '../content/trace_texts.ts';
 import { padView } from '../shared/tracing/trace_pad.ts';
+import { useTracePad } from '../shared/tracing/use_trace_pad.ts';
 import {
   currentLetter,
   initialProgress,
@@ -34,15 +35,16 @@ export function TraceLettersPage() {
   const cardRef = useRef<HTMLDivElement>(null);
   const card = useCardPulse(cardRef);
   const pad = useTracePad(padView(progress, card.oversample));
-  const guide = useLetterGuide(pad, () => letters(progressRef.current.isUpper)[0]!);
+  const guide = useShowMeSchedule(pad, () => letters(progressRef.current.isUpper)[0]!);
   useEffect(() => stopSpeech, []);
 
   const apply = (step: ProgressStep) => {
-    pad.show(padView(step.progress, card.oversample), step.clearCard);
+    const clear = step.effects.some((effect) => effect.type === 'clearCard');
+    pad.show(padView(step.progress, card.oversample), clear);
     setProgress(step.progress);
     guide.card(currentLetter(step.progress), step.progress.celebrating);
     // What a step speaks is the letter it has just put on the card.
-    if (step.speak !== undefined) guide.introduce(step.speak);
+    for (const effect of step.effects) if (effect.type === 'speak') guide.introduce(effect.text);
   };
 
   const praise = async (text: string) => {
@@ -55,10 +57,11 @@ export function TraceLettersPage() {
 
   const nextLetter = () => {
     const step = progressStep(progressRef.current, { type: 'next' });
-    if (step.praise === undefined) return;
+    const praised = step.effects.find((effect) => effect.type === 'praise');
+    if (!praised) return;
     card.pulse();
     apply(step);
-    void praise(step.praise);
+    void praise(praised.text);
   };
 
   const switchMode = (upper: boolean) =>
@@ -115,7 +118,7 @@ export function TraceLettersPage() {
           >
             <div class="trace-card__content">
               <TraceCanvas pad={pad} class="trace-card__canvas" label={`Letter ${letter} to trace`} />
-              <StrokeGuideLayer guide={guide.strokes} oversample={card.oversample} />
+              <ShowMeLayer display={guide.display} oversample={card.oversample} />
             </div>
             <button
               type="button"

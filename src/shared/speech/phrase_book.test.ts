@@ -127,9 +127,9 @@ describe('every text a screen says is in the book', () => {
       for (let i = 0; i < 26; i++) {
         said.push(currentLetter(progress));
         const next = progressStep(progress, { type: 'next' });
-        said.push(next.praise!);
         const ended = progressStep(next.progress, { type: 'praiseEnded' });
-        if (ended.speak !== undefined) said.push(ended.speak);
+        for (const effect of [...next.effects, ...ended.effects])
+          if ('text' in effect) said.push(effect.text);
         progress = ended.progress;
       }
     }

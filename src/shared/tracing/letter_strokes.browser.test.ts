@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadBubbleFont } from '../../test/screen_fixture.tsx';
 import { drawGuide, drawStroke, guideLayout, STROKE_WIDTH } from './letter_trace_painter.ts';
-import { letterStrokes, placeStroke, samplePath, type LetterStroke } from './letter_strokes.ts';
+import { letterStrokes, type LetterStroke } from './letter_strokes.ts';
+import { placeStroke, samplePath } from './path_geometry.ts';
 import { letters } from '../../content/trace_texts.ts';
 import type { Point } from './trace_rules.ts';
 

@@ -4,11 +4,12 @@ import {
   guideLayout,
   LetterTracePainter,
   paintTraceCard,
-  SUCCESS_COLOURS,
-  WORKING_COLOURS,
+  SUCCESS_COLORS,
+  WORKING_COLORS,
   type TraceScene,
 } from './letter_trace_painter.ts';
-import { letterStrokes, placePoint } from './letter_strokes.ts';
+import { letterStrokes } from './letter_strokes.ts';
+import { placePoint } from './path_geometry.ts';
 import type { Point, Stroke } from './trace_rules.ts';
 
 beforeAll(loadBubbleFont);
@@ -152,12 +153,12 @@ describe('paintTraceCard', () => {
     });
     const data = ctx.getImageData(0, 0, width, height).data;
     const box = { left: width, top: height, right: -1, bottom: -1 };
-    const colours = new Set<string>();
+    const colors = new Set<string>();
     for (let y = 0; y < height; y++) {
       for (let x = 0; x < width; x++) {
         const i = (y * width + x) * 4;
         if (data[i + 3] === 0) continue;
-        colours.add(data.slice(i, i + 4).join(','));
+        colors.add(data.slice(i, i + 4).join(','));
         box.left = Math.min(box.left, x);
         box.right = Math.max(box.right, x);
         box.top = Math.min(box.top, y);
@@ -165,16 +166,16 @@ describe('paintTraceCard', () => {
       }
     }
     const pixel = (x: number, y: number) => [...data.slice((y * width + x) * 4, (y * width + x) * 4 + 4)];
-    return { box, colours, pixel };
+    return { box, colors, pixel };
   }
 
   it('with nothing drawn shows only the guide, in the accent colour, faint, centred', () => {
-    const { box, colours } = paint(300, 300, {});
+    const { box, colors } = paint(300, 300, {});
     // Faint pixels carry their colour only roughly, and none is as strong as a stroke.
-    for (const colour of colours) {
-      const [r, g, b, a] = colour.split(',').map(Number) as [number, number, number, number];
-      expect({ colour, reddish: r > g + 100 && Math.abs(g - b) < 20, faint: a <= 70 }).toEqual({
-        colour,
+    for (const color of colors) {
+      const [r, g, b, a] = color.split(',').map(Number) as [number, number, number, number];
+      expect({ color, reddish: r > g + 100 && Math.abs(g - b) < 20, faint: a <= 70 }).toEqual({
+        color,
         reddish: true,
         faint: true,
       });
@@ -281,8 +282,8 @@ describe('the guide letter', () => {
       const from = points[0]!;
       const to = points[points.length - 1]!;
       const y = placePoint({ x: from.x + (to.x - from.x) * at, y: from.y + (to.y - from.y) * at }, layout).y;
-      const colours = celebrating ? SUCCESS_COLOURS : WORKING_COLOURS;
-      const runs = runsAlong(canvas, y, alphaOf(colours.guideFill), alphaOf(colours.guideOutline));
+      const colors = celebrating ? SUCCESS_COLORS : WORKING_COLORS;
+      const runs = runsAlong(canvas, y, alphaOf(colors.guideFill), alphaOf(colors.guideOutline));
       expect(runs.map((run) => run.kind)).toEqual(['outline', 'fill', 'outline']);
       // The outline is as wide as it was drawn, and the letter between keeps the fill's own colour.
       for (const run of [runs[0]!, runs[2]!]) expect(run.to - run.from + 1).toBeGreaterThanOrEqual(3);

@@ -3,7 +3,7 @@ import { argbToCss, withOpacity } from '../../ui/argb.ts';
 import type { Point, Stroke } from './trace_rules.ts';
 import { refitCanvases, UNFITTED } from './canvas_fit.ts';
 
-export interface TraceColours {
+export interface TraceColors {
   guideFill: string;
   guideOutline: string;
   stroke: string;
@@ -12,20 +12,20 @@ export interface TraceColours {
 const ACCENT = 0xffe63c3c;
 const SUCCESS = 0xff4caf50;
 
-export const WORKING_COLOURS: TraceColours = {
+export const WORKING_COLORS: TraceColors = {
   guideFill: argbToCss(withOpacity(ACCENT, 0.08)),
   guideOutline: argbToCss(withOpacity(ACCENT, 0.2)),
   stroke: argbToCss(0xff1565c0),
 };
 
-export const SUCCESS_COLOURS: TraceColours = {
+export const SUCCESS_COLORS: TraceColors = {
   guideFill: argbToCss(withOpacity(SUCCESS, 0.12)),
   guideOutline: argbToCss(withOpacity(SUCCESS, 0.25)),
   stroke: argbToCss(0xff66bb6a),
 };
 
-export function traceColours(celebrating: boolean): TraceColours {
-  return celebrating ? SUCCESS_COLOURS : WORKING_COLOURS;
+export function traceColors(celebrating: boolean): TraceColors {
+  return celebrating ? SUCCESS_COLORS : WORKING_COLORS;
 }
 
 const GUIDE_FONT_FAMILY = 'Bubble';
@@ -90,10 +90,10 @@ export function drawGuide(
   width: number,
   height: number,
   letter: string,
-  colours: TraceColours,
+  colors: TraceColors,
 ): void {
   const { x, baseline } = guideLayout(ctx, width, height, letter);
-  ctx.strokeStyle = colours.guideOutline;
+  ctx.strokeStyle = colors.guideOutline;
   ctx.lineWidth = 2 * OUTLINE_WIDTH;
   ctx.lineJoin = 'round';
   ctx.strokeText(letter, x, baseline, width);
@@ -101,7 +101,7 @@ export function drawGuide(
   ctx.fillStyle = '#000';
   ctx.fillText(letter, x, baseline, width);
   ctx.globalCompositeOperation = 'source-over';
-  ctx.fillStyle = colours.guideFill;
+  ctx.fillStyle = colors.guideFill;
   ctx.fillText(letter, x, baseline, width);
 }
 
@@ -109,7 +109,7 @@ export function drawGuide(
  * One stroke: a dot for a single point, else a straight-segment line with round ends and corners.
  * A line that never leaves its first point is a dot too: canvases drop zero-length lines, caps and all.
  */
-export function drawStroke(ctx: Context2D, points: Stroke, colour: string): void {
+export function drawStroke(ctx: Context2D, points: Stroke, color: string): void {
   if (points.length === 0) return;
   const first = points[0]!;
   ctx.beginPath();
@@ -125,11 +125,11 @@ export function drawStroke(ctx: Context2D, points: Stroke, colour: string): void
   if (!moved) {
     ctx.beginPath();
     ctx.arc(first.x, first.y, DOT_RADIUS, 0, 2 * Math.PI);
-    ctx.fillStyle = colour;
+    ctx.fillStyle = color;
     ctx.fill();
     return;
   }
-  ctx.strokeStyle = colour;
+  ctx.strokeStyle = color;
   ctx.lineWidth = STROKE_WIDTH;
   ctx.lineCap = 'round';
   ctx.lineJoin = 'round';
@@ -145,10 +145,10 @@ export interface TraceScene {
 
 /** Everything on the card in one pass, from nothing: the guide, the finished strokes, then the live one. */
 export function paintTraceCard(ctx: Context2D, width: number, height: number, scene: TraceScene): void {
-  const colours = traceColours(scene.celebrating);
-  drawGuide(ctx, width, height, scene.letter, colours);
-  for (const stroke of scene.strokes) drawStroke(ctx, stroke, colours.stroke);
-  if (scene.currentStroke) drawStroke(ctx, scene.currentStroke, colours.stroke);
+  const colors = traceColors(scene.celebrating);
+  drawGuide(ctx, width, height, scene.letter, colors);
+  for (const stroke of scene.strokes) drawStroke(ctx, stroke, colors.stroke);
+  if (scene.currentStroke) drawStroke(ctx, scene.currentStroke, colors.stroke);
 }
 
 /** A rectangle of device pixels. */
@@ -181,7 +181,7 @@ export class LetterTracePainter {
   private readonly committed: Context2D;
   private readonly layer: HTMLCanvasElement | OffscreenCanvas;
   private fit = UNFITTED;
-  private colours = WORKING_COLOURS;
+  private colors = WORKING_COLORS;
   /** Where the stroke in progress was last drawn on the display. */
   private liveBox: PixelBox | null = null;
 
@@ -208,14 +208,14 @@ export class LetterTracePainter {
 
   /** Draws everything afresh: for a new letter, new colours or a new size. */
   repaintAll(scene: TraceScene): void {
-    this.colours = traceColours(scene.celebrating);
+    this.colors = traceColors(scene.celebrating);
     const ctx = this.committed;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, this.layer.width, this.layer.height);
     if (this.fit.width <= 0 || this.fit.height <= 0) return this.restore(this.wholeCanvas());
     ctx.setTransform(this.fit.scaleX, 0, 0, this.fit.scaleY, 0, 0);
-    drawGuide(ctx, this.fit.width, this.fit.height, scene.letter, this.colours);
-    for (const stroke of scene.strokes) drawStroke(ctx, stroke, this.colours.stroke);
+    drawGuide(ctx, this.fit.width, this.fit.height, scene.letter, this.colors);
+    for (const stroke of scene.strokes) drawStroke(ctx, stroke, this.colors.stroke);
     this.restore(this.wholeCanvas());
     this.liveBox = null;
     this.drawLive(scene.currentStroke);
@@ -224,7 +224,7 @@ export class LetterTracePainter {
   /** Puts a finished stroke onto the layer, where it stays until the next full repaint. */
   commitStroke(stroke: Stroke): void {
     this.committed.setTransform(this.fit.scaleX, 0, 0, this.fit.scaleY, 0, 0);
-    drawStroke(this.committed, stroke, this.colours.stroke);
+    drawStroke(this.committed, stroke, this.colors.stroke);
     this.restore(union(this.liveBox, this.boxOf(stroke)));
     this.liveBox = null;
   }
@@ -236,7 +236,7 @@ export class LetterTracePainter {
     this.liveBox = box;
     if (box === null) return;
     this.display.setTransform(this.fit.scaleX, 0, 0, this.fit.scaleY, 0, 0);
-    drawStroke(this.display, stroke!, this.colours.stroke);
+    drawStroke(this.display, stroke!, this.colors.stroke);
   }
 
   private wholeCanvas(): PixelBox {

@@ -1,19 +1,10 @@
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { runBeforeNextFrame, useScreenSignal, useScreenTask } from '../../navigation/index.ts';
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useScreenTask } from '../../navigation/index.ts';
 import { contacts } from '../../ui/contact.ts';
 import { useCanvasSurface } from '../../ui/canvas_surface.ts';
 import { LetterTracePainter, loadGuideFont } from './letter_trace_painter.ts';
-import { TracePad, type PadContact, type PadView } from './trace_pad.ts';
+import type { PadContact, TracePad } from './trace_pad.ts';
 import type { Point } from './trace_rules.ts';
-
-/** A tracing card's controller for this screen, showing `view` until told otherwise. */
-export function useTracePad(view: PadView): TracePad {
-  const signal = useScreenSignal();
-  // Listening from now on, so the first contact on the card is already known when it lands.
-  contacts();
-  const [pad] = useState(() => new TracePad(view, (draw) => runBeforeNextFrame(draw, signal)));
-  return pad;
-}
 
 function contactOf(event: PointerEvent): PadContact {
   return {

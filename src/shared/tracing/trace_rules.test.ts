@@ -41,55 +41,55 @@ describe('progressStep', () => {
       'next starts the praise of the current letter',
       at(0),
       { type: 'next' },
-      { progress: at(0, true, true), clearCard: false, praise: 'Great! A' },
+      { progress: at(0, true, true), effects: [{ type: 'praise', text: 'Great! A' }] },
     ],
     [
       'next in lowercase praises the small letter',
       at(25, false),
       { type: 'next' },
-      { progress: at(25, false, true), clearCard: false, praise: 'Great! z' },
+      { progress: at(25, false, true), effects: [{ type: 'praise', text: 'Great! z' }] },
     ],
     [
       'next during the praise is ignored',
       at(3, true, true),
       { type: 'next' },
-      { progress: at(3, true, true), clearCard: false },
+      { progress: at(3, true, true), effects: [] },
     ],
     [
       'the praise ends on the next letter, clears the card and speaks it',
       at(0, true, true),
       { type: 'praiseEnded' },
-      { progress: at(1), clearCard: true, speak: 'B' },
+      { progress: at(1), effects: [{ type: 'clearCard' }, { type: 'speak', text: 'B' }] },
     ],
     [
       'after the 26th letter the screen stays on it, silent',
       at(25, true, true),
       { type: 'praiseEnded' },
-      { progress: at(25), clearCard: true },
+      { progress: at(25), effects: [{ type: 'clearCard' }] },
     ],
     [
       'a praise started before a mode switch moves on from the new mode',
       at(0, false),
       { type: 'praiseEnded' },
-      { progress: at(1, false), clearCard: true, speak: 'b' },
+      { progress: at(1, false), effects: [{ type: 'clearCard' }, { type: 'speak', text: 'b' }] },
     ],
     [
       'switching mode restarts at the first letter, even during the praise',
       at(7, true, true),
       { type: 'switchMode', upper: false },
-      { progress: at(0, false), clearCard: true, speak: 'a' },
+      { progress: at(0, false), effects: [{ type: 'clearCard' }, { type: 'speak', text: 'a' }] },
     ],
     [
       'switching back to uppercase speaks "A"',
       at(4, false),
       { type: 'switchMode', upper: true },
-      { progress: at(0, true), clearCard: true, speak: 'A' },
+      { progress: at(0, true), effects: [{ type: 'clearCard' }, { type: 'speak', text: 'A' }] },
     ],
     [
       'the mode already selected changes nothing',
       at(7, true, true),
       { type: 'switchMode', upper: true },
-      { progress: at(7, true, true), clearCard: false },
+      { progress: at(7, true, true), effects: [] },
     ],
   ])('%s', (_name, before, event, after) => {
     expect(progressStep(before, event)).toEqual(after);
@@ -102,10 +102,10 @@ describe('progressStep', () => {
     for (let press = 0; press < 27; press++) {
       const accepted = progressStep(progress, { type: 'next' });
       // A second quick press finds the praise running.
-      expect(progressStep(accepted.progress, { type: 'next' }).praise).toBeUndefined();
-      praised.push(accepted.praise!);
+      expect(progressStep(accepted.progress, { type: 'next' }).effects).toEqual([]);
+      for (const effect of accepted.effects) if (effect.type === 'praise') praised.push(effect.text);
       const ended = progressStep(accepted.progress, { type: 'praiseEnded' });
-      if (ended.speak) spoken.push(ended.speak);
+      for (const effect of ended.effects) if (effect.type === 'speak') spoken.push(effect.text);
       progress = ended.progress;
     }
     expect(praised[0]).toBe('Great! A');

@@ -49,14 +49,18 @@ export function nextButtonLabel(index: number): string {
 export type ProgressEvent =
   { type: 'next' } | { type: 'praiseEnded' } | { type: 'switchMode'; upper: boolean };
 
+/** What a step asks of the screen, in the order it is to be done. */
+export type TraceEffect =
+  /** Erase every stroke, finished or under the finger. */
+  | { type: 'clearCard' }
+  /** Start the pulse and the praise sequence with this text. */
+  | { type: 'praise'; text: string }
+  /** Start speaking this text without waiting for it. */
+  | { type: 'speak'; text: string };
+
 export interface ProgressStep {
   progress: TraceProgress;
-  /** Erase every stroke, finished or under the finger. */
-  clearCard: boolean;
-  /** Start the pulse and the praise sequence with this text. */
-  praise?: string;
-  /** Start speaking this text without waiting for it. */
-  speak?: string;
+  effects: readonly TraceEffect[];
 }
 
 /**
@@ -66,22 +70,27 @@ export interface ProgressStep {
 export function progressStep(progress: TraceProgress, event: ProgressEvent): ProgressStep {
   switch (event.type) {
     case 'next':
-      if (progress.celebrating) return { progress, clearCard: false };
+      if (progress.celebrating) return { progress, effects: [] };
       return {
         progress: { ...progress, celebrating: true },
-        clearCard: false,
-        praise: tracePraise(currentLetter(progress)),
+        effects: [{ type: 'praise', text: tracePraise(currentLetter(progress)) }],
       };
     case 'praiseEnded': {
       if (progress.index >= LAST_INDEX)
-        return { progress: { ...progress, celebrating: false }, clearCard: true };
+        return { progress: { ...progress, celebrating: false }, effects: [{ type: 'clearCard' }] };
       const next = { ...progress, celebrating: false, index: progress.index + 1 };
-      return { progress: next, clearCard: true, speak: currentLetter(next) };
+      return {
+        progress: next,
+        effects: [{ type: 'clearCard' }, { type: 'speak', text: currentLetter(next) }],
+      };
     }
     case 'switchMode': {
-      if (event.upper === progress.isUpper) return { progress, clearCard: false };
+      if (event.upper === progress.isUpper) return { progress, effects: [] };
       const next = { isUpper: event.upper, index: 0, celebrating: false };
-      return { progress: next, clearCard: true, speak: currentLetter(next) };
+      return {
+        progress: next,
+        effects: [{ type: 'clearCard' }, { type: 'speak', text: currentLetter(next) }],
+      };
     }
   }
 }

@@ -1,154 +1,14 @@
-import { endDirection, pathLength } from './letter_strokes.ts';
+import { endDirection, pathLength, pathPrefix } from './path_geometry.ts';
 import type { Point } from './trace_rules.ts';
-
-/** How fast and with what pauses the guide writes, in the card's logical pixels and milliseconds. */
-export interface GuidePace {
-  /** The travelling dot's speed: about a young child's own writing pace. */
-  readonly speed: number;
-  /** How long each stroke's numbered start dot shows before the dot sets off from it. */
-  readonly leadMs: number;
-  /** The shortest a stroke takes, so that a dot (the tittle of an "i") is still seen being made. */
-  readonly minStrokeMs: number;
-  /** How long the whole letter stays after its last stroke. */
-  readonly holdMs: number;
-  readonly fadeMs: number;
-}
-
-export const GUIDE_PACE: GuidePace = {
-  speed: 170,
-  leadMs: 450,
-  minStrokeMs: 200,
-  holdMs: 1000,
-  fadeMs: 400,
-};
-
-/** One stroke's place in the guide's time, in milliseconds from its start. */
-export interface TimedStroke {
-  /** The stroke on the card, in drawing order. */
-  readonly points: readonly Point[];
-  readonly length: number;
-  /** When its start dot appears. */
-  readonly appearAt: number;
-  /** When the travelling dot leaves the start and when it reaches the end. */
-  readonly moveAt: number;
-  readonly doneAt: number;
-}
-
-export interface GuideTimeline {
-  readonly strokes: readonly TimedStroke[];
-  /** When the last stroke is done and the finished letter holds. */
-  readonly holdAt: number;
-  readonly fadeAt: number;
-  readonly endAt: number;
-}
-
-/** The guide's schedule for a letter's strokes placed on the card, one after the other. */
-export function guideTimeline(
-  strokes: readonly (readonly Point[])[],
-  pace: GuidePace = GUIDE_PACE,
-): GuideTimeline {
-  const timed: TimedStroke[] = [];
-  let at = 0;
-  for (const points of strokes) {
-    const length = pathLength(points);
-    const moveAt = at + pace.leadMs;
-    const doneAt = moveAt + Math.max(pace.minStrokeMs, (length / pace.speed) * 1000);
-    timed.push({ points, length, appearAt: at, moveAt, doneAt });
-    at = doneAt;
-  }
-  const fadeAt = at + pace.holdMs;
-  return { strokes: timed, holdAt: at, fadeAt, endAt: fadeAt + pace.fadeMs };
-}
-
-export interface GuideArrow {
-  /** Where the arrowhead's point is. */
-  readonly tip: Point;
-  /** A unit vector along which it points. */
-  readonly direction: Point;
-}
-
-/** What the guide shows of one stroke at a moment. */
-export interface ShownStroke {
-  /** 0 for the first stroke; its start dot reads `index + 1`. */
-  readonly index: number;
-  readonly start: Point;
-  /** The dashed trail so far, from the start: the whole stroke once it is done. */
-  readonly trail: readonly Point[];
-  /** Once the stroke is done, the arrow at its end; none for a stroke too short to carry one. */
-  readonly arrow: GuideArrow | null;
-}
-
-export type GuidePhase = 'drawing' | 'holding' | 'fading' | 'done';
-
-/** Everything the guide shows at one moment. */
-export interface GuideFrame {
-  readonly phase: GuidePhase;
-  /** The strokes whose start dot has appeared, in order. */
-  readonly strokes: readonly ShownStroke[];
-  /** The travelling dot, while it travels. */
-  readonly pencil: Point | null;
-  /** The whole guide's opacity: 1 until the fade, then down to 0. */
-  readonly opacity: number;
-}
 
 /** A stroke shorter than this, in the card's pixels, is a dot: an arrow on it would hide it. */
 export const ARROW_MIN_LENGTH = 12;
 
-/** The part of a path from its start to `distance` along it, and the point reached. */
-export function pathPrefix(points: readonly Point[], distance: number): { trail: Point[]; end: Point } {
-  const first = points[0]!;
-  const trail: Point[] = [first];
-  let left = distance;
-  for (let i = 1; i < points.length; i++) {
-    const a = points[i - 1]!;
-    const b = points[i]!;
-    const length = Math.hypot(b.x - a.x, b.y - a.y);
-    if (length >= left) {
-      const t = length > 0 ? left / length : 1;
-      const end = { x: a.x + (b.x - a.x) * t, y: a.y + (b.y - a.y) * t };
-      trail.push(end);
-      return { trail, end };
-    }
-    trail.push(b);
-    left -= length;
-  }
-  return { trail, end: trail[trail.length - 1]! };
-}
-
-function arrowOf(stroke: TimedStroke): GuideArrow | null {
-  if (stroke.length < ARROW_MIN_LENGTH) return null;
-  return { tip: stroke.points[stroke.points.length - 1]!, direction: endDirection(stroke.points) };
-}
-
-function wholeStroke(stroke: TimedStroke, index: number): ShownStroke {
-  return { index, start: stroke.points[0]!, trail: stroke.points, arrow: arrowOf(stroke) };
-}
-
-/**
- * What the guide shows `elapsed` milliseconds after it began. With reduced motion nothing travels:
- * every stroke shows whole from the start, with its start dot and arrow, for the same time.
- */
-export function guideFrame(timeline: GuideTimeline, elapsed: number, reducedMotion = false): GuideFrame {
-  const { holdAt, fadeAt, endAt } = timeline;
-  if (elapsed >= endAt) return { phase: 'done', strokes: [], pencil: null, opacity: 0 };
-  const opacity = elapsed < fadeAt ? 1 : 1 - (elapsed - fadeAt) / (endAt - fadeAt);
-  const phase: GuidePhase = elapsed >= fadeAt ? 'fading' : elapsed >= holdAt ? 'holding' : 'drawing';
-  if (reducedMotion || elapsed >= holdAt)
-    return { phase, strokes: timeline.strokes.map(wholeStroke), pencil: null, opacity };
-
-  const strokes: ShownStroke[] = [];
-  let pencil: Point | null = null;
-  timeline.strokes.forEach((stroke, index) => {
-    if (elapsed < stroke.appearAt) return;
-    if (elapsed >= stroke.doneAt) return strokes.push(wholeStroke(stroke, index));
-    const start = stroke.points[0]!;
-    if (elapsed < stroke.moveAt) return strokes.push({ index, start, trail: [start], arrow: null });
-    const share = (elapsed - stroke.moveAt) / (stroke.doneAt - stroke.moveAt);
-    const { trail, end } = pathPrefix(stroke.points, share * stroke.length);
-    pencil = end;
-    strokes.push({ index, start, trail, arrow: null });
-  });
-  return { phase, strokes, pencil, opacity };
+export interface ShowMeArrow {
+  /** Where the arrowhead's point is. */
+  readonly tip: Point;
+  /** A unit vector along which it points. */
+  readonly direction: Point;
 }
 
 function distance(a: Point, b: Point): number {
@@ -188,7 +48,7 @@ export function markSizes(fontSize: number): MarkSizes {
  * the arrow's tip, so that the end of the stroke itself stays in view; it is narrow enough that the
  * way it points is plain at a glance, even on a short stroke seen at a slant.
  */
-export function arrowHead({ tip, direction }: GuideArrow, length: number): [Point, Point, Point] {
+export function arrowHead({ tip, direction }: ShowMeArrow, length: number): [Point, Point, Point] {
   const half = length * 0.4;
   const { x: dx, y: dy } = direction;
   const point = { x: tip.x + dx * length * 0.45, y: tip.y + dy * length * 0.45 };
@@ -254,10 +114,10 @@ export function betweenTriangles(a: readonly Point[], b: readonly Point[]): numb
 }
 
 /** Where each stroke's numbered dot and arrowhead go on the card. */
-export interface GuideMarks {
+export interface ShowMeMarks {
   readonly dots: readonly Point[];
   /** One per stroke; none for a stroke too short to carry one. */
-  readonly arrows: readonly (GuideArrow | null)[];
+  readonly arrows: readonly (ShowMeArrow | null)[];
 }
 
 /** The room kept between two marks, as a share of a dot's radius, on top of their not touching. */
@@ -285,7 +145,7 @@ const STEP = 0.125;
  * stroke: failing the trails, it keeps clear of the marks alone; failing those too, it stands where
  * it is clearest of them.
  */
-export function placeMarks(strokes: readonly (readonly Point[])[], sizes: MarkSizes): GuideMarks {
+export function placeMarks(strokes: readonly (readonly Point[])[], sizes: MarkSizes): ShowMeMarks {
   const r = sizes.dot;
   const spacing = 2 * r + DOT_GAP * r;
   // A head's white rim reaches past its triangle; a trail is half its width either side of its path.
@@ -300,7 +160,7 @@ export function placeMarks(strokes: readonly (readonly Point[])[], sizes: MarkSi
   const trailRoom = sizes.trail / 2 + rim + DOT_GAP * r;
   const dots: Point[] = [];
   const heads: (readonly Point[])[] = [];
-  const arrows: (GuideArrow | null)[] = [];
+  const arrows: (ShowMeArrow | null)[] = [];
 
   const dotClear = (p: Point) =>
     dots.every((d) => distance(d, p) >= spacing) && heads.every((head) => toTriangle(p, head) >= dotRoom);
@@ -342,7 +202,7 @@ export function placeMarks(strokes: readonly (readonly Point[])[], sizes: MarkSi
           toTriangle(other[0]!, head) >= dotRoom && (!otherEnd || betweenTriangles(head, otherEnd) >= headGap)
         );
       });
-    type Spot = { arrow: GuideArrow; head: readonly Point[]; room: number };
+    type Spot = { arrow: ShowMeArrow; head: readonly Point[]; room: number };
     let clearOfAll: Spot | null = null;
     let clearOfMarks: Spot | null = null;
     let roomiest: Spot | null = null;

@@ -2,11 +2,13 @@ import { useLayoutEffect, useRef } from 'preact/hooks';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { loadBubbleFont, mountScreen } from '../../test/screen_fixture.tsx';
-import { letterStrokes, placeStroke } from './letter_strokes.ts';
-import { drawGuide, guideLayout, WORKING_COLOURS } from './letter_trace_painter.ts';
-import { GUIDE_PACE, guideTimeline } from './stroke_guide.ts';
-import { StrokeGuideLayer, useStrokeGuide, type StrokeGuide } from './stroke_guide_layer.tsx';
-import { GUIDE_COLOURS } from './stroke_guide_player.ts';
+import { letterStrokes } from './letter_strokes.ts';
+import { placeStroke } from './path_geometry.ts';
+import { drawGuide, guideLayout, WORKING_COLORS } from './letter_trace_painter.ts';
+import { SHOW_ME_PACE, showMeTimeline } from './show_me_timeline.ts';
+import { useShowMeDisplay, type ShowMeDisplay } from './show_me_display.ts';
+import { ShowMeLayer } from './show_me_layer.tsx';
+import { SHOW_ME_COLORS } from './show_me_player.ts';
 
 beforeAll(loadBubbleFont);
 
@@ -17,8 +19,8 @@ const HEIGHT = 400;
 const SHOTS = Boolean((import.meta.env as Record<string, string | undefined>).VITE_GUIDE_SHOTS);
 
 /** A card as the trace screen builds one: the painter's canvas, then the guide's layer over it. */
-function Card(props: { letter: string; onGuide: (guide: StrokeGuide) => void }) {
-  const guide = useStrokeGuide();
+function Card(props: { letter: string; onGuide: (guide: ShowMeDisplay) => void }) {
+  const guide = useShowMeDisplay();
   const card = useRef<HTMLCanvasElement>(null);
   useLayoutEffect(() => {
     const canvas = card.current!;
@@ -27,7 +29,7 @@ function Card(props: { letter: string; onGuide: (guide: StrokeGuide) => void }) 
     canvas.height = HEIGHT * ratio;
     const ctx = canvas.getContext('2d')!;
     ctx.scale(ratio, ratio);
-    drawGuide(ctx, WIDTH, HEIGHT, props.letter, WORKING_COLOURS);
+    drawGuide(ctx, WIDTH, HEIGHT, props.letter, WORKING_COLORS);
     props.onGuide(guide);
   }, [guide, props]);
   return (
@@ -44,7 +46,7 @@ function Card(props: { letter: string; onGuide: (guide: StrokeGuide) => void }) 
       }}
     >
       <canvas ref={card} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }} />
-      <StrokeGuideLayer guide={guide} />
+      <ShowMeLayer display={guide} />
     </div>
   );
 }
@@ -55,8 +57,8 @@ afterEach(() => {
   mounted = null;
 });
 
-async function mountCard(letter: string): Promise<{ guide: StrokeGuide; layer: HTMLCanvasElement }> {
-  let guide: StrokeGuide | null = null;
+async function mountCard(letter: string): Promise<{ guide: ShowMeDisplay; layer: HTMLCanvasElement }> {
+  let guide: ShowMeDisplay | null = null;
   mounted = mountScreen(<Card letter={letter} onGuide={(g) => (guide = g)} />, 390, 844);
   const layer = mounted.host.querySelector<HTMLCanvasElement>('canvas.stroke-guide')!;
   // Sized once measured: the first play before that would lay the letter out on nothing.
@@ -72,7 +74,7 @@ function rgbAt(layer: HTMLCanvasElement, x: number, y: number): string {
   return a === 0 ? 'none' : `#${[r!, g!, b!].map((v) => v.toString(16).padStart(2, '0')).join('')}`;
 }
 
-describe('StrokeGuideLayer', () => {
+describe('ShowMeLayer', () => {
   it.each(['A', 'a', 'g', 'k'])(
     'shows "%s" mid-guide with its first stroke numbered at its start, over the card',
     async (letter) => {
@@ -80,7 +82,7 @@ describe('StrokeGuideLayer', () => {
       expect(getComputedStyle(layer).pointerEvents).toBe('none');
       const layout = guideLayout(document.createElement('canvas').getContext('2d')!, WIDTH, HEIGHT, letter);
       const strokes = letterStrokes(letter).map((s) => placeStroke(s, layout));
-      const last = guideTimeline(strokes, GUIDE_PACE).strokes[strokes.length - 1]!;
+      const last = showMeTimeline(strokes, SHOW_ME_PACE).strokes[strokes.length - 1]!;
 
       const began = performance.now();
       const played = guide.play(letter);
@@ -89,7 +91,7 @@ describe('StrokeGuideLayer', () => {
       expect(performance.now() - began).toBeLessThan(last.doneAt);
       const start = strokes[0]![0]!;
       // The dot's rim is white; its middle, clear of the numeral's strokes, is not always: look beside it.
-      expect(rgbAt(layer, start.x, start.y - layout.size * 0.045)).toBe(GUIDE_COLOURS[0]);
+      expect(rgbAt(layer, start.x, start.y - layout.size * 0.045)).toBe(SHOW_ME_COLORS[0]);
       const name = `${letter === letter.toUpperCase() ? 'upper' : 'lower'}_${letter}`;
       if (SHOTS)
         await page.screenshot({ path: `__screenshots__/show_me/${name}.png`, element: layer.parentElement! });

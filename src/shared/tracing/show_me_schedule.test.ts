@@ -1,19 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import {
-  guideStep,
-  initialGuide,
-  LetterGuide,
-  type GuideEvent,
-  type GuideSpeech,
-  type GuideState,
-} from './letter_guide.ts';
-import type { StrokeGuide } from './stroke_guide_layer.tsx';
+  showMeStep,
+  initialShowMe,
+  ShowMeSchedule,
+  type ShowMeEvent,
+  type ShowMeSpeech,
+  type ShowMeState,
+} from './show_me_schedule.ts';
+import type { ShowMeDisplay } from './show_me_display.ts';
 
 /** A guide on A whose speech settles only when told, and which records what it played and stopped. */
 function setUp(shown = new Set<string>()) {
   const events: string[] = [];
   const waiting = new Map<string, () => void>();
-  const speech: GuideSpeech = {
+  const speech: ShowMeSpeech = {
     speakAndWait: (text) => {
       events.push(`say ${text}`);
       return new Promise((resolve) => waiting.set(text, resolve));
@@ -23,9 +23,9 @@ function setUp(shown = new Set<string>()) {
   const strokes = {
     play: (letter: string) => (events.push(`play ${letter}`), Promise.resolve(true)),
     stop: () => void events.push('stop'),
-  } as unknown as StrokeGuide;
+  } as unknown as ShowMeDisplay;
   const screen = new AbortController();
-  const guide = new LetterGuide(strokes, screen.signal, 'A', speech, shown);
+  const guide = new ShowMeSchedule(strokes, screen.signal, 'A', speech, shown);
   const spoken = async (text: string) => {
     waiting.get(text)!();
     await new Promise((resolve) => setTimeout(resolve));
@@ -34,13 +34,13 @@ function setUp(shown = new Set<string>()) {
   return { guide, events, shown, screen, spoken, played };
 }
 
-const on = (letter: string, more: Partial<GuideState> = {}): GuideState => ({
-  ...initialGuide(letter),
+const on = (letter: string, more: Partial<ShowMeState> = {}): ShowMeState => ({
+  ...initialShowMe(letter),
   ...more,
 });
 
-describe('guideStep', () => {
-  it.each<[string, GuideState, GuideEvent, GuideState, boolean, string | undefined]>([
+describe('showMeStep', () => {
+  it.each<[string, ShowMeState, ShowMeEvent, ShowMeState, boolean, string | undefined]>([
     ['Show me plays the letter on the card', on('A'), { type: 'asked', letter: 'A' }, on('A'), true, 'A'],
     [
       'a guide asked for a letter gone plays nothing',
@@ -115,11 +115,11 @@ describe('guideStep', () => {
       undefined,
     ],
   ])('%s', (_, state, event, after, stop, play) => {
-    expect(guideStep(state, event)).toEqual({ state: after, stop, ...(play ? { play } : {}) });
+    expect(showMeStep(state, event)).toEqual({ state: after, stop, ...(play ? { play } : {}) });
   });
 });
 
-describe('LetterGuide', () => {
+describe('ShowMeSchedule', () => {
   it('plays a letter once by itself, after it has been spoken, and only speaks it afterwards', async () => {
     const { guide, events, spoken } = setUp();
     guide.introduce('A');

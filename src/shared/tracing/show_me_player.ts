@@ -1,31 +1,29 @@
 import { anySignal, runAfter, runBeforeNextFrame } from '../../navigation/index.ts';
 import { animate, prefersReducedMotion, type Motion } from '../../ui/animate.ts';
-import { letterStrokes, placeStroke } from './letter_strokes.ts';
+import { letterStrokes } from './letter_strokes.ts';
+import { placeStroke } from './path_geometry.ts';
 import { guideLayout, loadGuideFont, type GuideLayout } from './letter_trace_painter.ts';
 import { refitCanvases, UNFITTED } from './canvas_fit.ts';
+import { arrowHead, markSizes, placeMarks, type ShowMeArrow } from './show_me_marks.ts';
 import {
-  arrowHead,
-  GUIDE_PACE,
-  guideFrame,
-  guideTimeline,
-  markSizes,
-  placeMarks,
-  type GuideArrow,
-  type GuideFrame,
-  type GuidePace,
-  type GuideTimeline,
-} from './stroke_guide.ts';
+  SHOW_ME_PACE,
+  showMeFrame,
+  showMeTimeline,
+  type ShowMeFrame,
+  type ShowMePace,
+  type ShowMeTimeline,
+} from './show_me_timeline.ts';
 import type { Point } from './trace_rules.ts';
 
 /** One colour per stroke in writing order, from the app's palette: bright, and dark enough for a white numeral. */
-export const GUIDE_COLOURS = ['#e63c3c', '#1e88e5', '#ef6c00', '#a020a0', '#2e7d32'] as const;
+export const SHOW_ME_COLORS = ['#e63c3c', '#1e88e5', '#ef6c00', '#a020a0', '#2e7d32'] as const;
 
 /** The trail's dashes and the travelling dot, as shares of the guide letter's font size. */
 const DASH = 0.065;
 const GAP = 0.045;
 const PENCIL_RADIUS = 0.036;
 
-interface Marks {
+interface MarkStyle {
   readonly dot: number;
   readonly trail: number;
   readonly dash: readonly number[];
@@ -33,7 +31,7 @@ interface Marks {
   readonly pencil: number;
 }
 
-function marksFor(layout: GuideLayout): Marks {
+function markStyleFor(layout: GuideLayout): MarkStyle {
   const unit = layout.size;
   return {
     ...markSizes(unit),
@@ -42,11 +40,11 @@ function marksFor(layout: GuideLayout): Marks {
   };
 }
 
-function colourOf(index: number): string {
-  return GUIDE_COLOURS[index % GUIDE_COLOURS.length]!;
+function colorOf(index: number): string {
+  return SHOW_ME_COLORS[index % SHOW_ME_COLORS.length]!;
 }
 
-function drawTrail(ctx: CanvasRenderingContext2D, trail: readonly Point[], colour: string, marks: Marks) {
+function drawTrail(ctx: CanvasRenderingContext2D, trail: readonly Point[], color: string, marks: MarkStyle) {
   if (trail.length < 2) return;
   ctx.beginPath();
   ctx.moveTo(trail[0]!.x, trail[0]!.y);
@@ -56,12 +54,12 @@ function drawTrail(ctx: CanvasRenderingContext2D, trail: readonly Point[], colou
   ctx.lineCap = 'round';
   ctx.lineJoin = 'round';
   ctx.lineWidth = marks.trail;
-  ctx.strokeStyle = colour;
+  ctx.strokeStyle = color;
   ctx.stroke();
   ctx.setLineDash([]);
 }
 
-function drawArrow(ctx: CanvasRenderingContext2D, arrow: GuideArrow, colour: string, marks: Marks) {
+function drawArrow(ctx: CanvasRenderingContext2D, arrow: ShowMeArrow, color: string, marks: MarkStyle) {
   const [point, left, right] = arrowHead(arrow, marks.arrow);
   ctx.beginPath();
   ctx.moveTo(point.x, point.y);
@@ -72,15 +70,15 @@ function drawArrow(ctx: CanvasRenderingContext2D, arrow: GuideArrow, colour: str
   ctx.lineWidth = Math.max(2, marks.trail * 0.5);
   ctx.strokeStyle = '#fff';
   ctx.stroke();
-  ctx.fillStyle = colour;
+  ctx.fillStyle = color;
   ctx.fill();
 }
 
-function drawStartDot(ctx: CanvasRenderingContext2D, at: Point, index: number, marks: Marks) {
+function drawStartDot(ctx: CanvasRenderingContext2D, at: Point, index: number, marks: MarkStyle) {
   const r = marks.dot;
   ctx.beginPath();
   ctx.arc(at.x, at.y, r, 0, 2 * Math.PI);
-  ctx.fillStyle = colourOf(index);
+  ctx.fillStyle = colorOf(index);
   ctx.fill();
   ctx.lineWidth = Math.max(2, r * 0.16);
   ctx.strokeStyle = '#fff';
@@ -92,37 +90,37 @@ function drawStartDot(ctx: CanvasRenderingContext2D, at: Point, index: number, m
   ctx.fillText(String(index + 1), at.x, at.y + r * 0.06);
 }
 
-function drawPencil(ctx: CanvasRenderingContext2D, at: Point, colour: string, marks: Marks) {
+function drawPencil(ctx: CanvasRenderingContext2D, at: Point, color: string, marks: MarkStyle) {
   const r = marks.pencil;
   ctx.beginPath();
   ctx.arc(at.x, at.y, r, 0, 2 * Math.PI);
   ctx.fillStyle = '#fff';
   ctx.fill();
   ctx.lineWidth = r * 0.55;
-  ctx.strokeStyle = colour;
+  ctx.strokeStyle = color;
   ctx.stroke();
 }
 
 /** Where the guide's marks go on the card for one letter: worked out once per layout. */
 interface Placed {
   readonly dots: readonly Point[];
-  readonly arrows: readonly (GuideArrow | null)[];
-  readonly marks: Marks;
+  readonly arrows: readonly (ShowMeArrow | null)[];
+  readonly marks: MarkStyle;
 }
 
 /**
  * The guide at one moment, in the card's logical pixels: the trails, their arrows, the numbered dots
  * over those, and the travelling dot over all, since what moves is what the child follows.
  */
-function drawFrame(ctx: CanvasRenderingContext2D, frame: GuideFrame, { dots, arrows, marks }: Placed) {
-  for (const stroke of frame.strokes) drawTrail(ctx, stroke.trail, colourOf(stroke.index), marks);
+function drawFrame(ctx: CanvasRenderingContext2D, frame: ShowMeFrame, { dots, arrows, marks }: Placed) {
+  for (const stroke of frame.strokes) drawTrail(ctx, stroke.trail, colorOf(stroke.index), marks);
   for (const stroke of frame.strokes) {
     const arrow = stroke.arrow && arrows[stroke.index];
-    if (arrow) drawArrow(ctx, arrow, colourOf(stroke.index), marks);
+    if (arrow) drawArrow(ctx, arrow, colorOf(stroke.index), marks);
   }
   for (const stroke of frame.strokes) drawStartDot(ctx, dots[stroke.index]!, stroke.index, marks);
   const moving = frame.strokes[frame.strokes.length - 1];
-  if (frame.pencil && moving) drawPencil(ctx, frame.pencil, colourOf(moving.index), marks);
+  if (frame.pencil && moving) drawPencil(ctx, frame.pencil, colorOf(moving.index), marks);
 }
 
 interface Showing {
@@ -130,7 +128,7 @@ interface Showing {
   readonly reduced: boolean;
   /** The frame clock's time the guide began at, once its first frame came. */
   startedAt: number | null;
-  timeline: GuideTimeline;
+  timeline: ShowMeTimeline;
   placed: Placed;
 }
 
@@ -140,7 +138,7 @@ interface Showing {
  * something moves; the hold is one still frame and the fade the canvas's own opacity, on the
  * compositor. Between guides the canvas is blank.
  */
-export class StrokeGuidePlayer {
+export class ShowMePlayer {
   private readonly ctx: CanvasRenderingContext2D;
   private fit = UNFITTED;
   private run: AbortController | null = null;
@@ -149,7 +147,7 @@ export class StrokeGuidePlayer {
 
   constructor(
     private readonly canvas: HTMLCanvasElement,
-    private readonly pace: GuidePace = GUIDE_PACE,
+    private readonly pace: ShowMePace = SHOW_ME_PACE,
   ) {
     this.ctx = canvas.getContext('2d')!;
   }
@@ -217,8 +215,8 @@ export class StrokeGuidePlayer {
       letter,
       reduced: prefersReducedMotion(),
       startedAt: null,
-      timeline: guideTimeline([]),
-      placed: { dots: [], arrows: [], marks: marksFor({ x: 0, baseline: 0, size: 0 }) },
+      timeline: showMeTimeline([]),
+      placed: { dots: [], arrows: [], marks: markStyleFor({ x: 0, baseline: 0, size: 0 }) },
     };
     this.layOut(showing);
     this.showing = showing;
@@ -250,8 +248,8 @@ export class StrokeGuidePlayer {
   private layOut(showing: Showing): void {
     const layout = guideLayout(this.ctx, this.fit.width, this.fit.height, showing.letter);
     const strokes = letterStrokes(showing.letter).map((stroke) => placeStroke(stroke, layout));
-    showing.timeline = guideTimeline(strokes, this.pace);
-    const marks = marksFor(layout);
+    showing.timeline = showMeTimeline(strokes, this.pace);
+    const marks = markStyleFor(layout);
     showing.placed = { ...placeMarks(strokes, marks), marks };
   }
 
@@ -261,7 +259,7 @@ export class StrokeGuidePlayer {
     this.clear();
     // The fade is the canvas's opacity: its pixels stay those of the finished letter meanwhile.
     const at = Math.min(elapsed, showing.timeline.fadeAt);
-    const frame = guideFrame(showing.timeline, at, showing.reduced);
+    const frame = showMeFrame(showing.timeline, at, showing.reduced);
     this.ctx.setTransform(this.fit.scaleX, 0, 0, this.fit.scaleY, 0, 0);
     drawFrame(this.ctx, frame, showing.placed);
   }

@@ -1,18 +1,18 @@
 import { useLayoutEffect, useState } from 'preact/hooks';
 import { afterNextFrame, useScreenSignal, useScreenTask } from '../../navigation/index.ts';
 import { speakAndWait, speakInBackground } from '../tts_service.ts';
-import { useStrokeGuide, type StrokeGuide } from './stroke_guide_layer.tsx';
+import { useShowMeDisplay, type ShowMeDisplay } from './show_me_display.ts';
 import type { TracePad } from './trace_pad.ts';
 
 /** The speech a letter is introduced with. */
-export interface GuideSpeech {
+export interface ShowMeSpeech {
   /** Settles when the text has been spoken, or could not be. */
   speakAndWait(text: string, signal: AbortSignal): Promise<void>;
   speakInBackground(text: string): void;
 }
 
 /** What the guide knows of the card, and the guide waiting for it to be free. */
-export interface GuideState {
+export interface ShowMeState {
   /** The letter on the card. */
   readonly letter: string;
   /** Its praise is running: the letter is about to give way to the next. */
@@ -23,7 +23,7 @@ export interface GuideState {
   readonly due: string | null;
 }
 
-export type GuideEvent =
+export type ShowMeEvent =
   /** The card shows `letter` now, in its praise or not. */
   | { type: 'card'; letter: string; praising: boolean }
   /** "Show me", or a letter's first introduction once it has been spoken. */
@@ -33,19 +33,19 @@ export type GuideEvent =
   /** A touch on the card or a control. */
   | { type: 'stopped' };
 
-export interface GuideStep {
-  readonly state: GuideState;
+export interface ShowMeStep {
+  readonly state: ShowMeState;
   /** Stop any guide playing, at once. */
   readonly stop: boolean;
   /** Then play the guide of this letter from its start. */
   readonly play?: string;
 }
 
-export function initialGuide(letter: string): GuideState {
+export function initialShowMe(letter: string): ShowMeState {
   return { letter, praising: false, drawing: false, due: null };
 }
 
-function playIfFree(state: GuideState, stop: boolean): GuideStep {
+function playIfFree(state: ShowMeState, stop: boolean): ShowMeStep {
   if (state.due === null || state.drawing) return { state, stop };
   return { state: { ...state, due: null }, stop: true, play: state.due };
 }
@@ -56,7 +56,7 @@ function playIfFree(state: GuideState, stop: boolean): GuideStep {
  * a letter already on its way out, so nothing plays; asked while a finger draws, it waits for the
  * lift. A new stroke, like any touch on the card, ends the guide and the wait.
  */
-export function guideStep(state: GuideState, event: GuideEvent): GuideStep {
+export function showMeStep(state: ShowMeState, event: ShowMeEvent): ShowMeStep {
   switch (event.type) {
     case 'card': {
       if (event.letter === state.letter)
@@ -84,23 +84,23 @@ const shownSinceOpened = new Set<string>();
 /**
  * When the "Show me" guide plays for the letter on the card: by itself once per letter, as soon as
  * the letter has been spoken; again whenever asked; in either case only while the card is free, as
- * `guideStep` rules. A touch on the card or any control stops it, and stops a guide still waiting for
+ * `showMeStep` rules. A touch on the card or any control stops it, and stops a guide still waiting for
  * its letter's speech from starting at all.
  */
-export class LetterGuide {
-  private state: GuideState;
+export class ShowMeSchedule {
+  private state: ShowMeState;
   /** The introduction whose guide waits for its letter to be spoken; null when none may start. */
   private pending: object | null = null;
 
   constructor(
     /** What the guide is drawn with, for the layer over the card. */
-    readonly strokes: StrokeGuide,
+    readonly display: ShowMeDisplay,
     private readonly signal: AbortSignal,
     firstLetter: string,
-    private readonly speech: GuideSpeech = { speakAndWait, speakInBackground },
+    private readonly speech: ShowMeSpeech = { speakAndWait, speakInBackground },
     private readonly shown: Set<string> = shownSinceOpened,
   ) {
-    this.state = initialGuide(firstLetter);
+    this.state = initialShowMe(firstLetter);
   }
 
   /** The card shows `letter` now; a letter other than the last stops its guide. */
@@ -151,13 +151,13 @@ export class LetterGuide {
     };
   }
 
-  private apply(event: GuideEvent): void {
-    const step = guideStep(this.state, event);
+  private apply(event: ShowMeEvent): void {
+    const step = showMeStep(this.state, event);
     this.state = step.state;
-    if (step.stop) this.strokes.stop();
+    if (step.stop) this.display.stop();
     if (step.play === undefined) return;
     this.shown.add(step.play);
-    void this.strokes.play(step.play);
+    void this.display.play(step.play);
   }
 }
 
@@ -165,10 +165,10 @@ export class LetterGuide {
  * The screen's letter guide, bound to its lifetime and to the card's drawing finger. The card starts
  * on `firstLetter()`, which is introduced once the screen has drawn its first frame.
  */
-export function useLetterGuide(pad: TracePad, firstLetter: () => string): LetterGuide {
+export function useShowMeSchedule(pad: TracePad, firstLetter: () => string): ShowMeSchedule {
   const signal = useScreenSignal();
-  const strokes = useStrokeGuide();
-  const [guide] = useState(() => new LetterGuide(strokes, signal, firstLetter()));
+  const display = useShowMeDisplay();
+  const [guide] = useState(() => new ShowMeSchedule(display, signal, firstLetter()));
   useLayoutEffect(() => pad.watchDrawing((drawing) => guide.drawing(drawing)), [pad, guide]);
   useScreenTask(async (taskSignal) => {
     await afterNextFrame(taskSignal);

@@ -1,9 +1,10 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadBubbleFont } from '../../test/screen_fixture.tsx';
-import { letterStrokes, placeStroke } from './letter_strokes.ts';
-import { drawGuide, guideLayout, WORKING_COLOURS } from './letter_trace_painter.ts';
-import { pathPrefix, type GuidePace } from './stroke_guide.ts';
-import { StrokeGuidePlayer } from './stroke_guide_player.ts';
+import { letterStrokes } from './letter_strokes.ts';
+import { drawGuide, guideLayout, WORKING_COLORS } from './letter_trace_painter.ts';
+import { pathPrefix, placeStroke } from './path_geometry.ts';
+import { ShowMePlayer } from './show_me_player.ts';
+import type { ShowMePace } from './show_me_timeline.ts';
 import type { Point } from './trace_rules.ts';
 
 beforeAll(loadBubbleFont);
@@ -12,12 +13,12 @@ const WIDTH = 358;
 const HEIGHT = 420;
 const RATIO = 2;
 // Quick, but slow enough that the travelling dot takes many frames over the first stroke.
-const PACE: GuidePace = { speed: 300, leadMs: 60, minStrokeMs: 50, holdMs: 120, fadeMs: 120 };
+const PACE: ShowMePace = { speed: 300, leadMs: 60, minStrokeMs: 50, holdMs: 120, fadeMs: 120 };
 
 interface Card {
   readonly card: HTMLCanvasElement;
   readonly layer: HTMLCanvasElement;
-  readonly player: StrokeGuidePlayer;
+  readonly player: ShowMePlayer;
 }
 
 function canvasOver(parent: HTMLElement): HTMLCanvasElement {
@@ -44,9 +45,9 @@ function cardWith(letter: string): Card {
   const card = canvasOver(host);
   const ctx = card.getContext('2d')!;
   ctx.scale(RATIO, RATIO);
-  drawGuide(ctx, WIDTH, HEIGHT, letter, WORKING_COLOURS);
+  drawGuide(ctx, WIDTH, HEIGHT, letter, WORKING_COLORS);
   const layer = canvasOver(host);
-  const player = new StrokeGuidePlayer(layer, PACE);
+  const player = new ShowMePlayer(layer, PACE);
   player.resize(WIDTH, HEIGHT, WIDTH * RATIO, HEIGHT * RATIO);
   return { card, layer, player };
 }
@@ -74,7 +75,7 @@ function transparent(canvas: HTMLCanvasElement): boolean {
 
 const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 
-describe('StrokeGuidePlayer', () => {
+describe('ShowMePlayer', () => {
   it('draws along the first stroke in order, then leaves its layer blank and the card untouched', async () => {
     const { card, layer, player } = cardWith('A');
     const before = allPixels(card);
@@ -108,8 +109,8 @@ describe('StrokeGuidePlayer', () => {
   });
 
   it.each([
-    ['stop()', (player: StrokeGuidePlayer) => player.stop()],
-    ['the signal', (_player: StrokeGuidePlayer, controller: AbortController) => controller.abort()],
+    ['stop()', (player: ShowMePlayer) => player.stop()],
+    ['the signal', (_player: ShowMePlayer, controller: AbortController) => controller.abort()],
   ])('ends at once by %s, with its layer blank', async (_how, end) => {
     const { layer, player } = cardWith('A');
     const controller = new AbortController();
