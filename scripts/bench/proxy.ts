@@ -5,9 +5,9 @@ import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { startCloudStandin } from '../test/cloud_tts_standin.ts';
-import { startServer } from '../server/listen.ts';
-import { loadSettings } from '../server/settings.ts';
+import { startCloudStandin } from '../../test/cloud_tts_standin.ts';
+import { startServer } from '../../server/listen.ts';
+import { loadSettings } from '../../server/settings.ts';
 import {
   connectionFlood,
   makeBuildFixture,
@@ -17,7 +17,7 @@ import {
   slowUploadAttack,
   startServerProcess,
   staticProbe,
-} from '../test/server_support.ts';
+} from '../../test/server_support.ts';
 
 /** Throughput of the speech proxy for cached texts, over real loopback sockets. */
 

@@ -2,7 +2,7 @@
  * Writes every packaged picture, background, logo, icon, sound and font under
  * public/, plus src/styles/fonts.css and CREDITS.md, from npm packages alone.
  *
- *   npx tsx scripts/make_assets.ts [--sheet DIR]
+ *   npx tsx scripts/assets/make_assets.ts [--sheet DIR]
  *
  * --sheet also writes contact sheets of the art to DIR for a look-over.
  */
@@ -11,17 +11,17 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { format, resolveConfig } from 'prettier';
 import sharp from 'sharp';
-import { BACKGROUNDS, makeBackground } from './assets/backgrounds.ts';
-import { APP_ICONS, logoSvg, makeAppIcon, makeLogo } from './assets/brand.ts';
-import { SPLASH_LOGO_SVG } from './first_frame.ts';
-import { contactSheet, type SheetEntry } from './assets/contact_sheet.ts';
-import { creditsMarkdown } from './assets/credits.ts';
-import { fontFaceCss, fredokaLatinFiles, fredokaLicence } from './assets/fonts.ts';
-import { encodeMp3, readMp3 } from './assets/mp3.ts';
-import { PICTURES, makePicture } from './assets/pictures.ts';
-import { SAMPLE_RATE, SOUNDS, synthesise } from './assets/sounds.ts';
+import { BACKGROUNDS, makeBackground } from './backgrounds.ts';
+import { APP_ICONS, logoSvg, makeAppIcon, makeLogo } from './brand.ts';
+import { SPLASH_LOGO_SVG } from '../vite/inline_first_frame.ts';
+import { contactSheet, type SheetEntry } from './contact_sheet.ts';
+import { creditsMarkdown } from './credits.ts';
+import { fontFaceCss, fredokaLatinFiles, fredokaLicence } from './fonts.ts';
+import { encodeMp3, readMp3 } from './mp3.ts';
+import { PICTURES, makePicture } from './pictures.ts';
+import { SAMPLE_RATE, SOUNDS, synthesise } from './sounds.ts';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const publicDir = join(root, 'public');
 
 function write(path: string, bytes: Buffer | string, note = ''): void {
