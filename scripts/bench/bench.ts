@@ -102,7 +102,7 @@ async function main() {
   }
 
   const proxy = await optional('Speech proxy', async () => {
-    const { benchProxy } = await import('./proxy.ts');
+    const { benchProxy } = await import('./speech_proxy.ts');
     return benchProxy();
   });
   if (proxy) {
@@ -110,7 +110,7 @@ async function main() {
     printStaticFiles('On loopback', proxy);
   }
   const https = await optional('HTTPS', async () => {
-    const { benchProxy } = await import('./proxy.ts');
+    const { benchProxy } = await import('./speech_proxy.ts');
     return benchProxy({}, true);
   });
   if (https) {
@@ -118,10 +118,10 @@ async function main() {
     printStaticFiles('Over HTTPS', https);
   }
 
-  const { ATTACK_ADDRESSES } = await import('./proxy.ts');
+  const { ATTACK_ADDRESSES } = await import('./slow_uploads.ts');
   for (const addresses of [['127.0.0.1'], ATTACK_ADDRESSES]) {
     const slow = await optional('Slow-upload attack', async () => {
-      const { benchSlowUploads } = await import('./proxy.ts');
+      const { benchSlowUploads } = await import('./slow_uploads.ts');
       return benchSlowUploads(1000, 15_000, addresses);
     });
     if (!slow) continue;
@@ -137,7 +137,7 @@ async function main() {
     );
   }
   const idle = await optional('Idle-socket flood', async () => {
-    const { benchIdleSockets } = await import('./proxy.ts');
+    const { benchIdleSockets } = await import('./idle_sockets.ts');
     return benchIdleSockets();
   });
   if (idle) {
@@ -149,7 +149,7 @@ async function main() {
     );
   }
   const readers = await optional('Slow readers', async () => {
-    const { benchSlowReaders } = await import('./proxy.ts');
+    const { benchSlowReaders } = await import('./slow_readers.ts');
     return benchSlowReaders();
   });
   if (readers) {
