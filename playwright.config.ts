@@ -1,7 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromiumPath } from './scripts/chromium.ts';
+import { chromiumPath } from './scripts/shared/chromium.ts';
 
 export const APP_PORT = Number(process.env.E2E_APP_PORT ?? 4310);
 export const CLOUD_PORT = Number(process.env.E2E_CLOUD_PORT ?? 4311);

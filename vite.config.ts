@@ -1,14 +1,14 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { publicKeyWarning } from './scripts/public_key_warning.ts';
-import { themePlugin } from './scripts/theme.ts';
-import { testCodeGuard } from './scripts/test_code_guard.ts';
-import { firstFramePlugin } from './scripts/first_frame.ts';
-import { cssTargets, scriptTargets } from './scripts/browser_floor.ts';
-import { speechPackPlugin } from './scripts/speech_pack.ts';
-import { adNetworkNote } from './scripts/ad_network_note.ts';
-import { precompressPlugin } from './scripts/precompress.ts';
+import { publicKeyWarning } from './scripts/vite/public_key_warning.ts';
+import { themePlugin } from './scripts/vite/theme.ts';
+import { testCodeGuard } from './scripts/vite/test_code_guard.ts';
+import { firstFramePlugin } from './scripts/vite/inline_first_frame.ts';
+import { cssTargets, scriptTargets } from './scripts/vite/browser_floor.ts';
+import { speechPackPlugin } from './scripts/vite/speech_pack.ts';
+import { adNetworkNote } from './scripts/vite/ad_network_note.ts';
+import { precompressPlugin } from './scripts/vite/precompress.ts';
 
 export const APP_THEME_COLOR = '#00A2E8';
 

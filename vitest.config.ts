@@ -1,8 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
 import { playwright } from '@vitest/browser-playwright';
-import { themePlugin } from './scripts/theme.ts';
-import { chromiumPath } from './scripts/chromium.ts';
+import { themePlugin } from './scripts/vite/theme.ts';
+import { chromiumPath } from './scripts/shared/chromium.ts';
 
 export default defineConfig({
   plugins: [preact(), themePlugin()],

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { precacheUrls } from '../scripts/build_files.ts';
+import { precacheUrls } from '../scripts/shared/build_files.ts';
 
 const logo = (page: Page) => page.locator('img.splash__logo');
 

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { precacheUrls } from '../scripts/build_files.ts';
+import { precacheUrls } from '../scripts/shared/build_files.ts';
 import { OPEN_ROUTE_EVENT } from '../src/navigation/open_route.ts';
 
 const DIST = process.env.E2E_DIST ?? 'dist';

@@ -1,6 +1,6 @@
 import { debugLog } from './platform/debug_log.ts';
 import { offlineWorker } from './platform/service_worker.ts';
-import { firstFrameDrawn } from './first_frame.ts';
+import { firstFrameDrawn } from './first_frame_drawn.ts';
 
 const root = document.getElementById('app')!;
 // The app's code and stylesheet are fetched once the page's first frame (the splash's logo, styled

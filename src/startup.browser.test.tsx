@@ -2,7 +2,7 @@ import { render } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AdsService } from './platform/ads/index.ts';
 import { CHILD_DIRECTED_REQUESTS, startApp } from './startup.tsx';
-import { firstFrameDrawn } from './first_frame.ts';
+import { firstFrameDrawn } from './first_frame_drawn.ts';
 import { routes } from './routes.ts';
 
 let root: HTMLDivElement;

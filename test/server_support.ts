@@ -5,7 +5,7 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { loadSettings, PROJECT_ROOT, type Settings } from '../server/settings.ts';
-import { precompress } from '../scripts/precompress.ts';
+import { precompress } from '../scripts/vite/precompress.ts';
 
 /** Node-side helpers shared by the server's tests and the benches: a build fixture, settings, raw HTTP, a server process. */
 

@@ -42,7 +42,7 @@ export function makeLogo(): Promise<Buffer> {
 }
 
 /**
- * The splash's picture as SVG text, small enough to come inside the page (scripts/first_frame.ts), so
+ * The splash's picture as SVG text, small enough to come inside the page (scripts/vite/inline_first_frame.ts), so
  * that the page's first frame waits for nothing.
  */
 export function logoSvg(): string {

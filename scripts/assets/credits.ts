@@ -16,7 +16,7 @@ export function creditsMarkdown(fonts: readonly FontFile[]): string {
   return [
     '## Credits and licences',
     '',
-    'Every packaged picture, sound and font is made by `scripts/make_assets.ts` from open-licence npm packages.',
+    'Every packaged picture, sound and font is made by `scripts/assets/make_assets.ts` from open-licence npm packages.',
     'Regenerate them all with `npm run assets`; the same package versions give byte-identical files.',
     '',
     `- Pictures, the logo and the app icons: ${NOTO}, rendered with resvg and encoded with sharp.`,

@@ -50,7 +50,7 @@ export function fontFaceCss(files: readonly FontFile[]): string {
       `  unicode-range: ${range};\n` +
       `}\n`,
   );
-  return `/* Written by scripts/make_assets.ts from @fontsource/fredoka (SIL OFL 1.1). */\n\n${faces.join('\n')}`;
+  return `/* Written by scripts/assets/make_assets.ts from @fontsource/fredoka (SIL OFL 1.1). */\n\n${faces.join('\n')}`;
 }
 
 /** The font's licence, which travels with the font files. */

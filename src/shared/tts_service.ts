@@ -49,6 +49,7 @@ export class TtsService {
   }
 
   private readonly _player: SpeechPlayer;
+  /** The device's own speech engine (`deps.engine`): the voice of every fallback. */
   private readonly _deviceTts: SpeechEngine;
   private _fallbackReady = false;
   // Replaced by every stop(): a speak started before it ends quietly wherever it has got to, fetching,
@@ -152,8 +153,9 @@ export class TtsService {
   }
 
   private async _synthesizeFromApi(text: string, signal: AbortSignal): Promise<Uint8Array> {
-    const paused = this._cloudPause;
-    if (paused !== undefined && this.deps.now() < paused.until) throw new TtsCloudPausedError(paused);
+    const pauseInForce = this._cloudPause;
+    if (pauseInForce !== undefined && this.deps.now() < pauseInForce.until)
+      throw new TtsCloudPausedError(pauseInForce);
     const response = await this.deps.http.post({
       url: synthesisRequestUrl(this.deps.url, this.deps.apiKey),
       headers: TTS_REQUEST_HEADERS,

@@ -2,17 +2,7 @@ import { afterNextFrame, anySignal } from '../../navigation/index.ts';
 import { animate } from '../../ui/animate.ts';
 import { contacts } from '../../ui/contact.ts';
 import type { DropVerdict } from './level_game_rules.ts';
-
-/** A box on the screen, in CSS pixels. */
-interface Box {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
-
-/** How a drag ended: the tile stayed on a target, a target refused it, or it went back unjudged. */
-export type DragOutcome = DropVerdict | 'cancelled';
+import { boxAt, KEY_DIRECTIONS, nextTarget, type Box, type DragOutcome } from './tile_drag_rules.ts';
 
 /** What the drag needs from the playing area, read afresh at every lift. */
 export interface TileDragHost {
@@ -39,28 +29,6 @@ export interface TileDragHost {
 
 /** How long a tile that did not land takes to glide back to its slot. */
 const GLIDE_MS = 220;
-
-/** The first box holding the point, as its index; -1 for none. */
-export function boxAt(boxes: readonly (Box | null)[], x: number, y: number): number {
-  return boxes.findIndex(
-    (box) => box !== null && x >= box.left && x < box.right && y >= box.top && y < box.bottom,
-  );
-}
-
-/**
- * Where an arrow key carries a tile held from the keyboard: the next target down (or up) the column,
- * round again at the end; from the tile's slot the first press goes to the top target (or the bottom
- * one, going up). `order` lists the open targets from top to bottom.
- */
-export function nextTarget(order: readonly number[], at: number, direction: 1 | -1): number {
-  const count = order.length;
-  if (count === 0) return -1;
-  const position = order.indexOf(at);
-  if (position < 0) return order[direction > 0 ? 0 : count - 1]!;
-  return order[(position + direction + count) % count]!;
-}
-
-const KEY_DIRECTIONS: Record<string, 1 | -1> = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 };
 
 interface Held {
   slot: number;

@@ -9,10 +9,10 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromiumPath } from './chromium.ts';
-import { entryPreloads, firstScreenFiles, precacheUrls } from './build_files.ts';
-import { freePort, startServer } from './bench_server.ts';
-import { benchFirstPaint, printFirstPaint, printHandOver } from './bench_first_paint.ts';
+import { chromiumPath } from '../shared/chromium.ts';
+import { entryPreloads, firstScreenFiles, precacheUrls } from '../shared/build_files.ts';
+import { freePort, startServer } from './serve_build.ts';
+import { benchFirstPaint, printFirstPaint, printHandOver } from './first_paint.ts';
 
 const DIST = resolve('dist');
 const KB = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -71,7 +71,7 @@ async function main() {
   const server = await startServer(port, DIST);
   try {
     const speech = await optional('Speech', async () => {
-      const { benchSpeech } = await import('./bench_speech.ts');
+      const { benchSpeech } = await import('./speech.ts');
       return benchSpeech(`http://127.0.0.1:${port}`, chromiumPath());
     });
     if (speech)
@@ -83,7 +83,7 @@ async function main() {
   }
 
   const games = await optional('Level games', async () => {
-    const { benchLevelGames } = await import('./bench_level_games.ts');
+    const { benchLevelGames } = await import('./level_games.ts');
     return benchLevelGames(DIST, chromiumPath(), [4, 6]);
   });
   for (const game of games ?? []) {
@@ -102,7 +102,7 @@ async function main() {
   }
 
   const proxy = await optional('Speech proxy', async () => {
-    const { benchProxy } = await import('./bench_proxy.ts');
+    const { benchProxy } = await import('./speech_proxy.ts');
     return benchProxy();
   });
   if (proxy) {
@@ -110,7 +110,7 @@ async function main() {
     printStaticFiles('On loopback', proxy);
   }
   const https = await optional('HTTPS', async () => {
-    const { benchProxy } = await import('./bench_proxy.ts');
+    const { benchProxy } = await import('./speech_proxy.ts');
     return benchProxy({}, true);
   });
   if (https) {
@@ -118,10 +118,10 @@ async function main() {
     printStaticFiles('Over HTTPS', https);
   }
 
-  const { ATTACK_ADDRESSES } = await import('./bench_proxy.ts');
+  const { ATTACK_ADDRESSES } = await import('./slow_uploads.ts');
   for (const addresses of [['127.0.0.1'], ATTACK_ADDRESSES]) {
     const slow = await optional('Slow-upload attack', async () => {
-      const { benchSlowUploads } = await import('./bench_proxy.ts');
+      const { benchSlowUploads } = await import('./slow_uploads.ts');
       return benchSlowUploads(1000, 15_000, addresses);
     });
     if (!slow) continue;
@@ -137,7 +137,7 @@ async function main() {
     );
   }
   const idle = await optional('Idle-socket flood', async () => {
-    const { benchIdleSockets } = await import('./bench_proxy.ts');
+    const { benchIdleSockets } = await import('./idle_sockets.ts');
     return benchIdleSockets();
   });
   if (idle) {
@@ -149,7 +149,7 @@ async function main() {
     );
   }
   const readers = await optional('Slow readers', async () => {
-    const { benchSlowReaders } = await import('./bench_proxy.ts');
+    const { benchSlowReaders } = await import('./slow_readers.ts');
     return benchSlowReaders();
   });
   if (readers) {
@@ -160,8 +160,8 @@ async function main() {
       `  newcomer, new connection each: p50 ${readers.p50Ms} ms, p99 ${readers.p99Ms} ms (${readers.requests} requests, ${readers.failures} failed); server memory at the peak ${readers.peakRssMb} MB`,
     );
   }
-  await optional('Tracing', async () => (await import('./bench_tracing.ts')).benchTracing(chromiumPath()));
-  const firstTap = await import('./bench_first_tap.ts');
+  await optional('Tracing', async () => (await import('./tracing.ts')).benchTracing(chromiumPath()));
+  const firstTap = await import('./first_tap.ts');
   const tap = await optional('First tap', () => firstTap.benchFirstTap(DIST, chromiumPath()));
   if (tap) firstTap.printFirstTap(tap);
 }

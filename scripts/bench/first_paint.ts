@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
-import { serveBuildWith } from './bench_server.ts';
+import { serveBuildWith } from './serve_build.ts';
 
 export interface LoadFigures {
   fcp: number;

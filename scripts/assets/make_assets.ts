@@ -1,41 +1,27 @@
 /**
  * Writes every packaged picture, background, logo, icon, sound and font under
- * public/, plus src/styles/fonts.css and CREDITS.md, from npm packages alone.
+ * public/, plus src/styles/fonts.css, src/ui/icons.tsx and CREDITS.md, from npm packages alone.
  *
- *   npx tsx scripts/make_assets.ts [--sheet DIR]
+ *   npx tsx scripts/assets/make_assets.ts [--sheet DIR]
  *
  * --sheet also writes contact sheets of the art to DIR for a look-over.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { format, resolveConfig } from 'prettier';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import sharp from 'sharp';
-import { BACKGROUNDS, makeBackground } from './assets/backgrounds.ts';
-import { APP_ICONS, logoSvg, makeAppIcon, makeLogo } from './assets/brand.ts';
-import { SPLASH_LOGO_SVG } from './first_frame.ts';
-import { contactSheet, type SheetEntry } from './assets/contact_sheet.ts';
-import { creditsMarkdown } from './assets/credits.ts';
-import { fontFaceCss, fredokaLatinFiles, fredokaLicence } from './assets/fonts.ts';
-import { encodeMp3, readMp3 } from './assets/mp3.ts';
-import { PICTURES, makePicture } from './assets/pictures.ts';
-import { SAMPLE_RATE, SOUNDS, synthesise } from './assets/sounds.ts';
+import { BACKGROUNDS, makeBackground } from './backgrounds.ts';
+import { APP_ICONS, logoSvg, makeAppIcon, makeLogo } from './brand.ts';
+import { SPLASH_LOGO_SVG } from '../vite/inline_first_frame.ts';
+import { contactSheet, type SheetEntry } from './contact_sheet.ts';
+import { creditsMarkdown } from './credits.ts';
+import { fontFaceCss, fredokaLatinFiles, fredokaLicence } from './fonts.ts';
+import { encodeMp3, readMp3 } from './mp3.ts';
+import { PICTURES, makePicture } from './pictures.ts';
+import { SAMPLE_RATE, SOUNDS, synthesise } from './sounds.ts';
+import { writeIconsModule } from './icons.ts';
+import { formatted, ROOT, write } from './write.ts';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const publicDir = join(root, 'public');
-
-function write(path: string, bytes: Buffer | string, note = ''): void {
-  mkdirSync(dirname(path), { recursive: true });
-  writeFileSync(path, bytes);
-  const size = typeof bytes === 'string' ? Buffer.byteLength(bytes) : bytes.length;
-  console.log(`${relative(root, path).padEnd(44)} ${(size / 1024).toFixed(1).padStart(7)} KB  ${note}`);
-}
-
-/** Written text files go through the project's Prettier setup so `npm run lint` stays clean. */
-async function formatted(path: string, text: string): Promise<string> {
-  const filepath = join(root, path);
-  return format(text, { ...(await resolveConfig(filepath)), filepath });
-}
+const publicDir = join(ROOT, 'public');
 
 async function dimensions(image: Buffer): Promise<string> {
   const { width, height } = await sharp(image).metadata();
@@ -86,8 +72,9 @@ async function main(): Promise<void> {
   for (const font of fonts)
     write(join(publicDir, 'assets/fonts', font.fileName), font.bytes, `weight ${font.weight}`);
   write(join(publicDir, 'assets/fonts/OFL.txt'), fredokaLicence(), 'font licence');
-  write(join(root, 'src/styles/fonts.css'), await formatted('src/styles/fonts.css', fontFaceCss(fonts)));
-  write(join(root, 'CREDITS.md'), await formatted('CREDITS.md', creditsMarkdown(fonts)));
+  write(join(ROOT, 'src/styles/fonts.css'), await formatted('src/styles/fonts.css', fontFaceCss(fonts)));
+  await writeIconsModule();
+  write(join(ROOT, 'CREDITS.md'), await formatted('CREDITS.md', creditsMarkdown(fonts)));
 
   if (sheetDir) {
     write(join(sheetDir, 'pictures.png'), await contactSheet(pictures, { width: 180, height: 180 }, 8));

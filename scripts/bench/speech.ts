@@ -4,7 +4,7 @@
  * the figure needs no cloud key; only the first tap uses it, every measured tap plays from the device cache.
  */
 import { chromium, type Page } from 'playwright';
-import { base64Of, toneMp3 } from '../src/test/tone_mp3.ts';
+import { base64Of, toneMp3 } from '../../src/test/tone_mp3.ts';
 
 const SAMPLES = 21;
 

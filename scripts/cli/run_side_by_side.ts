@@ -5,7 +5,7 @@ import { createInterface } from 'node:readline';
  * Runs npm scripts at the same time, each line of their output marked with the script's name, and
  * fails when any of them fails. The end-to-end suite and the cross-engine suite drive different
  * browsers on different ports, and each spends most of its time waiting on its own browser: side by
- * side they take as long as the longer one. Usage: `tsx scripts/run_side_by_side.ts script…`.
+ * side they take as long as the longer one. Usage: `tsx scripts/cli/run_side_by_side.ts script…`.
  */
 
 interface Finished {
@@ -33,7 +33,7 @@ function run(script: string): Promise<Finished> {
 
 const scripts = process.argv.slice(2);
 if (scripts.length === 0) {
-  console.error('usage: tsx scripts/run_side_by_side.ts <npm script> [<npm script> …]');
+  console.error('usage: tsx scripts/cli/run_side_by_side.ts <npm script> [<npm script> …]');
   process.exit(2);
 }
 const finished = await Promise.all(scripts.map(run));

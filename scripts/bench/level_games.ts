@@ -7,7 +7,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright';
-import { serveBuildWith } from './bench_server.ts';
+import { serveBuildWith } from './serve_build.ts';
 
 const DEALS = 3;
 const MOVES = 24;

@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { PROJECT_ROOT } from '../server/settings.ts';
+import { PROJECT_ROOT } from '../../server/settings.ts';
 
 const work = mkdtempSync(join(tmpdir(), 'pipwick-pack-build-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-export const FIRST_FRAME_CSS = resolve(import.meta.dirname, '../src/styles/first_frame.css');
-/** The splash logo, written by scripts/make_assets.ts. */
-export const SPLASH_LOGO_SVG = resolve(import.meta.dirname, 'assets/splash_logo.svg');
+export const FIRST_FRAME_CSS = resolve(import.meta.dirname, '../../src/styles/first_frame.css');
+/** The splash logo, written by scripts/assets/make_assets.ts. */
+export const SPLASH_LOGO_SVG = resolve(import.meta.dirname, '../assets/splash_logo.svg');
 const MARKER = '<!-- first-frame-style -->';
 /** Where index.html names the logo the page carries inside it. */
 const LOGO_MARKER = 'src="first-frame-logo"';

@@ -106,7 +106,7 @@ async function measure(): Promise<TracingFigures[]> {
   const painterModule = '/src/shared/tracing/letter_trace_painter.ts';
   const { LetterTracePainter, paintTraceCard } = (await import(
     /* @vite-ignore */ painterModule
-  )) as typeof import('../src/shared/tracing/letter_trace_painter.ts');
+  )) as typeof import('../../src/shared/tracing/letter_trace_painter.ts');
 
   // A phone's card: 358 × 420 logical pixels at a ratio of 2.625.
   const width = 358;
@@ -191,10 +191,10 @@ async function measureFrames(): Promise<Omit<TraceFrameFigures, 'rate'>> {
   const playerModule = '/src/shared/tracing/show_me_player.ts';
   const { LetterTracePainter } = (await import(
     /* @vite-ignore */ painterModule
-  )) as typeof import('../src/shared/tracing/letter_trace_painter.ts');
+  )) as typeof import('../../src/shared/tracing/letter_trace_painter.ts');
   const { ShowMePlayer } = (await import(
     /* @vite-ignore */ playerModule
-  )) as typeof import('../src/shared/tracing/show_me_player.ts');
+  )) as typeof import('../../src/shared/tracing/show_me_player.ts');
 
   const width = 358;
   const height = 420;

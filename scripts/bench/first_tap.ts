@@ -8,12 +8,12 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
-import { startCloudStandin } from '../test/cloud_tts_standin.ts';
-import { startServer as startApp } from '../server/listen.ts';
-import { loadSettings } from '../server/settings.ts';
-import type { SpeechPackManifest } from '../src/platform/speech_pack.ts';
-import { freePort, startServer } from './bench_server.ts';
-import { tapToPlaying } from './bench_speech.ts';
+import { startCloudStandin } from '../../test/cloud_tts_standin.ts';
+import { startServer as startApp } from '../../server/listen.ts';
+import { loadSettings } from '../../server/settings.ts';
+import type { SpeechPackManifest } from '../../src/platform/speech_pack.ts';
+import { freePort, startServer } from './serve_build.ts';
+import { tapToPlaying } from './speech.ts';
 
 const CLOUD_DELAY_MS = 300;
 // Distinct texts, each heard for the first time on the device.

@@ -2,13 +2,13 @@ import { createHash } from 'node:crypto';
 import { existsSync, renameSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
-import { DEFAULT_TTS_UPSTREAM_URL } from '../server/settings.ts';
-import { upstreamBody } from '../server/synthesis_request.ts';
-import { synthesizeUpstream, type UpstreamResult } from '../server/upstream.ts';
-import { warmUp } from '../server/warm_up.ts';
-import { phraseBookFiles } from '../src/shared/speech/phrase_book.ts';
-import { TTS_VOICE_NAME } from '../src/shared/speech/tts_request.ts';
-import type { SpeechPackManifest } from '../src/platform/speech_pack.ts';
+import { DEFAULT_TTS_UPSTREAM_URL } from '../../server/settings.ts';
+import { upstreamBody } from '../../server/synthesis_request.ts';
+import { synthesizeUpstream, type UpstreamResult } from '../../server/upstream.ts';
+import { warmUp } from '../../server/warm_up.ts';
+import { phraseBookFiles } from '../../src/shared/speech/phrase_book.ts';
+import { TTS_VOICE_NAME } from '../../src/shared/speech/tts_request.ts';
+import type { SpeechPackManifest } from '../../src/platform/speech_pack.ts';
 
 /**
  * `SPEECH_PACK=1 npm run build` writes the audio of every phrase-book text into the build, under
