@@ -195,7 +195,7 @@ for (const [width, height] of [
             const r = b.getBoundingClientRect();
             return {
               name: b.getAttribute('aria-label') ?? b.textContent,
-              box: [r.left, r.top, r.right, r.bottom],
+              box: [r.left, r.top, r.right, r.bottom] as const,
               fits: b.scrollWidth <= b.clientWidth && b.scrollHeight <= b.clientHeight,
             };
           }),

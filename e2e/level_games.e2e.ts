@@ -341,7 +341,7 @@ test('with localStorage throwing on every call each game opens Level 1 and plays
       throw new DOMException('The operation is insecure.', 'SecurityError');
     };
     for (const method of ['getItem', 'setItem', 'removeItem', 'key', 'clear'] as const)
-      Storage.prototype[method] = fail as never;
+      Storage.prototype[method] = fail;
     Object.defineProperty(window, 'localStorage', { get: fail, configurable: true });
   });
   const drag = mouseDrag(page);

@@ -83,7 +83,7 @@ async function asked(page: Page, pattern: RegExp): Promise<string> {
 }
 
 async function tileNames(page: Page): Promise<string[]> {
-  return tiles(page).evaluateAll((all) => all.map((b) => b.getAttribute('aria-label') ?? b.textContent!));
+  return tiles(page).evaluateAll((all) => all.map((b) => b.getAttribute('aria-label') ?? b.textContent));
 }
 
 /**

@@ -336,7 +336,7 @@ function nearestButtonToAdvert(page: Page) {
         const dy = Math.max(0, a.top - b.bottom, b.top - a.bottom);
         const distance = Math.hypot(dx, dy);
         if (distance < nearest.distance)
-          nearest = { distance, button: button.getAttribute('aria-label') ?? button.textContent!.trim() };
+          nearest = { distance, button: button.getAttribute('aria-label') ?? button.textContent.trim() };
       }
     }
     return { adverts: adverts.length, ...nearest };

@@ -110,7 +110,7 @@ export function crossEngineSuite(
       for (;;) {
         try {
           last = await probe();
-          if (last) return last as NonNullable<T>;
+          if (last) return last;
         } catch (error) {
           // A page between documents answers nothing for a moment.
           if (Date.now() > deadline) throw error;

@@ -29,7 +29,7 @@ export function cloudErrorBody(code: number, message: string): CloudErrorBody {
   };
 }
 
-export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 
 export function jsonResponse(
   status: number,

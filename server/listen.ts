@@ -45,7 +45,7 @@ export async function startServer(
   const app = createApp({ settings, hostAllowed: (host) => hosts.allows(host), ...options });
   const log = options.log ?? ((line: string) => console.error(line));
   const headers = securityHeaders(settings.browserTtsUrl, tls);
-  const listener = getRequestListener(app.fetch, {
+  const answer = getRequestListener(app.fetch, {
     // A request without a host reaches the app, which refuses it with the headers every answer carries.
     hostname: 'localhost',
     // Request targets the HTTP layer refuses (encoded dot segments, backslashes) name no file either.
@@ -55,6 +55,10 @@ export async function startServer(
       return response;
     },
   });
+  // The answer settles once it is written; nothing waits on it, and its own errors are answered inside it.
+  const listener = (req: IncomingMessage, res: ServerResponse): void => {
+    void answer(req, res);
+  };
 
   if ((settings.tlsCertFile || settings.tlsKeyFile) && !tls) {
     throw new Error('HTTPS needs both TLS_CERT and TLS_KEY.');

@@ -5,7 +5,7 @@
  */
 
 /** Shorter than this, an answer is no word at all: the app's shortest text is one spoken letter. */
-export const MIN_AUDIO_SECONDS = 0.1;
+const MIN_AUDIO_SECONDS = 0.1;
 
 // Kilobits per second by bitrate index; index 0 (free format) and 15 are not accepted.
 const BITRATES = {

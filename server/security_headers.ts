@@ -21,7 +21,7 @@ function originOf(address: string): string | undefined {
   }
 }
 
-export function contentSecurityPolicy(browserTtsUrl: string, styleHashes: readonly string[] = []): string {
+function contentSecurityPolicy(browserTtsUrl: string, styleHashes: readonly string[] = []): string {
   const ttsOrigin = originOf(browserTtsUrl);
   const directives: [string, string][] = [
     ['default-src', "'self'"],

@@ -25,7 +25,7 @@ const TOUCH_EVERY_MS = 60 * 60_000;
  * The audio is checked as the proxy checks an answer, so that a file kept by an older, laxer version
  * (a bare `ID3` header, say) is dropped and asked for again rather than served for good.
  */
-export function isStoredAnswer(bytes: Buffer): boolean {
+function isStoredAnswer(bytes: Buffer): boolean {
   if (bytes.length < PREFIX.length + SUFFIX.length + 4) return false;
   if (!bytes.subarray(0, PREFIX.length).equals(PREFIX)) return false;
   if (!bytes.subarray(bytes.length - SUFFIX.length).equals(SUFFIX)) return false;

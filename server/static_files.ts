@@ -36,16 +36,16 @@ const MAX_CACHED_TOTAL_BYTES = 96 * 1024 * 1024;
 const RECHECK_MS = 1000;
 const MAX_RECENT = 4096;
 
-export const IMMUTABLE = 'public, max-age=31536000, immutable';
-export const REVALIDATE = 'no-cache';
-export const ONE_DAY = 'public, max-age=86400';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+const ONE_DAY = 'public, max-age=86400';
 
-export function contentTypeFor(filePath: string): string {
+function contentTypeFor(filePath: string): string {
   return CONTENT_TYPES[extname(filePath).toLowerCase()] ?? 'application/octet-stream';
 }
 
 /** `urlPath` is the decoded path below the build folder, starting with "/". */
-export function cacheControlFor(urlPath: string): string {
+function cacheControlFor(urlPath: string): string {
   // Vite's hashed output: a changed file gets a new name.
   if (urlPath.startsWith('/static/')) return IMMUTABLE;
   // Packaged pictures and sounds keep their names across releases, so a day at most.
@@ -78,13 +78,13 @@ export function decodeRequestPath(rawPath: string): string | undefined {
   return decoded;
 }
 
-export interface ResolvedFile {
+interface ResolvedFile {
   urlPath: string;
   realPath: string;
 }
 
 /** Finds the build file a request names, following symlinks and requiring the result to stay inside `realRoot`. */
-export async function resolveBuildFile(realRoot: string, rawPath: string): Promise<ResolvedFile | undefined> {
+async function resolveBuildFile(realRoot: string, rawPath: string): Promise<ResolvedFile | undefined> {
   const decoded = decodeRequestPath(rawPath);
   if (decoded === undefined) return undefined;
   const urlPath = decoded === '/' ? '/index.html' : decoded;

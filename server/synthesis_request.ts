@@ -9,7 +9,7 @@ import {
 /** The one synthesis request the app makes, and nothing else, so the proxy cannot be spent on other speech. */
 
 const PITCH = 0;
-export const MAX_TEXT_CHARACTERS = 500;
+const MAX_TEXT_CHARACTERS = 500;
 
 export type ParsedRequest = { ok: true; text: string } | { ok: false; message: string };
 

@@ -527,7 +527,7 @@ describe('a failing cloud', () => {
             res.on('end', () =>
               resolve({
                 status: res.statusCode ?? 0,
-                retryAfter: res.headers['retry-after'] as string | undefined,
+                retryAfter: res.headers['retry-after'],
                 ms: performance.now() - started,
               }),
             );

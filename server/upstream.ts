@@ -34,7 +34,7 @@ export interface UpstreamOptions {
 }
 
 // Far above any answer for 500 characters, but a bound all the same.
-export const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
+const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
 
 function failure(
   status: number,

@@ -11,14 +11,12 @@ import {
 import { routes as appRoutes } from './routes.ts';
 import { SidewaysOverlay, useSideways } from './shell/sideways_overlay.tsx';
 
-export { appRoutes };
-
-export const APP_TITLE = 'Pipwick';
-export const APP_LOCALE = 'en-US';
-export const INITIAL_ROUTE: RouteName = '/';
+const APP_TITLE = 'Pipwick';
+const APP_LOCALE = 'en-US';
+const INITIAL_ROUTE: RouteName = '/';
 
 /** Puts the light theme of the seed colour on the page, for elements that set no colour of their own. */
-export function applyTheme(root: HTMLElement = document.documentElement): void {
+function applyTheme(root: HTMLElement = document.documentElement): void {
   for (const [name, value] of Object.entries(themeProperties)) root.style.setProperty(name, value);
 }
 

@@ -38,7 +38,7 @@ export async function launchFirefox(): Promise<EngineDriver> {
 
   const run = async <T>(body: string, ...args: unknown[]): Promise<T> => {
     const script = new Function(`${PAGE_HELPERS}\n${body}`) as (...args: unknown[]) => T;
-    return (await page.evaluate(script, ...args)) as T;
+    return await page.evaluate(script, ...args);
   };
 
   return {

@@ -104,7 +104,7 @@ async function openWebKitBrowser(port: number): Promise<WebKitBrowser> {
     },
   );
   let driverLog = '';
-  driver.stderr!.on('data', (chunk: Buffer) => (driverLog = (driverLog + chunk.toString()).slice(-4000)));
+  driver.stderr.on('data', (chunk: Buffer) => (driverLog = (driverLog + chunk.toString()).slice(-4000)));
   const spawned = new Promise<void>((resolve, reject) => {
     driver.once('spawn', resolve);
     driver.once('error', (error) => reject(new Error(`xvfb-run: ${error.message}: install xvfb`)));

@@ -206,7 +206,7 @@ function decorationMarkup(
   return parts.join('');
 }
 
-export function backgroundSvg(fileName: string): string {
+function backgroundSvg(fileName: string): string {
   const design = BACKGROUNDS[fileName];
   if (!design) throw new Error(`No background named ${fileName}`);
   const random = seededRandom(fileName);

@@ -4,7 +4,7 @@ import { encodeImage } from './encode.ts';
 import { renderSvg, svgDocument } from './render.ts';
 
 /** The splash screen's blue, behind the logo there and behind the app icons. */
-export const BRAND_BLUE = '#00A2E8';
+const BRAND_BLUE = '#00A2E8';
 const MASCOT = 'front-facing-baby-chick';
 
 interface MascotLayout {

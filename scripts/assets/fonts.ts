@@ -2,9 +2,9 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 
-export const FONT_FAMILY = 'Bubble';
-export const FONT_WEIGHTS = [400, 500, 600, 700] as const;
-export const FONT_URL_DIR = '/assets/fonts';
+const FONT_FAMILY = 'Bubble';
+const FONT_WEIGHTS = [400, 500, 600, 700] as const;
+const FONT_URL_DIR = '/assets/fonts';
 
 export interface FontFile {
   fileName: string;

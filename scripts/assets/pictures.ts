@@ -3,8 +3,8 @@ import { encodeImage, formatOf } from './encode.ts';
 import { jugGlyph } from './jug.ts';
 import { renderSvg, svgDocument } from './render.ts';
 
-export const PICTURE_SIZE = 512;
-export const PICTURE_BACKGROUND = '#FFFFFF';
+const PICTURE_SIZE = 512;
+const PICTURE_BACKGROUND = '#FFFFFF';
 
 /** File name under assets/images/ → the Noto emoji (or drawn glyph) that shows it. */
 export const PICTURES: Readonly<Record<string, string | EmojiGlyph>> = {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { woffToSfnt } from './woff.ts';
 
-export const DISPLAY_FONT_FAMILY = 'Fredoka';
+const DISPLAY_FONT_FAMILY = 'Fredoka';
 
 let fontFile: string | undefined;
 

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { serveBuildWith } from './serve_build.ts';
 
-export interface LoadFigures {
+interface LoadFigures {
   fcp: number;
   lcp: number;
   /** What the largest paint was, as tag.class. */
@@ -42,7 +42,7 @@ const PLAIN_PAGE = 'first-frame-plain.html';
 const MENU_WINDOW_MS = 5000;
 
 /** index.html without its scripts, stylesheets, preloads of code and manifest: the first frame alone. */
-export function plainFirstFrame(indexHtml: string): string {
+function plainFirstFrame(indexHtml: string): string {
   return indexHtml
     .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
     .replace(/<link\b[^>]*rel="(?:stylesheet|modulepreload|manifest)"[^>]*>/g, '');

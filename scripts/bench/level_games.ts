@@ -18,7 +18,7 @@ const REFERENCE_FILES = ['index.html', 'reference.css', 'reference.js'];
 /** App and reference take turns, so that a burst of load on a shared machine falls on both. */
 const ROUNDS = 2;
 
-export interface DragFigures {
+interface DragFigures {
   /** Frames that move a held tile. */
   frameMedianMs: number;
   frameP95Ms: number;

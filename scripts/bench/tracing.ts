@@ -10,7 +10,7 @@
 import { chromium } from 'playwright';
 import { createServer } from 'vite';
 
-export interface TracingFigures {
+interface TracingFigures {
   points: number;
   /** Milliseconds per move: the mean of the middle 80 % of the moves. */
   layeredMs: number;
@@ -18,7 +18,7 @@ export interface TracingFigures {
 }
 
 /** Frames of a finger drawing on the card, at a CPU slowdown. */
-export interface TraceFrameFigures {
+interface TraceFrameFigures {
   rate: number;
   /** Milliseconds between frames, 95th percentile, without a guide and with one playing. */
   traceP95Ms: number;

@@ -3,7 +3,7 @@ import { getAllVersions } from 'baseline-browser-mapping';
 import { browserslistToTargets, type Targets } from 'lightningcss';
 
 /** The oldest browsers the app runs on, from package.json's `browserslist`: every tool reads this one list. */
-export const browserFloor: readonly string[] = browserslist(undefined, { path: import.meta.dirname });
+const browserFloor: readonly string[] = browserslist(undefined, { path: import.meta.dirname });
 
 // The script transpiler names engines, not browsers: Android's Chrome and WebView are Chrome, iOS keeps
 // its own name, and Samsung Internet is the Chromium release it is built on.

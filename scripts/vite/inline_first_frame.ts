@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-export const FIRST_FRAME_CSS = resolve(import.meta.dirname, '../../src/styles/first_frame.css');
+const FIRST_FRAME_CSS = resolve(import.meta.dirname, '../../src/styles/first_frame.css');
 /** The splash logo, written by scripts/assets/make_assets.ts. */
 export const SPLASH_LOGO_SVG = resolve(import.meta.dirname, '../assets/splash_logo.svg');
 const MARKER = '<!-- first-frame-style -->';
@@ -12,13 +12,13 @@ const LOGO_MARKER = 'src="first-frame-logo"';
  * SVG text as a data URL for a double-quoted attribute: only what a URL or the attribute cannot hold
  * is escaped, which keeps it a third smaller than base64 and leaves it to the page's compression.
  */
-export function svgDataUrl(svg: string): string {
+function svgDataUrl(svg: string): string {
   const text = svg.trim().replace(/\s+/g, ' ').replace(/"/g, "'");
   return `data:image/svg+xml,${text.replace(/[%#<>?[\\\]^`{|}\r\n]/g, encodeURIComponent)}`;
 }
 
 /** The stylesheet without comments and runs of white space: what the page carries inline. */
-export function compactCss(css: string): string {
+function compactCss(css: string): string {
   return css
     .replace(/\/\*[\s\S]*?\*\//g, '')
     .replace(/\s+/g, ' ')
@@ -32,7 +32,7 @@ export function compactCss(css: string): string {
  * The page's script only waits for the first frame to be drawn before it fetches the app: asked for
  * at low priority, it never takes bandwidth from the splash's fonts on a slow network.
  */
-export function lowPriorityScripts(html: string): string {
+function lowPriorityScripts(html: string): string {
   return html.replace(
     /<script type="module"(?![^>]*fetchpriority)/g,
     '<script type="module" fetchpriority="low"',

@@ -1,10 +1,10 @@
 import type { Plugin } from 'vite';
 
 /** The build mode for a native app, the one kind of build that may carry a key, restricted to that app. */
-export const NATIVE_MODE = 'native';
+const NATIVE_MODE = 'native';
 
 /** The warning for a web build made with a cloud speech key, or undefined when there is nothing to say. */
-export function publicKeyWarningFor(env: Record<string, unknown>, mode: string): string | undefined {
+function publicKeyWarningFor(env: Record<string, unknown>, mode: string): string | undefined {
   const key = env.VITE_TTS_API_KEY;
   if (typeof key !== 'string' || key.trim() === '' || mode === NATIVE_MODE) return undefined;
   return [

@@ -16,13 +16,13 @@ import type { SpeechPackManifest } from '../../src/platform/speech_pack.ts';
  * the natural voice with no server and no key at run time. Without `SPEECH_PACK` the build is untouched.
  */
 
-export const SPEECH_PACK_DIR = 'assets/speech';
+const SPEECH_PACK_DIR = 'assets/speech';
 const CONCURRENCY = 8;
 const TIMEOUT_MS = 20_000;
 
 type Env = Record<string, string | undefined>;
 
-export interface PackSource {
+interface PackSource {
   apiKey: string;
   url: string;
 }
@@ -31,7 +31,7 @@ export interface PackSource {
  * The key and the address the pack is synthesised with, checked before the build writes anything: a build
  * that cannot make its pack must leave the last good one in place.
  */
-export function packSource(env: Env): PackSource {
+function packSource(env: Env): PackSource {
   const apiKey = env.TTS_API_KEY?.trim() ?? '';
   if (apiKey === '')
     throw new Error('SPEECH_PACK=1 needs TTS_API_KEY (and TTS_UPSTREAM_URL if not the cloud).');
@@ -48,7 +48,7 @@ export function packSource(env: Env): PackSource {
 }
 
 /** Synthesises one MP3 per distinct cache file name of the book, with the server's own request. */
-export async function synthesizePack(
+async function synthesizePack(
   env: Env,
   log: (line: string) => void,
 ): Promise<{ files: Map<string, Uint8Array>; manifest: SpeechPackManifest }> {

@@ -6,7 +6,7 @@ import {
   type DynamicColor,
 } from '@material/material-color-utilities';
 
-export const SEED_COLOR = 0xff00bcd4;
+const SEED_COLOR = 0xff00bcd4;
 
 const ROLES = [
   'primary',
@@ -34,7 +34,7 @@ function kebab(name: string): string {
 }
 
 /** The light Material 3 scheme of the seed colour, as CSS custom properties (--md-primary …). */
-export function lightThemeProperties(seed = SEED_COLOR): Record<string, string> {
+function lightThemeProperties(seed = SEED_COLOR): Record<string, string> {
   const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
   const colors = MaterialDynamicColors as unknown as Record<string, DynamicColor>;
   const out: Record<string, string> = {};

@@ -56,7 +56,7 @@ export const items: readonly ItemModel[] = Object.freeze([
 ]);
 
 /** Position of the first grid letter: a board's tile n is `items[n + BOARD_START]`. */
-export const BOARD_START = 4;
+const BOARD_START = 4;
 
 /** The board view: "A" to "Y", the 25 letters of a board's grid, in order. */
 export const boardItems: readonly ItemModel[] = Object.freeze(items.slice(BOARD_START));

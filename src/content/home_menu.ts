@@ -2,7 +2,7 @@
  * The home menu: its categories, each with a title, a colour (0xAARRGGBB) and its tiles. A tile names
  * its icon and its route as plain strings; the screen's types check that both exist.
  */
-export interface HomeTile {
+interface HomeTile {
   readonly label: string;
   readonly icon: string;
   readonly route: `/${string}`;

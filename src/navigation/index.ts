@@ -1,8 +1,8 @@
-export type { RouteName, RouteTable, ScreenComponent, ScreenNavigator, LazyScreen } from './routes_types.ts';
+export type { RouteName, RouteTable, ScreenNavigator } from './routes_types.ts';
 export { lazyScreen } from './routes_types.ts';
-export { afterNextFrame, runAfter, runBeforeNextFrame, sleep, whenIdle } from './timers.ts';
+export { afterNextFrame, runAfter, runBeforeNextFrame, sleep } from './timers.ts';
 export { anySignal, useScreenSignal, useScreenTask } from './lifetime.ts';
-export { NavigationStack, type StackEntry, type StackView } from './stack.ts';
+export { NavigationStack } from './stack.ts';
 export { OPEN_ROUTE_EVENT } from './open_route.ts';
 export { syncWithHistory } from './history_sync.ts';
 export { preloadScreens } from './lazy_screen_view.tsx';

@@ -24,7 +24,7 @@ export interface Primable {
 }
 
 /** The player's bound passed: an event the media element owed never came. */
-export class AudioTimeoutError extends Error {
+class AudioTimeoutError extends Error {
   override name = 'TimeoutError';
 }
 

@@ -1,4 +1,4 @@
-export interface HttpPostRequest {
+interface HttpPostRequest {
   readonly url: string;
   readonly headers: Readonly<Record<string, string>>;
   readonly body: Uint8Array;
@@ -7,7 +7,7 @@ export interface HttpPostRequest {
   readonly signal?: AbortSignal;
 }
 
-export interface HttpResponse {
+interface HttpResponse {
   readonly status: number;
   readonly body: Uint8Array;
   readonly contentType: string | null;

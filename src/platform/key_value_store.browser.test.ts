@@ -37,7 +37,7 @@ it.each([
   ['an empty text under the key', () => ({ getItem: () => '' }) as unknown as Storage],
 ])('reads %s as nothing, with one log line', async (_, storage) => {
   const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-  await expect(createBrowserKeyValueStore(storage as () => Storage).getInt(KEY)).resolves.toBeNull();
+  await expect(createBrowserKeyValueStore(storage).getInt(KEY)).resolves.toBeNull();
   expect(log).toHaveBeenCalledOnce();
 });
 

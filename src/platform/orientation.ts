@@ -13,7 +13,7 @@ type LockableOrientation = ScreenOrientation & { lock?: (orientation: string) =>
  * Browsers refuse the lock outside fullscreen and on desktop: that must not stop the app starting,
  * and the centred portrait column keeps every screen upright there instead.
  */
-export function createBrowserOrientationLock(): OrientationLock {
+function createBrowserOrientationLock(): OrientationLock {
   return {
     async lockPortraitUpright() {
       const current = (globalThis.screen?.orientation ?? undefined) as LockableOrientation | undefined;

@@ -26,11 +26,12 @@ export function createBrowserOfflineWorker(deps: OfflineWorkerDeps = {}): Offlin
       const container = deps.container ?? win.navigator.serviceWorker;
       // Absent on an insecure origin (a phone reaching a laptop by its address without TLS).
       if (!container) return;
-      const register = () =>
+      const register = (): void => {
         container
           .register(scriptUrl, { scope: '/' })
           .then(() => registered?.())
           .catch((error: unknown) => debugLog(`Offline worker not registered: ${String(error)}`));
+      };
       const whenIdle = () => {
         if (typeof win.requestIdleCallback === 'function')
           win.requestIdleCallback(register, { timeout: IDLE_TIMEOUT_MS });

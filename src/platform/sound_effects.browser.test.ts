@@ -54,7 +54,7 @@ describe('sound effects', () => {
   it('rejects for a file that does not decode, and tries again on the next play', async () => {
     const audio = context();
     await audio.resume();
-    const load = vi.fn(async () => new TextEncoder().encode('not audio at all').buffer as ArrayBuffer);
+    const load = vi.fn(async () => new TextEncoder().encode('not audio at all').buffer);
     const effects = createBrowserSoundEffects({ context: () => audio, load });
     await expect(effects.createPlayer().play('assets/error.mp3')).rejects.toThrow();
     await expect(effects.createPlayer().play('assets/error.mp3')).rejects.toThrow();

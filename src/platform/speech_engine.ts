@@ -32,7 +32,7 @@ export interface BrowserSpeechEngineDeps {
 
 const DEFAULT_VOICE_WAIT_MS = 1500;
 
-export function defaultSettleBoundMs(text: string): number {
+function defaultSettleBoundMs(text: string): number {
   return 4000 + 150 * text.length;
 }
 
@@ -99,7 +99,7 @@ class WebSpeechEngine implements SpeechEngine, Primable {
       utterance.addEventListener('start', arm);
       utterance.addEventListener('end', () => entry.settle());
       utterance.addEventListener('error', (event) => {
-        const reason = (event as SpeechSynthesisErrorEvent).error;
+        const reason = event.error;
         if (reason === 'interrupted' || reason === 'canceled') entry.settle();
         else entry.settle(new Error(`Device speech failed: ${reason ?? 'unknown error'}`));
       });

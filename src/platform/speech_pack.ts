@@ -43,7 +43,7 @@ const noPack: SpeechPack = {
 };
 
 /** A build without a pack: nothing is looked up. */
-export function noSpeechPack(): SpeechPack {
+function noSpeechPack(): SpeechPack {
   return noPack;
 }
 

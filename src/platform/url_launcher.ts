@@ -8,7 +8,7 @@ export interface UrlLauncher {
  * `window.open` with "noopener" returns null even when the tab opened, which would make every
  * launch look failed; so open without it and cut the new window's link back to this one instead.
  */
-export function createBrowserUrlLauncher(): UrlLauncher {
+function createBrowserUrlLauncher(): UrlLauncher {
   return {
     async launchUrl(url) {
       const opened = window.open(url, '_blank');

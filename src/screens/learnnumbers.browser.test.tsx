@@ -58,7 +58,7 @@ describe('Learn Numbers board', () => {
     const unit = await unitOf(host);
     for (const number of NUMBERS) {
       await userEvent.click(tile(host, number));
-      const word = region(host, 'Word').textContent!;
+      const word = region(host, 'Word').textContent;
       const size = parseFloat(getComputedStyle(region(host, 'Word')).fontSize) / unit;
       expect([word, Math.round(size)]).toEqual([word, ['THREE', 'SEVEN', 'EIGHT'].includes(word) ? 13 : 16]);
     }

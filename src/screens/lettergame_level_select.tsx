@@ -1,7 +1,7 @@
 import { letterGameLevels, type LetterGameLevel } from '../content/letter_game_levels.ts';
 import { LevelSelectScreen, type LevelSelectConfig } from '../shared/level_games/level_select.tsx';
 
-export const letterGameLevelSelect: LevelSelectConfig<LetterGameLevel> = {
+const letterGameLevelSelect: LevelSelectConfig<LetterGameLevel> = {
   levels: letterGameLevels,
   gradient: [0xffef5350, 0xffb71c1c],
   descriptions: { 1: 'A → Z in groups of 5', 2: 'Random letters — all 26!' },

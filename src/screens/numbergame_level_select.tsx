@@ -1,7 +1,7 @@
 import { numberGameLevels, type NumberGameLevel } from '../content/number_game_levels.ts';
 import { LevelSelectScreen, type LevelSelectConfig } from '../shared/level_games/level_select.tsx';
 
-export const numberGameLevelSelect: LevelSelectConfig<NumberGameLevel> = {
+const numberGameLevelSelect: LevelSelectConfig<NumberGameLevel> = {
   levels: numberGameLevels,
   gradient: [0xff42a5f5, 0xff1565c0],
   descriptions: { 1: '1 → 10 in groups of 5', 2: 'Random numbers — all 10!' },

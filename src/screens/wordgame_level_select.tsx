@@ -1,7 +1,7 @@
 import { wordGameLevels, type WordGameLevel } from '../content/word_game_levels.ts';
 import { LevelSelectScreen, type LevelSelectConfig } from '../shared/level_games/level_select.tsx';
 
-export const wordGameLevelSelect: LevelSelectConfig<WordGameLevel> = {
+const wordGameLevelSelect: LevelSelectConfig<WordGameLevel> = {
   levels: wordGameLevels,
   gradient: [0xffef5350, 0xffb71c1c],
   descriptions: { 1: 'A → Z in groups of 5', 2: 'Random words — all 26!' },

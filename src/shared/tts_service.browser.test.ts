@@ -333,9 +333,9 @@ describe('TtsService fallback', () => {
     expect(spokenByDevice()).toEqual(['TWO']);
   });
 
-  it.each([
-    ['seeded in the cache', 'ok' as Mode, 0],
-    ['answered by the service', 'not-audio' as Mode, 1],
+  it.each<[string, Mode, number]>([
+    ['seeded in the cache', 'ok', 0],
+    ['answered by the service', 'not-audio', 1],
   ])(
     'drops a file the player cannot play, %s, so that the next speak asks the service again',
     async (_, firstAnswer, firstRequests) => {

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'preact/hooks';
 import './sideways_overlay.css';
 
 /** A window wider than tall and too low for the portrait column: a phone on its side. */
-export const SIDEWAYS_QUERY = '(orientation: landscape) and (max-height: 480px)';
+const SIDEWAYS_QUERY = '(orientation: landscape) and (max-height: 480px)';
 
 /** Whether the window is a phone turned sideways, following it as it turns. */
 export function useSideways(): boolean {

@@ -8,11 +8,11 @@ export function countingSignal() {
   const remove = controller.signal.removeEventListener.bind(controller.signal);
   vi.spyOn(controller.signal, 'addEventListener').mockImplementation((...args) => {
     listeners++;
-    add(...(args as Parameters<typeof add>));
+    add(...args);
   });
   vi.spyOn(controller.signal, 'removeEventListener').mockImplementation((...args) => {
     listeners--;
-    remove(...(args as Parameters<typeof remove>));
+    remove(...args);
   });
   return { controller, listeners: () => listeners };
 }

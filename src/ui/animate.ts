@@ -13,7 +13,7 @@ export interface SampledEasing {
   readonly fallback: string;
 }
 
-export type MotionEasing = string | SampledEasing;
+type MotionEasing = string | SampledEasing;
 
 /** A keyframe whose easing may be a sampled curve. */
 export interface MotionKeyframe {
@@ -28,7 +28,7 @@ export interface MotionKeyframe {
  * time, so what follows still comes when it would, but holds every property at its final value
  * throughout; `'play'` leaves it as it is, for a change that moves nothing, such as a fade.
  */
-export type ReducedMotion = 'skip' | 'still' | 'play';
+type ReducedMotion = 'skip' | 'still' | 'play';
 
 export interface MotionTiming {
   duration: number;

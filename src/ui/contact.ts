@@ -22,7 +22,7 @@ export const PALM_TO_FINGER = 3;
 /** ...and at least this many times what the device usually reports for a touch. */
 export const PALM_TO_TYPICAL = 2;
 /** ...and never under this many CSS px across, whatever a device of tiny reports says. */
-export const PALM_MIN_PX = 50;
+const PALM_MIN_PX = 50;
 /** How many recent touches the device's usual size is taken from. */
 const HISTORY = 32;
 
@@ -30,7 +30,7 @@ const HISTORY = 32;
  * A touch's size across in CSS px; 0 when it reports none. Mice and pens never are palms. Chrome and
  * Safari report 1 × 1 for a touch whose size the device does not tell.
  */
-export function contactSize(contact: Contact): number {
+function contactSize(contact: Contact): number {
   if (contact.pointerType !== 'touch') return 0;
   const { width, height } = contact;
   if (!(width > 1 || height > 1)) return 0;

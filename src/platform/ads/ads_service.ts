@@ -13,7 +13,7 @@ export interface AdSize {
 }
 
 /** What goes with one advert request: no keywords or targeting, only extra text parameters. */
-export interface AdRequest {
+interface AdRequest {
   extras?: Readonly<Record<string, string>>;
 }
 
@@ -22,7 +22,7 @@ export interface AdError {
   message: string;
 }
 
-export interface BannerAdListener {
+interface BannerAdListener {
   onAdLoaded(ad: BannerAd): void;
   onAdFailedToLoad(ad: BannerAd, error: AdError): void;
 }

@@ -182,7 +182,7 @@ describe('the keyboard', () => {
 
   /** The focused tile lifted with Space, carried down to its partner and dropped with Enter. */
   async function placeFocused(): Promise<string> {
-    const name = document.activeElement!.textContent!;
+    const name = document.activeElement!.textContent;
     await userEvent.keyboard(' ');
     await vi.waitFor(() => expect(held()?.textContent).toBe(name));
     for (let i = 0; i < 5 && !target(name.toLowerCase()).classList.contains('level-target--over'); i++) {

@@ -54,7 +54,7 @@ export interface LevelGame<T extends Tile, L extends Level> {
  * the screen's own, speech, the save, log lines and the level select page. Nothing runs once the
  * screen has gone, and its players are released then.
  */
-export function useLevelGame<T extends Tile, L extends Level>(
+function useLevelGame<T extends Tile, L extends Level>(
   config: LevelGameConfig<T, L>,
   givenRandom?: Random,
 ): LevelGame<T, L> {
@@ -171,7 +171,7 @@ function BarButton(props: {
  * Pixels per unit for the playing area: one unit is one pixel where the game's own sizes fit (a phone),
  * less on a screen too small for them, more on a tablet, so that the tiles fill it.
  */
-export function playingUnit(width: number, height: number, minWidth: number, minHeight: number): number {
+function playingUnit(width: number, height: number, minWidth: number, minHeight: number): number {
   if (width <= 0 || height <= 0) return 0;
   const fit = Math.min(width / minWidth, height / minHeight);
   const grow = Math.max(1, Math.min(width / 480, height / 650));

@@ -6,7 +6,7 @@ import { Icon } from '../../ui/icons.tsx';
 import { colorOf, type DropVerdict, type Tile } from './level_game_rules.ts';
 import { TileDrag } from './tile_drag.ts';
 
-export interface Size {
+interface Size {
   width: number;
   height: number;
 }

@@ -50,7 +50,7 @@ describe('the deal walk of Level 1', () => {
     ['letter', letterGameRules],
     ['word', wordGameRules],
   ] as const)('the %s game deals A–E, F–J, K–O, P–T, U–Y, V–Z, then A–E, however a deal ends', (_, rules) => {
-    const g = game<string, Level>(rules as LevelGameRules<string, Level>);
+    const g = game<string, Level>(rules);
     g.send({ type: 'levelChosen', level: rules.levels[0]! });
     const deals = [g.state.tiles.join('')];
     for (let i = 0; i < 6; i++) {

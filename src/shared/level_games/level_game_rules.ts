@@ -19,15 +19,15 @@ export interface Level {
 /** The tiles of a deal, top to bottom, red, purple, blue, orange and green. */
 export const TILE_PALETTE = [0xffe63c3c, 0xffb118b1, 0xff2196f3, 0xffff9800, 0xff4caf50] as const;
 /** A tile with no colour of its own. */
-export const DEFAULT_TILE_COLOR = 0xffe63c3c;
+const DEFAULT_TILE_COLOR = 0xffe63c3c;
 
-export const SOUND_ERROR = 'assets/error.mp3';
-export const SOUND_SUCCESS = 'assets/success.mp3';
-export const SOUND_LEVEL_COMPLETE = 'assets/levelcomplete.mp3';
+const SOUND_ERROR = 'assets/error.mp3';
+const SOUND_SUCCESS = 'assets/success.mp3';
+const SOUND_LEVEL_COMPLETE = 'assets/levelcomplete.mp3';
 export const SOUND_EFFECTS = [SOUND_ERROR, SOUND_SUCCESS, SOUND_LEVEL_COMPLETE] as const;
 export type SoundPath = (typeof SOUND_EFFECTS)[number];
 
-export interface Deal<T extends Tile> {
+interface Deal<T extends Tile> {
   tiles: readonly T[];
   /** Where the Level 1 walk stands after this deal. */
   groupStart: number;
@@ -138,7 +138,7 @@ const NUMBERS: readonly number[] = Object.freeze(Array.from({ length: 10 }, (_, 
  * Level 1 of the letter and word games: groups of five from `groupStart`; once fewer than five
  * letters remain, the last five ("V" to "Z") close the walk and it starts again at "A".
  */
-export function alphabetWalk(groupStart: number): Deal<string> {
+function alphabetWalk(groupStart: number): Deal<string> {
   if (groupStart + 5 > ALPHABET.length) {
     return { tiles: ALPHABET.slice(-5), groupStart: 0, isLastGroup: true };
   }
@@ -195,7 +195,7 @@ export const wordGameRules: LevelGameRules<string, WordGameLevel> = {
 type AnyRules<T extends Tile, L extends Level> = LevelGameRules<T, L>;
 
 /** Deals afresh for the selected level. */
-export function startNewGame<T extends Tile, L extends Level>(
+function startNewGame<T extends Tile, L extends Level>(
   rules: AnyRules<T, L>,
   state: LevelGameState<T, L>,
   random: Random,

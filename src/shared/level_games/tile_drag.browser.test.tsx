@@ -135,7 +135,7 @@ describe('a drag always ends, and only what the child sees counts', () => {
   it('a banner arriving mid-drag moves the targets, and the drop is judged where they are drawn', async () => {
     const tiles = [...screen.host.querySelectorAll<HTMLElement>('.level-tile--slot')];
     const bottom = tiles.at(-1)!;
-    const partner = target(bottom.textContent!.toLowerCase());
+    const partner = target(bottom.textContent.toLowerCase());
     const before = partner.getBoundingClientRect();
     pointers.press(finger(1, centreOf(bottom)));
     const banner = screen.host.querySelector<HTMLElement>('.level-game__body')!

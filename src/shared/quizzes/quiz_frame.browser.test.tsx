@@ -30,9 +30,9 @@ function buttonNamed(host: HTMLElement, name: string): HTMLButtonElement {
 
 const choices = (host: HTMLElement) =>
   [...host.querySelectorAll<HTMLButtonElement>('.quiz-tile, .math-answer, .spelling__choice')].map(
-    (button) => button.getAttribute('aria-label') ?? button.textContent!,
+    (button) => button.getAttribute('aria-label') ?? button.textContent,
   );
-const promptText = (host: HTMLElement) => host.querySelector('.quiz-prompt')!.textContent!;
+const promptText = (host: HTMLElement) => host.querySelector('.quiz-prompt')!.textContent;
 const scoreText = (host: HTMLElement) => host.querySelector('.quiz-bar__score')!.textContent;
 const playArea = (host: HTMLElement) => host.querySelector('.quiz-play')!.outerHTML;
 const progress = (host: HTMLElement) =>

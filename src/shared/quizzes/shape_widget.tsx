@@ -3,13 +3,13 @@ import { argbToCss } from '../../ui/argb.ts';
 import { useCanvasSurface, type CanvasSurface } from '../../ui/canvas_surface.ts';
 
 /** The size of a painting surface in logical pixels. */
-export interface ShapeSize {
+interface ShapeSize {
   width: number;
   height: number;
 }
 
 /** Fills one figure on a canvas of the given logical size; keeps nothing between paints. */
-export type ShapePainter = (ctx: CanvasRenderingContext2D, color: number, size: ShapeSize) => void;
+type ShapePainter = (ctx: CanvasRenderingContext2D, color: number, size: ShapeSize) => void;
 
 /** The ten vertices of a five-pointed star, its top point first, going round clockwise on screen. */
 export function starPath(cx: number, cy: number, outer: number, inner: number): [number, number][] {

@@ -13,7 +13,7 @@ export interface CloudPause {
 }
 
 /** Milliseconds from `now` named by a `Retry-After` value (seconds or an HTTP date), or undefined. */
-export function retryAfterMs(value: string | undefined, now: number): number | undefined {
+function retryAfterMs(value: string | undefined, now: number): number | undefined {
   const text = value?.trim() ?? '';
   if (/^\d+$/.test(text)) return Number(text) * 1000;
   if (text === '') return undefined;

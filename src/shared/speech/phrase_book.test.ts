@@ -72,11 +72,11 @@ describe('the phrase book', () => {
 // texts through the book's builders fails here.
 describe('every text a screen says is in the book', () => {
   const quizzes: [string, QuizConfig<unknown, unknown>][] = [
-    ['Learn Colors', learnColorsQuiz as QuizConfig<unknown, unknown>],
-    ['Learn Shapes', learnShapesQuiz as QuizConfig<unknown, unknown>],
-    ['Colors & Shapes', colorsShapesQuiz as QuizConfig<unknown, unknown>],
-    ['Simple Math', simpleMathQuiz as QuizConfig<unknown, unknown>],
-    ['Spelling', spellingQuiz as QuizConfig<unknown, unknown>],
+    ['Learn Colors', learnColorsQuiz],
+    ['Learn Shapes', learnShapesQuiz],
+    ['Colors & Shapes', colorsShapesQuiz],
+    ['Simple Math', simpleMathQuiz],
+    ['Spelling', spellingQuiz],
   ];
 
   it.each(quizzes)('%s: its prompts, praises and retry over many games', (_name, quiz) => {

@@ -1,5 +1,5 @@
 /** Longest cache name kept; longer names are cut, so texts that agree on their first 60 name characters share audio. */
-export const CACHE_NAME_MAX_LENGTH = 60;
+const CACHE_NAME_MAX_LENGTH = 60;
 
 /**
  * The cache file name of a text. Texts that differ only in letter case or in the characters between their

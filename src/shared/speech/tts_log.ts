@@ -1,7 +1,7 @@
 import { scrubKey } from './tts_response.ts';
 
 const FALLBACK_LOG_PREFIX = '[TtsService] ERROR: ';
-export const FALLBACK_LOG_SUFFIX = ' — falling back to device TTS';
+const FALLBACK_LOG_SUFFIX = ' — falling back to device TTS';
 
 export function errorText(error: unknown): string {
   if (error instanceof Error) return String(error);

@@ -152,7 +152,7 @@ export function looksLikeMp3(bytes: Uint8Array): boolean {
   return bytes.length >= 2 && bytes[0] === 0xff && (bytes[1]! & 0xe0) === 0xe0;
 }
 
-export const KEY_MASK = '[key]';
+const KEY_MASK = '[key]';
 
 function hexPattern(hex: string): string {
   return hex.replace(/[a-f]/gi, (digit) => `[${digit.toLowerCase()}${digit.toUpperCase()}]`);

@@ -1,6 +1,6 @@
 import { debugLog } from '../../platform/debug_log.ts';
 import { argbToCss, withOpacity } from '../../ui/argb.ts';
-import type { Point, Stroke } from './trace_rules.ts';
+import type { Stroke } from './trace_rules.ts';
 import { refitCanvases, UNFITTED } from './canvas_fit.ts';
 
 export interface TraceColors {
@@ -24,7 +24,7 @@ export const SUCCESS_COLORS: TraceColors = {
   stroke: argbToCss(0xff66bb6a),
 };
 
-export function traceColors(celebrating: boolean): TraceColors {
+function traceColors(celebrating: boolean): TraceColors {
   return celebrating ? SUCCESS_COLORS : WORKING_COLORS;
 }
 
@@ -249,7 +249,7 @@ export class LetterTracePainter {
     let minY = Infinity;
     let maxX = -Infinity;
     let maxY = -Infinity;
-    for (const { x, y } of stroke as readonly Point[]) {
+    for (const { x, y } of stroke) {
       if (x < minX) minX = x;
       if (x > maxX) maxX = x;
       if (y < minY) minY = y;

@@ -24,7 +24,7 @@ export const SHOW_ME_PACE: ShowMePace = {
 };
 
 /** One stroke's place in the guide's time, in milliseconds from its start. */
-export interface TimedStroke {
+interface TimedStroke {
   /** The stroke on the card, in drawing order. */
   readonly points: readonly Point[];
   readonly length: number;
@@ -61,7 +61,7 @@ export function showMeTimeline(
   return { strokes: timed, holdAt: at, fadeAt, endAt: fadeAt + pace.fadeMs };
 }
 /** What the guide shows of one stroke at a moment. */
-export interface ShownStroke {
+interface ShownStroke {
   /** 0 for the first stroke; its start dot reads `index + 1`. */
   readonly index: number;
   readonly start: Point;
@@ -71,7 +71,7 @@ export interface ShownStroke {
   readonly arrow: ShowMeArrow | null;
 }
 
-export type ShowMePhase = 'drawing' | 'holding' | 'fading' | 'done';
+type ShowMePhase = 'drawing' | 'holding' | 'fading' | 'done';
 
 /** Everything the guide shows at one moment. */
 export interface ShowMeFrame {

@@ -16,7 +16,7 @@ export interface PadContact {
  * stroke nor ends the first; a resting palm does neither, and does not keep the finger after it from
  * drawing. Until the card is measured a point has no place on the letter, so nothing starts.
  */
-export function mayStartStroke(drawing: number | null, contact: PadContact, measured: boolean): boolean {
+function mayStartStroke(drawing: number | null, contact: PadContact, measured: boolean): boolean {
   return drawing === null && !contact.palm && contact.drawingButton && measured;
 }
 

@@ -10,7 +10,7 @@ export interface Point {
 /** The points of one finger's path, in the order they arrived. */
 export type Stroke = readonly Point[];
 
-export const LETTER_COUNT = ALPHABET.length;
+const LETTER_COUNT = ALPHABET.length;
 const LAST_INDEX = LETTER_COUNT - 1;
 
 /** Which letter the screen is on and whether its praise is running. */
@@ -50,7 +50,7 @@ export type ProgressEvent =
   { type: 'next' } | { type: 'praiseEnded' } | { type: 'switchMode'; upper: boolean };
 
 /** What a step asks of the screen, in the order it is to be done. */
-export type TraceEffect =
+type TraceEffect =
   /** Erase every stroke, finished or under the finger. */
   | { type: 'clearCard' }
   /** Start the pulse and the praise sequence with this text. */
