@@ -5,7 +5,7 @@ import type { Point } from './trace_rules.ts';
  * How each guide letter is written, stroke by stroke, in ball-and-stick manuscript print: stems and
  * slants first, from their top down (so a slant leaning left runs down to the left), bars after them
  * from left to right, dots last; circles anticlockwise, bowls and humps clockwise out from the stem;
- * the pencil lifts between strokes. The README says it letter by letter.
+ * the pencil lifts between strokes. docs/handwriting.md says it letter by letter.
  *
  * A point here is in the guide letter's own frame: in units of the font size, measured from where
  * the painter starts the letter (the left edge of its laid-out box, on its baseline), with y
