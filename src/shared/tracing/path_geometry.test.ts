@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { pathPrefix, samplePath } from './path_geometry.ts';
 
-describe('samplePath', () => {
-  // An L: 10 down, then 5 across.
-  const corner = [
-    { x: 0, y: 0 },
-    { x: 0, y: 10 },
-    { x: 5, y: 10 },
-  ];
+// An L: 10 down, then 5 across.
+const corner = [
+  { x: 0, y: 0 },
+  { x: 0, y: 10 },
+  { x: 5, y: 10 },
+];
 
+describe('samplePath', () => {
   it.each([
     [
       4,
@@ -48,11 +48,6 @@ describe('samplePath', () => {
 });
 
 describe('pathPrefix', () => {
-  const corner = [
-    { x: 0, y: 0 },
-    { x: 0, y: 10 },
-    { x: 5, y: 10 },
-  ];
   it.each([
     [
       0,
