@@ -1,7 +1,7 @@
 import { afterNextFrame, anySignal } from '../../navigation/index.ts';
 import { animate } from '../../ui/animate.ts';
 import { contacts } from '../../ui/contact.ts';
-import type { DropVerdict } from './level_game_rules.ts';
+import type { DropVerdict } from './level_game_engine.ts';
 import { boxAt, KEY_DIRECTIONS, nextTarget, type Box, type DragOutcome } from './tile_drag_rules.ts';
 
 /** What the drag needs from the playing area, read afresh at every lift. */

@@ -1,5 +1,5 @@
 /** The pure rules of a tile drag: which target is under a point, and where the keyboard carries a tile. */
-import type { DropVerdict } from './level_game_rules.ts';
+import type { DropVerdict } from './level_game_engine.ts';
 
 /** A box on the screen, in CSS pixels. */
 export interface Box {
