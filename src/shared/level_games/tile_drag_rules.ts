@@ -32,6 +32,15 @@ export function nextTarget(order: readonly number[], at: number, direction: 1 | 
   return order[(position + direction + count) % count]!;
 }
 
+/** The open targets (those with a box), as indexes from the top of the column down. */
+export function columnOrder(boxes: readonly (Box | null)[]): number[] {
+  return boxes
+    .map((box, index) => ({ box, index }))
+    .filter((entry): entry is { box: Box; index: number } => entry.box !== null)
+    .sort((a, b) => a.box.top - b.box.top)
+    .map((entry) => entry.index);
+}
+
 /** The arrow keys, as steps down (1) or up (-1) the column of targets. */
 
 export const KEY_DIRECTIONS: Record<string, 1 | -1> = {
