@@ -1,10 +1,5 @@
-import {
-  type QuizConfig,
-  type QuizLook,
-  QuizPage,
-  type QuizTheme,
-  useQuiz,
-} from '../shared/quizzes/quiz_frame.tsx';
+import { type QuizLook, QuizPage, type QuizTheme } from '../shared/quizzes/quiz_frame.tsx';
+import { type QuizConfig, useQuiz } from '../shared/quizzes/use_quiz.ts';
 import type { AnswerCorrect } from '../shared/quizzes/quiz_engine.ts';
 import {
   type ColorShapeOption,

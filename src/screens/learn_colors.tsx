@@ -1,12 +1,6 @@
 import { argbToCss } from '../ui/argb.ts';
-import {
-  PickTile,
-  type QuizConfig,
-  type QuizLook,
-  QuizPage,
-  type QuizTheme,
-  useQuiz,
-} from '../shared/quizzes/quiz_frame.tsx';
+import { PickTile, type QuizLook, QuizPage, type QuizTheme } from '../shared/quizzes/quiz_frame.tsx';
+import { type QuizConfig, useQuiz } from '../shared/quizzes/use_quiz.ts';
 import { colorRound, type PickRound } from '../shared/quizzes/quiz_rounds.ts';
 import { colorPrompt, correctOutOf, correctPraise } from '../content/quiz_texts.ts';
 import { learnColorsRating } from '../content/quiz_results.ts';

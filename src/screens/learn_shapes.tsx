@@ -1,11 +1,5 @@
-import {
-  PickTile,
-  type QuizConfig,
-  type QuizLook,
-  QuizPage,
-  type QuizTheme,
-  useQuiz,
-} from '../shared/quizzes/quiz_frame.tsx';
+import { PickTile, type QuizLook, QuizPage, type QuizTheme } from '../shared/quizzes/quiz_frame.tsx';
+import { type QuizConfig, useQuiz } from '../shared/quizzes/use_quiz.ts';
 import { type PickRound, shapeRound } from '../shared/quizzes/quiz_rounds.ts';
 import { correctOutOf, correctPraise, shapePrompt } from '../content/quiz_texts.ts';
 import { learnShapesRating } from '../content/quiz_results.ts';

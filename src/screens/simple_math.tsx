@@ -1,12 +1,6 @@
 import { argbToCss } from '../ui/argb.ts';
-import {
-  type QuizConfig,
-  type QuizLook,
-  QuizPage,
-  type QuizTheme,
-  SayItAgainButton,
-  useQuiz,
-} from '../shared/quizzes/quiz_frame.tsx';
+import { type QuizLook, QuizPage, type QuizTheme, SayItAgainButton } from '../shared/quizzes/quiz_frame.tsx';
+import { type QuizConfig, useQuiz } from '../shared/quizzes/use_quiz.ts';
 import type { AnswerCorrect } from '../shared/quizzes/quiz_engine.ts';
 import { type MathQuestion, mathQuestion } from '../shared/quizzes/quiz_rounds.ts';
 import { correctOutOf, correctPraise, questionText } from '../content/quiz_texts.ts';

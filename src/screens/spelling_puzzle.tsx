@@ -5,14 +5,8 @@ import { debugLog } from '../platform/debug_log.ts';
 import { settings } from '../settings.ts';
 import { useAds } from '../shared/ads_context.ts';
 import { pictureSubject } from '../content/class1.ts';
-import {
-  type QuizConfig,
-  type QuizLook,
-  QuizPage,
-  type QuizTheme,
-  SayItAgainButton,
-  useQuiz,
-} from '../shared/quizzes/quiz_frame.tsx';
+import { type QuizLook, QuizPage, type QuizTheme, SayItAgainButton } from '../shared/quizzes/quiz_frame.tsx';
+import { type QuizConfig, useQuiz } from '../shared/quizzes/use_quiz.ts';
 import type { AnswerCorrect } from '../shared/quizzes/quiz_engine.ts';
 import { missingLetter, type SpellingRound, spellingRound } from '../shared/quizzes/quiz_rounds.ts';
 import { spellingPraise, spellingPrompt } from '../content/quiz_texts.ts';

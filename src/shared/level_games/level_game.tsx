@@ -1,148 +1,27 @@
 import type { ComponentChild } from 'preact';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { useNavigator, useScreenSignal, useScreenTask } from '../../navigation/index.ts';
-import { debugLog } from '../../platform/debug_log.ts';
-import { keyValueStore } from '../../platform/key_value_store.ts';
-import { soundEffects, type SoundEffectPlayer } from '../../platform/sound_effects.ts';
+import { useCallback, useLayoutEffect, useRef } from 'preact/hooks';
+import { useNavigator } from '../../navigation/index.ts';
 import { argbToCss } from '../../ui/argb.ts';
+import { Icon, type IconName } from '../../ui/icons.tsx';
+import { useMeasuredSize } from '../../ui/measured_size.ts';
+import type { Random } from '../../ui/random.ts';
+import { tapHandlers } from '../../ui/tap.ts';
 import { BannerAdWidget } from '../banner_ad_widget.tsx';
 import { FinishedCard } from './finished_card.tsx';
-import { Icon, type IconName } from '../../ui/icons.tsx';
 import { DragArea, type DragAreaLook } from './level_game_drag.tsx';
-import {
-  initialState,
-  SOUND_EFFECTS,
-  step,
-  type DropVerdict,
-  type Level,
-  type LevelGameEffect,
-  type LevelGameEvent,
-  type LevelGameRules,
-  type LevelGameState,
-  type SoundPath,
-  type Tile,
-} from './level_game_rules.ts';
-import { useCurrentState } from '../../ui/current_state.ts';
-import { createRandom, type Random } from '../../ui/random.ts';
-import { useMeasuredSize } from '../../ui/measured_size.ts';
-import { tapHandlers } from '../../ui/tap.ts';
-import { speakInBackground } from '../tts_service.ts';
+import type { Level, Tile } from './level_game_rules.ts';
+import { useLevelGame, type LevelGamePlay } from './use_level_game.ts';
 import './level_game.css';
 
 /** How one level game looks; its rules say how it plays. */
-export interface LevelGameConfig<T extends Tile, L extends Level> extends DragAreaLook<T> {
-  rules: LevelGameRules<T, L>;
+export interface LevelGameConfig<T extends Tile, L extends Level>
+  extends DragAreaLook<T>, LevelGamePlay<T, L> {
   title: string;
   /** Top bar colour and title colour (0xAARRGGBB). */
   barColor: number;
   titleColor: number;
   /** Asset path of the picture behind the body. */
   background: string;
-  /** The game's level select screen, given the highest open level. */
-  levelSelect: (highestUnlocked: number) => ComponentChild;
-}
-
-/** Fire-and-forget speech: failures are the speech service's own business and never stop a drop. */
-export interface LevelGame<T extends Tile, L extends Level> {
-  state: LevelGameState<T, L>;
-  /** Runs the event under the rules; for a drop, says whether the tile stays. */
-  dispatch: (event: LevelGameEvent<T, L>) => DropVerdict | undefined;
-}
-
-/**
- * A level game's state under the rules, with their effects run for the screen: sounds on players of
- * the screen's own, speech, the save, log lines and the level select page. Nothing runs once the
- * screen has gone, and its players are released then.
- */
-function useLevelGame<T extends Tile, L extends Level>(
-  config: LevelGameConfig<T, L>,
-  givenRandom?: Random,
-): LevelGame<T, L> {
-  const navigator = useNavigator();
-  const signal = useScreenSignal();
-  const [random] = useState(() => givenRandom ?? createRandom());
-  // The rules read the latest state, so two drops in one frame each see the other's change.
-  const [state, current, setState] = useCurrentState<LevelGameState<T, L>>(initialState);
-  const _activePlayers = useRef(new Set<SoundEffectPlayer>());
-
-  useEffect(() => {
-    soundEffects.preload(SOUND_EFFECTS);
-    const players = _activePlayers.current;
-    const releaseAll = () => {
-      for (const player of players) player.release();
-      players.clear();
-    };
-    signal.addEventListener('abort', releaseAll, { once: true });
-    return () => signal.removeEventListener('abort', releaseAll);
-  }, [signal]);
-
-  const dispatchRef = useRef<(event: LevelGameEvent<T, L>) => DropVerdict | undefined>(() => undefined);
-
-  const _playSound = async (path: SoundPath) => {
-    try {
-      const player = soundEffects.createPlayer();
-      _activePlayers.current.add(player);
-      player.onComplete(() => {
-        player.release();
-        _activePlayers.current.delete(player);
-      });
-      // Both are asked for at once: a decoded effect then starts before the drop redraws the screen.
-      const volume = player.setVolume(1);
-      const started = player.play(path);
-      await volume;
-      await started;
-    } catch (error) {
-      // A play still starting when the screen closed is released with it: its failure is nobody's news.
-      if (!signal.aborted) debugLog(`Audio error: ${String(error)}`);
-    }
-  };
-
-  const _showLevelSelect = async (highestUnlocked: number) => {
-    const level = await navigator.pushPage<L>(() => config.levelSelect(highestUnlocked));
-    if (signal.aborted) return;
-    dispatchRef.current({ type: 'levelChosen', level: level ?? null });
-  };
-
-  const run = (effect: LevelGameEffect) => {
-    switch (effect.type) {
-      case 'sound':
-        void _playSound(effect.path);
-        return;
-      case 'speak':
-        speakInBackground(effect.text);
-        return;
-      case 'save':
-        void keyValueStore.setInt(effect.key, effect.value);
-        return;
-      case 'log':
-        debugLog(effect.line);
-        return;
-      case 'chooseLevel':
-        void _showLevelSelect(effect.highestUnlocked);
-        return;
-      case 'goHome':
-        navigator.reset('/home');
-        return;
-    }
-  };
-
-  dispatchRef.current = (event) => {
-    // A screen that has gone judges nothing: a drop arriving then stays nowhere.
-    if (signal.aborted) return event.type === 'dropped' ? 'refused' : undefined;
-    const result = step(config.rules, current.current, event, random);
-    setState(result.state);
-    for (const effect of result.effects) run(effect);
-    return result.verdict;
-  };
-  const dispatch = useCallback((event: LevelGameEvent<T, L>) => dispatchRef.current(event), []);
-
-  useScreenTask(async (taskSignal) => {
-    const value = await keyValueStore.getInt(config.rules.progressKey).catch(() => null);
-    if (taskSignal.aborted) return;
-    dispatch({ type: 'progressLoaded', value: value ?? 0 });
-  }, []);
-
-  return { state, dispatch };
 }
 
 function BarButton(props: {

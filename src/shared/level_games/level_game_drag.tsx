@@ -3,7 +3,8 @@ import { useId, useState } from 'preact/hooks';
 import { useScreenSignal } from '../../navigation/index.ts';
 import { argbToCss } from '../../ui/argb.ts';
 import { Icon } from '../../ui/icons.tsx';
-import { colorOf, type DropVerdict, type Tile } from './level_game_rules.ts';
+import { colorOf, type DropVerdict } from './level_game_engine.ts';
+import type { Tile } from './level_game_rules.ts';
 import { TileDrag } from './tile_drag.ts';
 
 interface Size {

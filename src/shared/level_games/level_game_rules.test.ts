@@ -1,16 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import {
   initialState,
-  letterGameRules,
-  numberGameRules,
   step,
   TILE_PALETTE,
-  wordGameRules,
-  type Level,
   type LevelGameEffect,
   type LevelGameEvent,
-  type LevelGameRules,
   type LevelGameState,
+} from './level_game_engine.ts';
+import {
+  letterGameRules,
+  numberGameRules,
+  wordGameRules,
+  type Level,
+  type LevelGameRules,
   type Tile,
 } from './level_game_rules.ts';
 import { createRandom } from '../../ui/random.ts';

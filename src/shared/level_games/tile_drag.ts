@@ -1,58 +1,18 @@
-import { afterNextFrame, anySignal } from '../../navigation/index.ts';
-import { animate } from '../../ui/animate.ts';
+import { afterNextFrame } from '../../navigation/index.ts';
 import { contacts } from '../../ui/contact.ts';
-import type { DropVerdict } from './level_game_rules.ts';
-import { boxAt, KEY_DIRECTIONS, nextTarget, type Box, type DragOutcome } from './tile_drag_rules.ts';
+import type { Held } from './held_tile.ts';
+import type { TileDragHost } from './tile_drag_host.ts';
+import { onTop, watchInterruptions } from './tile_drag_interruptions.ts';
+import {
+  boxAt,
+  columnOrder,
+  KEY_DIRECTIONS,
+  nextTarget,
+  type Box,
+  type DragOutcome,
+} from './tile_drag_rules.ts';
+import { LIFTED, TileGlides } from './tile_glides.ts';
 
-/** What the drag needs from the playing area, read afresh at every lift. */
-export interface TileDragHost {
-  /** The positioned element the held image is drawn in. */
-  area(): HTMLElement | null;
-  /** The slot buttons, in slot order. */
-  tiles(): readonly HTMLElement[];
-  /** The targets in index order, each with whether it takes a tile (it is not matched yet). */
-  targets(): readonly { element: HTMLElement; open: boolean }[];
-  /** A fresh image of the tile in `slot`, as the finger holds it. */
-  heldImage(slot: number): HTMLElement;
-  tileName(slot: number): string;
-  targetName(index: number): string;
-  /** The tile in `slot` was let go over the open target `index`: the rules' verdict. */
-  drop(slot: number, index: number): DropVerdict;
-  dragging(on: boolean): void;
-  /**
-   * The tile in `slot`, carried from the keyboard, stays on its target: the focus moves on from it.
-   * Returns what to tell of where it went.
-   */
-  placedFromKeyboard(slot: number): string;
-  announce(text: string): void;
-}
-
-/** How long a tile that did not land takes to glide back to its slot. */
-const GLIDE_MS = 220;
-
-interface Held {
-  slot: number;
-  tile: HTMLElement;
-  image: HTMLElement;
-  /** The slot's box within the area: the image's resting place. */
-  home: { x: number; y: number };
-  /** The open targets' boxes as drawn, re-read whenever the area's layout changes. */
-  boxes: (Box | null)[];
-  over: number;
-  /** The finger that holds the tile; none for the keyboard. */
-  pointerId: number | null;
-  start: { x: number; y: number };
-  /** Where the finger (or the keyboard's step) has the tile now. */
-  point: { x: number; y: number };
-  offset: { x: number; y: number };
-  stop: AbortController;
-  /** Tells the page's contacts that the drag is over. */
-  released: () => void;
-}
-
-const LIFTED = 'level-tile--lifted';
-const HELD = 'level-tile--held';
-const GLIDING = 'level-tile--gliding';
 const OVER = 'level-target--over';
 
 /**
@@ -69,14 +29,14 @@ const OVER = 'level-target--over';
  */
 export class TileDrag {
   private held: Held | null = null;
-  /** Tiles gliding back to their slots, each with the way to stop its glide. */
-  private readonly glides = new Map<HTMLElement, AbortController>();
+  private readonly glides: TileGlides;
   private readonly contacts = contacts();
 
   constructor(
     private readonly host: TileDragHost,
     private readonly signal: AbortSignal,
   ) {
+    this.glides = new TileGlides(signal, (tile) => this.held?.tile === tile);
     signal.addEventListener('abort', () => this.end('cancelled'), { once: true });
   }
 
@@ -150,52 +110,11 @@ export class TileDrag {
     }
   }
 
-  /**
-   * A call, the app hidden, the screen turned or covered, a dialog taking the window, Escape anywhere:
-   * the tile goes back and nothing counts. A change of the area's layout (a banner arriving, a safe
-   * area changing) moves the targets, so their boxes are read again.
-   */
   private listenForInterruptions(held: Held): void {
-    const listen = { signal: held.stop.signal };
-    const cancel = () => this.end('cancelled');
-    document.addEventListener('visibilitychange', cancel, listen);
-    addEventListener('resize', cancel, listen);
-    addEventListener('blur', cancel, listen);
-    addEventListener(
-      'keydown',
-      (e) => {
-        if (e.key === 'Escape') cancel();
-      },
-      listen,
-    );
-    const area = this.host.area();
-    // The stack makes a screen inert when another covers it.
-    const covered = new MutationObserver(() => {
-      if (!this.onTop()) cancel();
+    watchInterruptions(this.host, held.stop.signal, {
+      cancel: () => this.end('cancelled'),
+      relayout: () => this.reread(held),
     });
-    covered.observe(document.documentElement, {
-      subtree: true,
-      attributes: true,
-      attributeFilter: ['inert'],
-    });
-    const layout = new ResizeObserver(() => this.reread(held));
-    for (const element of [area, area?.parentElement, ...this.host.targets().map((t) => t.element)]) {
-      if (element) layout.observe(element);
-    }
-    held.stop.signal.addEventListener(
-      'abort',
-      () => {
-        covered.disconnect();
-        layout.disconnect();
-      },
-      { once: true },
-    );
-  }
-
-  /** Whether the area is still on the page and in the screen the child sees. */
-  private onTop(): boolean {
-    const area = this.host.area();
-    return area !== null && area.isConnected && area.closest('[inert]') === null;
   }
 
   private readBoxes(): (Box | null)[] {
@@ -213,9 +132,8 @@ export class TileDrag {
   private lift(slot: number, pointerId: number | null, x: number, y: number): Held | null {
     const area = this.host.area();
     const tile = this.host.tiles()[slot];
-    if (!area || !tile || !this.onTop()) return null;
-    // A tile taken again as it glides home is simply held again: its gliding image goes at once.
-    this.glides.get(tile)?.abort();
+    if (!area || !tile || !onTop(this.host)) return null;
+    this.glides.stop(tile);
     // Every box is read before anything is written, so the lift costs no second layout.
     const origin = area.getBoundingClientRect();
     const box = tile.getBoundingClientRect();
@@ -273,12 +191,7 @@ export class TileDrag {
 
   /** The keyboard's move: the held tile centred on the next open target. */
   private step(held: Held, direction: 1 | -1): void {
-    const order = held.boxes
-      .map((box, index) => ({ box, index }))
-      .filter((entry): entry is { box: Box; index: number } => entry.box !== null)
-      .sort((a, b) => a.box.top - b.box.top)
-      .map((entry) => entry.index);
-    const index = nextTarget(order, held.over, direction);
+    const index = nextTarget(columnOrder(held.boxes), held.over, direction);
     if (index < 0) return;
     const box = held.boxes[index]!;
     const x = (box.left + box.right) / 2;
@@ -290,14 +203,14 @@ export class TileDrag {
 
   /** The finger lifted where it was let go, which need not be where it last moved. */
   private release(held: Held, x: number, y: number): void {
-    if (!this.onTop()) return this.end('cancelled');
+    if (!onTop(this.host)) return this.end('cancelled');
     this.move(held, x, y);
     this.drop(held);
   }
 
   private drop(held: Held): void {
     const index = held.over;
-    if (index < 0 || !this.onTop()) return this.end('cancelled');
+    if (index < 0 || !onTop(this.host)) return this.end('cancelled');
     const dropped = `${this.host.tileName(held.slot)} was dropped on ${this.host.targetName(index)}.`;
     const outcome = this.host.drop(held.slot, index);
     // The placed tile's button goes with it, and the focus must not fall out of the game.
@@ -318,25 +231,8 @@ export class TileDrag {
     if (held.over >= 0) this.host.targets()[held.over]?.element.classList.remove(OVER);
     this.host.dragging(false);
     const { x, y } = held.offset;
-    if (outcome === 'landed' || this.signal.aborted || (x === 0 && y === 0)) return this.settle(held);
-    held.image.classList.replace(HELD, GLIDING);
-    const glide = anySignal([this.signal]);
-    this.glides.set(held.tile, glide);
-    glide.signal.addEventListener('abort', () => this.settle(held), { once: true });
-    void animate(
-      held.image,
-      [{ transform: `translate3d(${x}px, ${y}px, 0)` }, { transform: 'translate3d(0, 0, 0)' }],
-      { duration: GLIDE_MS, easing: 'ease' },
-      glide.signal,
-    ).finished.then(() => glide.abort());
-  }
-
-  /** The tile is home: its image goes, and its slot looks filled again unless it was taken anew. */
-  private settle(held: Held): void {
-    const glide = this.glides.get(held.tile);
-    if (glide === undefined || glide.signal.aborted) this.glides.delete(held.tile);
-    held.image.remove();
-    if (this.held?.tile !== held.tile) held.tile.classList.remove(LIFTED);
+    if (outcome === 'landed' || this.signal.aborted || (x === 0 && y === 0)) this.glides.settle(held);
+    else this.glides.glideHome(held);
   }
 
   /** Told to assistive technology once the frame that shows the change is drawn. */

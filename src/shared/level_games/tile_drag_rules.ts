@@ -1,5 +1,5 @@
 /** The pure rules of a tile drag: which target is under a point, and where the keyboard carries a tile. */
-import type { DropVerdict } from './level_game_rules.ts';
+import type { DropVerdict } from './level_game_engine.ts';
 
 /** A box on the screen, in CSS pixels. */
 export interface Box {
@@ -30,6 +30,15 @@ export function nextTarget(order: readonly number[], at: number, direction: 1 | 
   const position = order.indexOf(at);
   if (position < 0) return order[direction > 0 ? 0 : count - 1]!;
   return order[(position + direction + count) % count]!;
+}
+
+/** The open targets (those with a box), as indexes from the top of the column down. */
+export function columnOrder(boxes: readonly (Box | null)[]): number[] {
+  return boxes
+    .map((box, index) => ({ box, index }))
+    .filter((entry): entry is { box: Box; index: number } => entry.box !== null)
+    .sort((a, b) => a.box.top - b.box.top)
+    .map((entry) => entry.index);
 }
 
 /** The arrow keys, as steps down (1) or up (-1) the column of targets. */

@@ -18,7 +18,7 @@ import { numberWord } from '../../content/number_words.ts';
 import { answer } from '../quizzes/quiz_engine.ts';
 import { TRY_AGAIN } from '../../content/quiz_texts.ts';
 import { createRandom } from '../../ui/random.ts';
-import type { QuizConfig } from '../quizzes/quiz_frame.tsx';
+import type { QuizConfig } from '../quizzes/use_quiz.ts';
 import { currentLetter, initialProgress, progressStep, type TraceProgress } from '../tracing/trace_rules.ts';
 import { isInPhraseBook, phraseBook, phraseBookFiles, phraseBookSizeBySource } from './phrase_book.ts';
 import { cacheFileNameFor } from './tts_cache_name.ts';
