@@ -24,6 +24,8 @@ const PHONE = { width: 390, height: 844 };
 const TABLET = { width: 820, height: 1180 };
 /** How much the app's unit grows from the phone to the tablet: the ratio of their columns. */
 const COLUMN_GROWTH = TABLET.width / PHONE.width;
+/** How much a screen that must fit its height grows: no faster than the screen's height. */
+const HEIGHT_GROWTH = TABLET.height / PHONE.height;
 
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' });
@@ -114,6 +116,8 @@ interface Family {
   measures: Measure[];
   /** The top bar's buttons, which are one size on a screen. */
   barButtons?: string;
+  /** How much the bar's buttons grow on the tablet: with the column, unless the screen fits its height. */
+  barGrowth?: number;
 }
 
 const families: Family[] = [
@@ -121,8 +125,9 @@ const families: Family[] = [
     name: 'home',
     open: bannerShown,
     measures: [
-      { selector: '.home-tile', size: 'width', phone: 173, grows: 2 },
-      { selector: '.home-tile__label', size: 'fontSize', phone: 16.49, grows: 1.9 },
+      // Three tiles a row on the tablet, where the phone has two.
+      { selector: '.home-tile', size: 'width', phone: 173, grows: 1.35 },
+      { selector: '.home-tile__label', size: 'fontSize', phone: 16.49, grows: 1.3 },
       { selector: '.home-header__name', size: 'fontSize', phone: 44, grows: COLUMN_GROWTH },
       { selector: '.home-section__chip', size: 'fontSize', phone: 20, grows: COLUMN_GROWTH },
     ],
@@ -160,6 +165,7 @@ const families: Family[] = [
       { selector: '.level-game__title', size: 'fontSize', phone: 20.24, grows: 1.6 },
     ],
     barButtons: '.level-game__icon-button',
+    barGrowth: HEIGHT_GROWTH,
   },
   {
     name: 'finished card',
@@ -173,6 +179,7 @@ const families: Family[] = [
       { selector: '.finished__button', size: 'fontSize', phone: 20, grows: 1.4 },
     ],
     barButtons: '.level-game__icon-button',
+    barGrowth: HEIGHT_GROWTH,
   },
   {
     name: 'quiz',
@@ -206,14 +213,15 @@ const families: Family[] = [
       await bannerShown(page);
     },
     measures: [
-      { selector: '.trace-bar__title', size: 'fontSize', phone: 28, grows: COLUMN_GROWTH },
-      { selector: '.trace-card__show-me', size: 'width', phone: 48, grows: COLUMN_GROWTH },
+      { selector: '.trace-bar__title', size: 'fontSize', phone: 28, grows: HEIGHT_GROWTH },
+      { selector: '.trace-card__show-me', size: 'width', phone: 48, grows: HEIGHT_GROWTH },
       { selector: '.trace-mode__half', size: 'fontSize', phone: 24, grows: TABLET.height / PHONE.height },
       { selector: '.trace-button--next', size: 'fontSize', phone: 22, grows: TABLET.height / PHONE.height },
       { selector: '.trace-card', size: 'width', phone: 311.31, grows: 1.6 },
       { selector: '.trace-card', size: 'height', phone: 399.39, grows: 1.2 },
     ],
     barButtons: '.trace-bar__button, .trace-card__show-me',
+    barGrowth: HEIGHT_GROWTH,
   },
   {
     name: 'About',
@@ -299,9 +307,12 @@ for (const family of families) {
         expect(grown).toEqual(
           family.measures.map((m) => ({ measure: `${m.selector} ${m.size}`, grown: true })),
         );
-        // Every screen's bar buttons are the phone's 48 px grown with the column, so one size on a tablet.
-        const barSize = Math.round(48 * COLUMN_GROWTH * 10) / 10;
-        for (const [width, height] of bar) expect([width, height]).toEqual([barSize, barSize]);
+        // A screen's bar buttons are the phone's 48 px grown with its unit, so one size on the screen.
+        const barSize = 48 * (family.barGrowth ?? COLUMN_GROWTH);
+        for (const [width, height] of bar) {
+          expect(width).toBeCloseTo(barSize, 0);
+          expect(height).toBeCloseTo(barSize, 0);
+        }
         expect(faults).toEqual([]);
       });
     });
@@ -399,5 +410,106 @@ for (const viewport of [PHONE, TABLET]) {
         expect(nearest.adverts).toBeGreaterThan(0);
         expect(nearest.distance, `nearest button: ${nearest.button}`).toBeGreaterThanOrEqual(24);
       });
+  });
+}
+
+const TABLETS = [{ width: 768, height: 1024 }, TABLET, { width: 1024, height: 1366 }];
+
+/** The width, height or font size of the first element a selector finds on the top screen. */
+function sizeOf(page: Page, selector: string, size: 'width' | 'height' | 'fontSize') {
+  return topScreen(page)
+    .locator(selector)
+    .first()
+    .evaluate(
+      (element, size) =>
+        size === 'fontSize'
+          ? parseFloat(getComputedStyle(element).fontSize)
+          : element.getBoundingClientRect()[size],
+      size,
+    );
+}
+
+/** What each screen's bar and the content under it measure on the phone, to compare their growth. */
+const together: { name: string; open: (page: Page) => Promise<void>; bar: Measure; content: Measure[] }[] = [
+  {
+    name: 'level game',
+    open: (page) => openLevelOne(page, '/lettergame'),
+    bar: { selector: '.level-game__icon-button', size: 'width', phone: 48, grows: 1 },
+    content: [{ selector: '.level-tile--slot', size: 'width', phone: 90, grows: 1 }],
+  },
+  {
+    name: 'Trace Letters',
+    open: async (page) => {
+      await openRoute(page, '/traceletters');
+      await bannerShown(page);
+    },
+    bar: { selector: '.trace-bar__title', size: 'fontSize', phone: 28, grows: 1 },
+    content: [
+      { selector: '.trace-progress__labels', size: 'fontSize', phone: 17, grows: 1 },
+      { selector: '.trace-mode__half', size: 'fontSize', phone: 24, grows: 1 },
+      { selector: '.trace-button--next', size: 'fontSize', phone: 22, grows: 1 },
+    ],
+  },
+];
+
+for (const viewport of TABLETS) {
+  test.describe(`one scale at ${viewport.width} × ${viewport.height}`, () => {
+    test.use({ viewport });
+
+    for (const screen of together)
+      test(`${screen.name}: the bar grows with what is under it`, async ({ page }) => {
+        test.setTimeout(90_000);
+        await launch(page);
+        await screen.open(page);
+        const barGrowth = (await sizeOf(page, screen.bar.selector, screen.bar.size)) / screen.bar.phone;
+        for (const measure of screen.content) {
+          const growth = (await sizeOf(page, measure.selector, measure.size)) / measure.phone;
+          // Within a fifth of each other: the playing area fills the height left it, the bar cannot.
+          expect(barGrowth / growth, `${screen.bar.selector} against ${measure.selector}`).toBeGreaterThan(
+            0.8,
+          );
+          expect(barGrowth / growth, `${screen.bar.selector} against ${measure.selector}`).toBeLessThan(1.25);
+        }
+      });
+
+    test('Show me stands inside the card', async ({ page }) => {
+      await launch(page);
+      await openRoute(page, '/traceletters');
+      await bannerShown(page);
+      const card = (await topScreen(page).locator('.trace-card').boundingBox())!;
+      const showMe = (await button(page, 'Show me').boundingBox())!;
+      expect(showMe.x).toBeGreaterThanOrEqual(card.x);
+      expect(showMe.y).toBeGreaterThanOrEqual(card.y);
+      expect(showMe.x + showMe.width).toBeLessThanOrEqual(card.x + card.width);
+      expect(showMe.y + showMe.height).toBeLessThanOrEqual(card.y + card.height);
+    });
+
+    test('Home shows part of the tiles after the first section above the fold', async ({ page }) => {
+      await launch(page);
+      await bannerShown(page);
+      const fold = (await topScreen(page).locator('.home__scroll').boundingBox())!;
+      const next = (await topScreen(page)
+        .locator('.home-section')
+        .nth(1)
+        .locator('.home-tile')
+        .first()
+        .boundingBox())!;
+      // At least a third of a tile: a parent sees a row going on, not a sliver.
+      expect(fold.y + fold.height - next.y).toBeGreaterThan(next.height / 3);
+    });
+
+    test('Learn Numbers fills the height above the banner', async ({ page }) => {
+      await launch(page);
+      await openRoute(page, '/learnnumbers');
+      await bannerShown(page);
+      const area = await topScreen(page)
+        .locator('.board__area')
+        .evaluate((element) => {
+          const style = getComputedStyle(element);
+          return element.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
+        });
+      const board = (await topScreen(page).locator('.board__column').boundingBox())!;
+      expect(board.height / area).toBeGreaterThan(0.7);
+    });
   });
 }

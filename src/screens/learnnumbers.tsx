@@ -22,9 +22,10 @@ const _numbers = [
   { number: 10, word: numberWord(10), color: 0xff4caf50 },
 ] as const;
 
-// 120 high: each half of the right column is then 56 units, as on the letter boards, which keeps the
-// home button a full touch target on the narrowest phones.
-const SHAPE: BoardShape = { columns: 5, rows: 2, gap: 8, stripHeight: 120 };
+// Two rows of tiles make a wide, low board: the strip above takes the height a phone or a tablet has
+// beyond them, so the board fills the screen instead of a third of it, and the figure and the dots
+// stand in panels that fit them.
+const SHAPE: BoardShape = { columns: 5, rows: 2, gap: 8, stripHeight: 240 };
 
 function _wordSize(word: string): number {
   return word.length <= 4 ? 16 : 13;
