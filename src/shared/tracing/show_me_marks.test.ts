@@ -175,9 +175,9 @@ describe('the Show me marks on every letter', () => {
    * clear of the other marks there.
    */
   const LEFT_OUT: Record<string, readonly string[]> = {
-    'small phone': ['Q2', 'k3', 'r2'],
-    phone: ['Q2', 'k3', 'r2'],
-    tablet: ['Q2', 'k3', 'r2'],
+    'small phone': ['Q2', 'k2', 'r2'],
+    phone: ['Q2', 'k2', 'r2'],
+    tablet: ['Q2', 'k2', 'r2'],
   };
 
   it.each(CARDS)(

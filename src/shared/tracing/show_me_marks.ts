@@ -194,7 +194,7 @@ export function placeMarks(strokes: readonly (readonly Point[])[], sizes: MarkSi
   const first = placeInOrder(strokes, sizes, null);
   const again = placeInOrder(strokes, sizes, first);
   const placedArrows = (marks: ShowMeMarks) => marks.arrows.filter(Boolean).length;
-  return placedArrows(again) >= placedArrows(first) && standsClear(again, sizes) ? again : first;
+  return placedArrows(again) > placedArrows(first) && standsClear(again, sizes) ? again : first;
 }
 
 /** Places the marks in writing order; `ahead`, where given, is where the strokes still to come went before. */
