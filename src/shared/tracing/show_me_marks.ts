@@ -162,8 +162,9 @@ const HEAD_GAP = 0.35;
 /** The most of its stroke an arrowhead is drawn back: past that, it no longer marks the stroke's end. */
 const MAX_BACK = 0.5;
 /**
- * How far along its stroke a dot is moved to stand clear: within the first half as a rule, so that
- * it marks where the stroke starts, and up to three quarters where a short stroke starts among others.
+ * How far along its stroke a dot may move to stand clear: past its first half it hardly marks where
+ * the stroke starts, so an earlier dot keeps clear of the rest of a later stroke; only a short stroke
+ * that starts among other marks (the shoulder of "r") moves its dot on, up to three quarters.
  */
 const ALONG = 0.5;
 const MAX_ALONG = 0.75;
@@ -177,8 +178,8 @@ const STEP = 0.125;
  * A dot stands on its stroke's start. Where it would touch another mark there (the second stroke of
  * "A" starts where the first did, the leg of "k" on its arm, the hump of "n" on its stem, the stem of
  * "T" under its bar), it moves along its own stroke until it stands clear: it shows the way its stroke
- * sets off, and it stays on the letter. Only where two strokes set off from one point does the first
- * dot stand on the other's start, since it marks where both begin.
+ * sets off, and it stays on the letter. The trail sets off from the dot, so that the stretch the dot
+ * skipped, under or along another mark, is not drawn over it.
  *
  * An arrowhead points the way its stroke ends, at its end, or drawn back along the stroke as little
  * as it takes to keep clear of every dot, every other arrowhead and every other stroke's trail (a
