@@ -5,7 +5,7 @@ import type { Point } from './trace_rules.ts';
  * How each guide letter is written, stroke by stroke, in ball-and-stick manuscript print: stems and
  * slants first, from their top down (so a slant leaning left runs down to the left), bars after them
  * from left to right, dots last; circles anticlockwise, bowls and humps clockwise out from the stem;
- * the pencil lifts between strokes. docs/handwriting.md says it letter by letter.
+ * the pencil lifts between strokes, but not where a slant turns into the next line (M, N). docs/handwriting.md says it letter by letter.
  *
  * A point here is in the guide letter's own frame: in units of the font size, measured from where
  * the painter starts the letter (the left edge of its laid-out box, on its baseline), with y
@@ -104,13 +104,11 @@ const UPPER: Record<string, readonly LetterStroke[]> = {
   L: [stroke(line(0.14, STEM_START, 0.14, -0.09)), stroke(line(0.14, -0.09, 0.47, -0.09))],
   M: [
     stroke(line(0.118, STEM_START, 0.118, STEM_END)),
-    stroke(poly(0.118, -0.6, 0.4025, -0.27, 0.687, -0.6)),
-    stroke(line(0.687, STEM_START, 0.687, STEM_END)),
+    stroke(poly(0.118, -0.6, 0.4025, -0.27, 0.687, -0.6, 0.687, STEM_END)),
   ],
   N: [
     stroke(line(0.118, STEM_START, 0.118, STEM_END)),
-    stroke(line(0.118, -0.6, 0.55, -0.09)),
-    stroke(line(0.55, STEM_START, 0.55, STEM_END)),
+    stroke(poly(0.118, -0.6, 0.55, -0.09, 0.55, STEM_START)),
   ],
   O: [stroke(arc(0.36, -0.34, 0.256, 0.2675, 30, 400))],
   P: [
@@ -179,7 +177,7 @@ const LOWER: Record<string, readonly LetterStroke[]> = {
       arc(0.3, -0.52, 0.12, 0.12, 90, 180),
       line(0.18, -0.52, 0.18, STEM_END),
     ),
-    stroke(line(0.08, -0.4, 0.34, -0.4)),
+    stroke(line(0.07, -0.4, 0.34, -0.4)),
   ],
   g: [
     stroke(arc(0.27, -0.2575, 0.165, 0.16, 85, 445)),

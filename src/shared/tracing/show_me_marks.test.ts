@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { letterStrokes } from './letter_strokes.ts';
-import { placeStroke } from './path_geometry.ts';
+import { pathLength as pathLengthOf, placeStroke, samplePath } from './path_geometry.ts';
 import {
   arrowHead,
   betweenTriangles,
@@ -84,21 +84,41 @@ describe('placeMarks', () => {
     expect(toTriangle(dots[2]!, arrowHead(arrows[2]!, 16))).toBeGreaterThan(SIZES.dot);
   });
 
-  it('moves a dot off an earlier stroke’s arrowhead, along its own stroke', () => {
-    // A short arm, and a leg that starts where the arm ends, as in "k": the arm's head has nowhere
-    // along it to keep clear of the leg's start, and stays at its end.
+  it('draws an arrowhead back off the stroke it meets and ends the trail there, clear of the next dot', () => {
+    // An arm, and a leg that starts where the arm ends, as in "k".
     const arm = [
-      { x: 32, y: -24 },
+      { x: 64, y: -48 },
       { x: 0, y: 0 },
     ];
     const leg = [
       { x: 0, y: 0 },
       { x: 80, y: 64 },
     ];
-    const { dots, arrows } = placeMarks([arm, leg], SIZES);
-    expect(arrows[0]!.tip).toEqual(arm[1]);
-    expect(alongPath(leg, dots[1]!)).toBeGreaterThan(SIZES.dot);
+    const { dots, arrows, trails } = placeMarks([arm, leg], SIZES);
+    const tip = arrows[0]!.tip;
+    expect(alongPath(arm, tip)).toBeGreaterThan(40);
+    expect(alongPath(arm, tip)).toBeLessThan(80 - SIZES.trail);
+    expect(arrows[0]!.direction).toEqual({ x: -0.8, y: 0.6 });
+    expect(trails[0]).toEqual([arm[0], tip]);
+    // The leg's dot stands a dot's width off the arm's head, and its trail sets off from it.
     expect(toTriangle(dots[1]!, arrowHead(arrows[0]!, 16))).toBeGreaterThanOrEqual(2 * SIZES.dot);
+    expect(trails[1]![0]).toEqual(dots[1]);
+  });
+
+  it('leaves out an arrow that has no clear place on its stroke, and shows its whole trail', () => {
+    // An arm too short to draw its head back off the leg it meets.
+    const arm = [
+      { x: 16, y: -12 },
+      { x: 0, y: 0 },
+    ];
+    const leg = [
+      { x: 0, y: 0 },
+      { x: 80, y: 64 },
+    ];
+    const { arrows, trails } = placeMarks([arm, leg], SIZES);
+    expect(arrows[0]).toBeNull();
+    expect(trails[0]).toEqual(arm);
+    expect(arrows[1]).not.toBeNull();
   });
 
   it('gives a stroke too short for an arrow none, and its dot its start', () => {
@@ -138,18 +158,46 @@ describe('the Show me marks on every letter', () => {
     };
   }
 
+  /** How far a point comes to a path. */
+  const toPath = (p: Point, path: readonly Point[]) =>
+    Math.min(...path.slice(1).map((b, i) => segmentGap(p, path[i]!, b)), gap(p, path[0]!));
+  function segmentGap(p: Point, a: Point, b: Point): number {
+    const length = gap(a, b);
+    if (length === 0) return gap(p, a);
+    const t = Math.max(0, Math.min(1, ((p.x - a.x) * (b.x - a.x) + (p.y - a.y) * (b.y - a.y)) / length ** 2));
+    return gap(p, { x: a.x + (b.x - a.x) * t, y: a.y + (b.y - a.y) * t });
+  }
+  /** How far a path comes to a triangle, to within half a pixel. */
+  const distanceToTriangle = (path: readonly Point[], triangle: readonly Point[]) =>
+    Math.min(...samplePath(path, 0.5).map((p) => toTriangle(p, triangle)));
+  /**
+   * The strokes' arrows left out on each card, because no place along the last half of the stroke is
+   * clear of the other marks there.
+   */
+  const LEFT_OUT: Record<string, readonly string[]> = {
+    'small phone': ['Q2', 'k2', 'r2'],
+    phone: ['Q2', 'k2', 'r2'],
+    tablet: ['Q2', 'k2', 'r2'],
+  };
+
   it.each(CARDS)(
-    'on a $name card every dot is on its stroke, inside the card, and a dot’s width from other marks',
-    ({ width, height }) => {
+    'on a $name card each mark stands a trail’s width clear of the other strokes’ marks',
+    ({ name, width, height }) => {
       const faults: string[] = [];
+      const leftOut: string[] = [];
       for (const letter of ALL) {
         const { strokes, sizes } = onCard(letter, width, height);
-        const { dots, arrows } = placeMarks(strokes, sizes);
+        const { dots, arrows, trails } = placeMarks(strokes, sizes);
         const r = sizes.dot;
+        const w = sizes.trail;
+        // The white rims the painter draws round a dot and an arrowhead, half of each outside it.
+        const dotEdge = r + Math.max(2, r * 0.16) / 2;
+        const headRim = Math.max(2, w * 0.5) / 2;
         const heads = arrows.map((arrow) => arrow && arrowHead(arrow, sizes.arrow));
         dots.forEach((dot, i) => {
           const n = i + 1;
-          if (!(alongPath(strokes[i]!, dot) <= 3 * r))
+          const along = alongPath(strokes[i]!, dot);
+          if (!(along <= 3 * r || along <= pathLengthOf(strokes[i]!) * 0.75))
             faults.push(`${letter}: dot ${n} is not by its stroke’s start`);
           if (dot.x < r || dot.y < r || dot.x > width - r || dot.y > height - r)
             faults.push(`${letter}: dot ${n} leaves the card`);
@@ -162,15 +210,32 @@ describe('the Show me marks on every letter', () => {
             if (head && j === i && toTriangle(dot, head) < r)
               faults.push(`${letter}: arrow ${n} covers its own dot`);
           });
+          trails.forEach((trail, j) => {
+            if (j === i) return;
+            if (toPath(dot, trail) - dotEdge - w / 2 < w)
+              faults.push(`${letter}: dot ${n} is within a trail’s width of trail ${j + 1}`);
+          });
         });
         heads.forEach((head, i) => {
+          const n = i + 1;
+          if (!head) {
+            if (pathLengthOf(strokes[i]!) >= 2 * r) leftOut.push(`${letter}${n}`);
+            return;
+          }
+          const trail = trails[i]!;
+          if (gap(trail[trail.length - 1]!, arrows[i]!.tip) > 1e-6)
+            faults.push(`${letter}: trail ${n} runs on past its arrow`);
           heads.forEach((other, j) => {
-            if (head && other && j > i && betweenTriangles(head, other) < 0.25 * r)
-              faults.push(`${letter}: arrows ${i + 1} and ${j + 1} touch`);
+            if (other && j > i && betweenTriangles(head, other) - 2 * headRim < w)
+              faults.push(`${letter}: arrows ${n} and ${j + 1} are within a trail’s width`);
+          });
+          trails.forEach((other, j) => {
+            if (j !== i && distanceToTriangle(other, head) - headRim - w / 2 < w)
+              faults.push(`${letter}: arrow ${n} is within a trail’s width of trail ${j + 1}`);
           });
         });
       }
-      expect(faults).toEqual([]);
+      expect({ faults, leftOut }).toEqual({ faults: [], leftOut: LEFT_OUT[name] });
     },
   );
 

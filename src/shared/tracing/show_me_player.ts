@@ -248,9 +248,11 @@ export class ShowMePlayer {
   private layOut(showing: Showing): void {
     const layout = guideLayout(this.ctx, this.fit.width, this.fit.height, showing.letter);
     const strokes = letterStrokes(showing.letter).map((stroke) => placeStroke(stroke, layout));
-    showing.timeline = showMeTimeline(strokes, this.pace);
     const marks = markStyleFor(layout);
-    showing.placed = { ...placeMarks(strokes, marks), marks };
+    const placed = placeMarks(strokes, marks);
+    // The pencil runs each stroke as its trail shows it: from its dot to its arrow.
+    showing.timeline = showMeTimeline(placed.trails, this.pace);
+    showing.placed = { ...placed, marks };
   }
 
   private draw(elapsed: number): void {
