@@ -23,6 +23,10 @@ interface TraceFrameFigures {
   /** Milliseconds between frames, 95th percentile, without a guide and with one playing. */
   traceP95Ms: number;
   showMeP95Ms: number;
+  /** The longest frame from the tap that starts the guide to its end, its first frames included. */
+  showMeWorstMs: number;
+  /** The first frames after the guide was asked for, in milliseconds. */
+  showMeFirstMs: number[];
   /** The painter's time per move, as the moves above: without a guide and while one plays. */
   traceMoveMs: number;
   showMeMoveMs: number;
@@ -54,6 +58,9 @@ export async function benchTracing(chromiumPath: string): Promise<TracingBench> 
   );
   console.log(
     `show-me frame p95 at ${x}: ${f.showMeP95Ms.toFixed(1)} ms (the same moves under the guide; ${f.showMeMoveMs.toFixed(3)} ms per move)`,
+  );
+  console.log(
+    `show-me worst frame at ${x}, including its start: ${f.showMeWorstMs.toFixed(1)} ms (its first frames ${f.showMeFirstMs.map((ms) => ms.toFixed(1)).join(', ')} ms)`,
   );
   return figures;
 }
@@ -185,6 +192,8 @@ async function measure(): Promise<TracingFigures[]> {
 /**
  * Runs in the page, slowed down: a card on the screen with a finger's stroke growing by a move every frame,
  * first alone, then with the guide playing over the card on its own canvas, as the trace screen stacks them.
+ * As on the screen, the card has been on the page for a while and the guide is prepared while its letter
+ * would be spoken; the guide's frames are counted from the frame it is asked for in, so that its start counts.
  */
 async function measureFrames(): Promise<Omit<TraceFrameFigures, 'rate'>> {
   const painterModule = '/src/shared/tracing/letter_trace_painter.ts';
@@ -226,11 +235,11 @@ async function measureFrames(): Promise<Omit<TraceFrameFigures, 'rate'>> {
   const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 
   /** A finger circling the card for as long as `until` says, a move per frame. */
-  const drawWhile = async (until: () => boolean) => {
+  const drawWhile = async (until: () => boolean, from?: number) => {
     const stroke: P[] = [];
     const gaps: number[] = [];
     const moves: number[] = [];
-    let last = await frame();
+    let last = from ?? (await frame());
     for (let n = 0; until(); n++) {
       const angle = n * 0.05;
       stroke.push({ x: width / 2 + Math.cos(angle) * (60 + n * 0.1), y: height / 2 + Math.sin(angle) * 80 });
@@ -247,9 +256,16 @@ async function measureFrames(): Promise<Omit<TraceFrameFigures, 'rate'>> {
     return { gaps, moves };
   };
 
+  // The screen's card is drawn and shown well before its guide: its own first upload is not the guide's.
+  for (let i = 0; i < 10; i++) await frame();
+  player.prepare('A');
+  // About as long as the letter takes to be spoken.
+  for (let i = 0; i < 30; i++) await frame();
+
   let guiding = true;
+  const askedAt = await frame();
   const played = player.play('A', new AbortController().signal).then(() => (guiding = false));
-  const withGuide = await drawWhile(() => guiding);
+  const withGuide = await drawWhile(() => guiding, askedAt);
   await played;
   let left = withGuide.gaps.length;
   const alone = await drawWhile(() => left-- > 0);
@@ -257,6 +273,8 @@ async function measureFrames(): Promise<Omit<TraceFrameFigures, 'rate'>> {
   return {
     traceP95Ms: percentile(alone.gaps, 0.95),
     showMeP95Ms: percentile(withGuide.gaps, 0.95),
+    showMeWorstMs: Math.max(...withGuide.gaps),
+    showMeFirstMs: withGuide.gaps.slice(0, 6),
     traceMoveMs: mean(alone.moves),
     showMeMoveMs: mean(withGuide.moves),
     frames: withGuide.gaps.length,

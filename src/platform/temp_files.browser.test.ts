@@ -77,6 +77,31 @@ describe('createBrowserTempFiles', () => {
     expect(log.mock.calls[0]![0]).toMatch(/^Speech files are kept in memory for this session: /);
   });
 
+  it('opens a found file in one read, each cache once, and writes anew after the cache is deleted outside', async () => {
+    const opens = vi.spyOn(caches, 'open');
+    const files = createBrowserTempFiles();
+    await files.createDirectory(DIR);
+    await files.writeAllBytes(`${DIR}/a.mp3`, Uint8Array.of(7));
+    await files.writeAllBytes(`${DIR}/empty.mp3`, new Uint8Array(0));
+    for (let i = 0; i < 3; i++) {
+      const local = await files.openFileIfAny(`${DIR}/a.mp3`);
+      expect([...new Uint8Array(await (await fetch(local!.url)).arrayBuffer())]).toEqual([7]);
+      local!.release();
+    }
+    expect(await files.openFileIfAny(`${DIR}/empty.mp3`)).toBeNull();
+    expect(await files.openFileIfAny(`${DIR}/b.mp3`)).toBeNull();
+    expect(opens).toHaveBeenCalledTimes(1);
+
+    await caches.delete('temp_files_test');
+    expect(await files.directoryExists(DIR)).toBe(false);
+    await files.createDirectory(DIR);
+    await files.writeAllBytes(`${DIR}/a.mp3`, Uint8Array.of(5));
+    const fresh = await (
+      await caches.open('temp_files_test')
+    ).match(new URL(`${DIR}/a.mp3`, location.origin).href);
+    expect(fresh).toBeDefined();
+  });
+
   it('rejects opening a file that is not there', async () => {
     await expect(createBrowserTempFiles().openLocalFile(`${DIR}/missing.mp3`)).rejects.toThrow(
       'No such file',

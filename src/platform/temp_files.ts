@@ -17,6 +17,8 @@ export interface TempFiles {
   /** Creates the file or replaces its content. */
   writeAllBytes(path: string, bytes: Uint8Array): Promise<void>;
   openLocalFile(path: string): Promise<LocalFile>;
+  /** The file opened as `openLocalFile` does, in one read; null when it is not there or holds no bytes. */
+  openFileIfAny(path: string): Promise<LocalFile | null>;
   /** Removes the file; a file that is not there is no error. */
   deleteFile(path: string): Promise<void>;
 }
@@ -57,24 +59,44 @@ export function createBrowserTempFiles(deps: BrowserTempFilesDeps = {}): TempFil
     fileSize: async (path) => (await backing()).fileSize(path),
     writeAllBytes: async (path, bytes) => (await backing()).writeAllBytes(path, bytes),
     openLocalFile: async (path) => (await backing()).openLocalFile(path),
+    openFileIfAny: async (path) => (await backing()).openFileIfAny(path),
     deleteFile: async (path) => (await backing()).deleteFile(path),
   };
 }
 
 /** Each top-level directory "/name" is the cache "name", each file one entry keyed by its path. */
 class CacheStorageTempFiles implements TempFiles {
+  /**
+   * Each cache opened once and kept: every open is a round trip to the storage, and a cached word
+   * should cost one read. A directory found missing drops its cache, which was deleted from outside.
+   */
+  private readonly opened = new Map<string, Promise<Cache>>();
+
   constructor(private readonly storage: CacheStorage) {}
+
+  private cache(name: string): Promise<Cache> {
+    let cache = this.opened.get(name);
+    if (cache === undefined) {
+      cache = this.storage.open(name);
+      this.opened.set(name, cache);
+      cache.catch(() => this.opened.delete(name));
+    }
+    return cache;
+  }
 
   async temporaryDirectory(): Promise<string> {
     return '';
   }
 
   async directoryExists(path: string): Promise<boolean> {
-    return this.storage.has(directoryName(path));
+    const name = directoryName(path);
+    const exists = await this.storage.has(name);
+    if (!exists) this.opened.delete(name);
+    return exists;
   }
 
   async createDirectory(path: string): Promise<void> {
-    await this.storage.open(directoryName(path));
+    await this.cache(directoryName(path));
   }
 
   async fileExists(path: string): Promise<boolean> {
@@ -90,7 +112,7 @@ class CacheStorageTempFiles implements TempFiles {
 
   async writeAllBytes(path: string, bytes: Uint8Array): Promise<void> {
     const { directory } = splitFilePath(path);
-    const cache = await this.storage.open(directory);
+    const cache = await this.cache(directory);
     await cache.put(
       entryKey(path),
       new Response(bytes as Uint8Array<ArrayBuffer>, {
@@ -105,16 +127,23 @@ class CacheStorageTempFiles implements TempFiles {
     return localFileOf(await response.blob());
   }
 
+  async openFileIfAny(path: string): Promise<LocalFile | null> {
+    const response = await this.match(path);
+    if (response === undefined) return null;
+    const blob = await response.blob();
+    return blob.size > 0 ? localFileOf(blob) : null;
+  }
+
   async deleteFile(path: string): Promise<void> {
     const { directory } = splitFilePath(path);
-    if (!(await this.storage.has(directory))) return;
-    await (await this.storage.open(directory)).delete(entryKey(path));
+    if (!this.opened.has(directory) && !(await this.storage.has(directory))) return;
+    await (await this.cache(directory)).delete(entryKey(path));
   }
 
   private async match(path: string): Promise<Response | undefined> {
     const { directory } = splitFilePath(path);
-    if (!(await this.storage.has(directory))) return undefined;
-    return (await this.storage.open(directory)).match(entryKey(path));
+    if (!this.opened.has(directory) && !(await this.storage.has(directory))) return undefined;
+    return (await this.cache(directory)).match(entryKey(path));
   }
 }
 
@@ -155,6 +184,12 @@ class MemoryTempFiles implements TempFiles {
     const blob = this.files.get(path);
     if (blob === undefined) throw new Error(`No such file: ${path}`);
     return localFileOf(blob);
+  }
+
+  async openFileIfAny(path: string): Promise<LocalFile | null> {
+    splitFilePath(path);
+    const blob = this.files.get(path);
+    return blob !== undefined && blob.size > 0 ? localFileOf(blob) : null;
   }
 
   async deleteFile(path: string): Promise<void> {

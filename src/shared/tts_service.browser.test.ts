@@ -553,6 +553,11 @@ describe('TtsService stop while a speak is still preparing', () => {
         await gate;
         return files.openLocalFile(path);
       },
+      openFileIfAny: async (path) => {
+        reading = true;
+        await gate;
+        return files.openFileIfAny(path);
+      },
     };
     return { gated, release, reading: () => reading };
   };

@@ -3,7 +3,7 @@ import { debugLog } from '../platform/debug_log.ts';
 import { sharedHttpClient, type HttpClient } from '../platform/http.ts';
 import { sharedSpeechEngine, type SpeechEngine } from '../platform/speech_engine.ts';
 import { sharedSpeechPack, type SpeechPack } from '../platform/speech_pack.ts';
-import { sharedTempFiles, type TempFiles } from '../platform/temp_files.ts';
+import { sharedTempFiles, type LocalFile, type TempFiles } from '../platform/temp_files.ts';
 import { settings } from '../settings.ts';
 import { cloudPauseFor, TtsCloudPausedError, type CloudPause } from './speech/cloud_pause.ts';
 import { cacheFileNameFor } from './speech/tts_cache_name.ts';
@@ -73,7 +73,7 @@ export class TtsService {
     const signal = this._generation.signal;
     try {
       const file = await this._getFileForText(text, signal);
-      if (signal.aborted) return;
+      if (signal.aborted) return file.local?.release();
       await this._playFile(file, signal);
     } catch (error) {
       if (signal.aborted) return;
@@ -90,15 +90,17 @@ export class TtsService {
     await this._deviceTts.stop();
   }
 
-  private async _getFileForText(text: string, signal: AbortSignal): Promise<string> {
-    const file = await this._cacheFileFor(text);
+  /** The text's cache file, opened: read once, as found or as just written. */
+  private async _getFileForText(text: string, signal: AbortSignal): Promise<CacheFile> {
+    const path = await this._cacheFileFor(text);
     // An existing file is used whatever it holds: one that cannot be played is dropped when it fails. A file
     // of no bytes (a write cut short) counts as missing, or its text would never be heard again.
-    if ((await this.deps.files.fileSize(file)) > 0) return file;
+    const found = await this.deps.files.openFileIfAny(path);
+    if (found !== null) return { path, local: found };
     const bytes =
       (await this.deps.pack.read(cacheFileNameFor(text))) ?? (await this._synthesizeFromApi(text, signal));
-    await this.deps.files.writeAllBytes(file, bytes);
-    return file;
+    await this.deps.files.writeAllBytes(path, bytes);
+    return { path, local: null };
   }
 
   private async _cacheFileFor(text: string): Promise<string> {
@@ -109,15 +111,20 @@ export class TtsService {
   }
 
   /** Plays a cached file to its end, cutting off whatever plays; rejects when the file or the player fails. */
-  private async _playFile(file: string, signal: AbortSignal): Promise<void> {
-    await this._player.stop();
-    if (signal.aborted) return;
+  private async _playFile(file: CacheFile, signal: AbortSignal): Promise<void> {
+    try {
+      await this._player.stop();
+    } catch (error) {
+      file.local?.release();
+      throw error;
+    }
+    if (signal.aborted) return file.local?.release();
     if (!(await this._loadFile(file, signal))) return;
     try {
       await this._player.play();
     } catch (error) {
       // Only audio the player cannot decode is the file's fault; a lost end of playback is the player's.
-      if (error instanceof AudioUnplayableError) await this._forget(file, signal);
+      if (error instanceof AudioUnplayableError) await this._forget(file.path, signal);
       throw error;
     }
   }
@@ -126,9 +133,9 @@ export class TtsService {
    * Loads the file into the player; false when a stop came meanwhile. A file that cannot be opened or
    * loaded is taken for a damaged one.
    */
-  private async _loadFile(file: string, signal: AbortSignal): Promise<boolean> {
+  private async _loadFile(file: CacheFile, signal: AbortSignal): Promise<boolean> {
     try {
-      const local = await this.deps.files.openLocalFile(file);
+      const local = file.local ?? (await this.deps.files.openLocalFile(file.path));
       if (signal.aborted) {
         local.release();
         return false;
@@ -136,7 +143,7 @@ export class TtsService {
       await this._player.load(local);
       return !signal.aborted;
     } catch (error) {
-      await this._forget(file, signal);
+      await this._forget(file.path, signal);
       throw error;
     }
   }
@@ -182,6 +189,12 @@ export class TtsService {
     if (signal.aborted) return;
     await this._deviceTts.speak(text);
   }
+}
+
+/** A cache file by its path, and opened already when it was found there. */
+interface CacheFile {
+  readonly path: string;
+  readonly local: LocalFile | null;
 }
 
 /** A speech service of its own, with the browser's adapters except those replaced. */

@@ -4,8 +4,8 @@ import type { ShowMePlayer } from './show_me_player.ts';
 
 /**
  * Where one screen plays "Show me": `play(letter)` shows how the letter is written on the Show me
- * layer and settles when it has ended (true) or was stopped (false); `stop()` ends it at once. Both
- * do nothing until the layer is on the page, and it stops when the screen goes. While it plays, its
+ * layer and settles when it has ended (true) or was stopped (false); `stop()` ends it at once;
+ * `prepare(letter)` readies a guide ahead of its playing. All do nothing until the layer is on the page, and it stops when the screen goes. While it plays, its
  * layer is a picture named by the letter it shows; in between it is hidden from assistive technology.
  */
 export class ShowMeDisplay {
@@ -25,6 +25,11 @@ export class ShowMeDisplay {
     this.player = player;
     this.layer = layer;
     this.name(null);
+  }
+
+  /** Readies the guide of `letter` ahead of its playing, so that it starts without a stall. */
+  prepare(letter: string): void {
+    this.player?.prepare(letter);
   }
 
   play(letter: string): Promise<boolean> {

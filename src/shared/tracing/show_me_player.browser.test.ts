@@ -4,7 +4,7 @@ import { letterStrokes } from './letter_strokes.ts';
 import { drawGuide, guideLayout, WORKING_COLORS } from './letter_trace_painter.ts';
 import { pathPrefix, placeStroke } from './path_geometry.ts';
 import { ShowMePlayer } from './show_me_player.ts';
-import type { ShowMePace } from './show_me_timeline.ts';
+import { showMeTimeline, type ShowMePace } from './show_me_timeline.ts';
 import type { Point } from './trace_rules.ts';
 
 beforeAll(loadBubbleFont);
@@ -37,8 +37,15 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+function reduceMotion(): void {
+  const real = window.matchMedia.bind(window);
+  vi.spyOn(window, 'matchMedia').mockImplementation((query) =>
+    query.includes('reduced-motion') ? ({ matches: true } as MediaQueryList) : real(query),
+  );
+}
+
 /** A card with the painter's guide letter drawn on it, and the guide's own canvas over it. */
-function cardWith(letter: string): Card {
+function cardWith(letter: string, pace = PACE): Card {
   host = document.createElement('div');
   host.style.cssText = `position: fixed; left: 0; top: 0; width: ${WIDTH}px; height: ${HEIGHT}px`;
   document.body.append(host);
@@ -47,7 +54,7 @@ function cardWith(letter: string): Card {
   ctx.scale(RATIO, RATIO);
   drawGuide(ctx, WIDTH, HEIGHT, letter, WORKING_COLORS);
   const layer = canvasOver(host);
-  const player = new ShowMePlayer(layer, PACE);
+  const player = new ShowMePlayer(layer, pace);
   player.resize(WIDTH, HEIGHT, WIDTH * RATIO, HEIGHT * RATIO);
   return { card, layer, player };
 }
@@ -135,11 +142,31 @@ describe('ShowMePlayer', () => {
     expect(transparent(layer)).toBe(true);
   });
 
+  it('drawn a moving piece at a time, holds on the same picture as one drawn whole at once', async () => {
+    const strokes = strokesOn('A');
+    const holdAt = showMeTimeline(strokes, PACE).holdAt;
+    const played = cardWith('A', { ...PACE, holdMs: 5000 });
+    played.player.prepare('A');
+    for (let i = 0; i < 5; i++) await frame();
+    expect(transparent(played.layer)).toBe(true);
+    void played.player.play('A', new AbortController().signal);
+    await new Promise((resolve) => setTimeout(resolve, holdAt + 300));
+    const travelled = allPixels(played.layer);
+    played.player.stop();
+    host?.remove();
+
+    reduceMotion();
+    const whole = cardWith('A');
+    void whole.player.play('A', new AbortController().signal);
+    await vi.waitFor(() => expect(transparent(whole.layer)).toBe(false));
+    const drawn = allPixels(whole.layer);
+    // Edges blended in another order differ by a little; a mark missed or a dot left behind, by much.
+    const apart = travelled.filter((value, i) => i % 4 === 3 && Math.abs(value - drawn[i]!) > 64);
+    expect(apart.length).toBe(0);
+  });
+
   it('with reduced motion, shows every stroke whole from its first frame', async () => {
-    const real = window.matchMedia.bind(window);
-    vi.spyOn(window, 'matchMedia').mockImplementation((query) =>
-      query.includes('reduced-motion') ? ({ matches: true } as MediaQueryList) : real(query),
-    );
+    reduceMotion();
     const { layer, player } = cardWith('A');
     const bar = strokesOn('A')[2]!;
     const barMiddle = pathPrefix(bar, 0.5 * Math.hypot(bar[1]!.x - bar[0]!.x, bar[1]!.y - bar[0]!.y)).end;

@@ -23,6 +23,7 @@ function setUp(shown = new Set<string>()) {
   const strokes = {
     play: (letter: string) => (events.push(`play ${letter}`), Promise.resolve(true)),
     stop: () => void events.push('stop'),
+    prepare: () => {},
   } as unknown as ShowMeDisplay;
   const screen = new AbortController();
   const guide = new ShowMeSchedule(strokes, screen.signal, 'A', speech, shown);

@@ -112,6 +112,8 @@ export class ShowMeSchedule {
   /** Speaks the letter now on the card; the first time it is shown, its guide follows once the speech settles. */
   introduce(letter: string): void {
     this.pending = null;
+    // While the letter is spoken, so that its guide starts at once whenever it plays.
+    this.display.prepare(letter);
     if (this.shown.has(letter)) {
       this.speech.speakInBackground(letter);
       return;
