@@ -179,3 +179,27 @@ for (const screen of SCREENS) {
     });
   });
 }
+
+test.describe('a tablet offline after its first visit', () => {
+  test.use({ serviceWorkers: 'allow', viewport: { width: 820, height: 1180 }, deviceScaleFactor: 2 });
+
+  test('shows its pictures, the phone’s standing in for those it never fetched', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await expect(topScreen(page)).toHaveAttribute('data-route', '/home', { timeout: 8000 });
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    await openRoute(page, '/spellingpuzzle');
+    const picture = topScreen(page).getByRole('img', { name: 'cat' });
+    await expect(picture).toBeVisible();
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    expect(await picture.evaluate((img: HTMLImageElement) => img.currentSrc)).toContain('/tablet/');
+  });
+});
