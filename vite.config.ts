@@ -51,9 +51,32 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,svg,webp,mp3,woff2}'],
         // A speech pack is hundreds of files: stored after the first visit, a few at a time, rather than
         // holding up the worker's install (src/platform/speech_pack.ts), and served from that cache. The
-        // page carries the logo inline: its file is never asked for.
-        globIgnores: ['assets/speech/**', 'assets/logo/**'],
+        // page carries the logo inline: its file is never asked for. A picture's packaged file is only its
+        // name: the screens load the WebP drawn for a phone or a tablet (src/ui/screen_pictures.ts). Only
+        // the phone's are precached, so that a phone never downloads a tablet's; a tablet keeps each of its
+        // own as it shows it, and until then, offline, is given the phone's.
+        globIgnores: [
+          'assets/speech/**',
+          'assets/logo/**',
+          'assets/images/*.*',
+          'assets/background/*.*',
+          'assets/*/tablet/**',
+        ],
         runtimeCaching: [
+          {
+            urlPattern: /\/assets\/(?:images|background)\/tablet\/[\w-]+\.webp$/,
+            handler: 'StaleWhileRevalidate',
+            options: {
+              cacheName: 'tablet-pictures',
+              plugins: [
+                {
+                  // Serialised into the worker: it may use nothing but the worker's own globals.
+                  handlerDidError: async ({ request }: { request: Request }) =>
+                    caches.match(request.url.replace('/tablet/', '/phone/'), { ignoreSearch: true }),
+                },
+              ],
+            },
+          },
           {
             // The audio only: the manifest must come from the network, or a new pack would go unseen.
             urlPattern: /\/assets\/speech\/[^/]+\.mp3$/,

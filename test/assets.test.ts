@@ -52,6 +52,13 @@ describe('asset path literals', () => {
   });
 });
 
+/** The packaged files of a folder, without the folders of each screen's own pictures. */
+function packagedFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => entry.name);
+}
+
 describe('packaged assets', () => {
   it('has a file under public/ for every asset path the app names', () => {
     const named = sourceFiles(join(root, 'src')).flatMap((file) =>
@@ -67,7 +74,7 @@ describe('packaged assets', () => {
 
   it('keeps every background under 150 KB', () => {
     const dir = join(publicDir, 'assets/background');
-    const sizes = readdirSync(dir).map((file) => ({ file, kb: statSync(join(dir, file)).size / 1024 }));
+    const sizes = packagedFiles(dir).map((file) => ({ file, kb: statSync(join(dir, file)).size / 1024 }));
     expect(sizes.map(({ file }) => file).sort()).toEqual([
       'abcword.jpg',
       'about.jpg',
@@ -83,11 +90,32 @@ describe('packaged assets', () => {
   it('has every picture at least 512 px a side, encoded as its extension says', async () => {
     const dir = join(publicDir, 'assets/images');
     const faults: string[] = [];
-    for (const file of readdirSync(dir)) {
+    for (const file of packagedFiles(dir)) {
       const { width = 0, height = 0, format } = await sharp(join(dir, file)).metadata();
       const expected = /\.png$/i.test(file) ? 'png' : 'jpeg';
       if (width < 512 || height < 512) faults.push(`${file} is ${width}×${height}`);
       if (format !== expected) faults.push(`${file} is ${format}`);
+    }
+    expect(faults).toEqual([]);
+  });
+
+  it.each([
+    ['images', 'phone', 640, 640],
+    ['images', 'tablet', 1024, 1024],
+    ['background', 'phone', 900, 480],
+    ['background', 'tablet', 1680, 840],
+  ])('draws every packaged %s again as a WebP for a %s, at least %i × %i', async (folder, screen, w, h) => {
+    const dir = join(publicDir, 'assets', folder);
+    const faults: string[] = [];
+    for (const file of packagedFiles(dir)) {
+      const drawn = join(dir, screen, file.replace(/\.\w+$/, '.webp'));
+      if (!existsInPublic(drawn.slice(publicDir.length + 1))) {
+        faults.push(`${drawn} missing`);
+        continue;
+      }
+      const { width = 0, height = 0, format } = await sharp(drawn).metadata();
+      if (format !== 'webp' || width < w || height < h)
+        faults.push(`${drawn} is ${format} ${width}×${height}`);
     }
     expect(faults).toEqual([]);
   });

@@ -1,6 +1,7 @@
 import { encodeImage, formatOf } from './encode.ts';
 import { between, pick, seededRandom } from './random.ts';
 import { renderSvg, svgDocument } from './render.ts';
+import type { ScreenClass } from '../../src/ui/screen_pictures.ts';
 
 type Decoration =
   | { kind: 'dots'; count: number; colors: string[]; opacity: [number, number] }
@@ -206,11 +207,40 @@ function decorationMarkup(
   return parts.join('');
 }
 
-function backgroundSvg(fileName: string): string {
+/** A drawing's layout space (where the decorations are placed and sized) and the pixels it is drawn at. */
+interface Canvas {
+  layout: { width: number; height: number };
+  pixels: { width: number; height: number };
+}
+
+/**
+ * Each screen's background is laid out afresh in the screen's own shape rather than cropped from
+ * another's, and drawn with the pixels the largest of those screens shows at ratio 2: a phone's body is
+ * about 1:2 and up to 430 px wide, a tablet's about 3:4 and up to 1024 px wide. The home header is a
+ * band about 2:1 on both.
+ */
+function screenCanvas(fileName: string, screen: ScreenClass): Canvas {
+  const design = BACKGROUNDS[fileName]!;
+  if (design.width > design.height) {
+    const pixels = screen === 'phone' ? { width: 960, height: 480 } : { width: 1680, height: 840 };
+    return { layout: { width: design.width, height: design.height }, pixels };
+  }
+  return screen === 'phone'
+    ? { layout: { width: 720, height: 1440 }, pixels: { width: 900, height: 1800 } }
+    : { layout: { width: 960, height: 1280 }, pixels: { width: 1680, height: 2240 } };
+}
+
+function scaled(scale: number, markup: string): string {
+  return scale === 1 ? markup : `<g transform="scale(${scale})">${markup}</g>`;
+}
+
+function backgroundSvg(fileName: string, canvas: Canvas): string {
   const design = BACKGROUNDS[fileName];
   if (!design) throw new Error(`No background named ${fileName}`);
   const random = seededRandom(fileName);
-  const { width, height } = design;
+  const { width, height } = canvas.layout;
+  // A larger layout gets more of each decoration, so that they stand as far apart as on the design.
+  const density = (width * height) / (design.width * design.height);
   const place = spreadPlacer(width, height, random);
   const stops = design.gradient
     .map(
@@ -218,18 +248,36 @@ function backgroundSvg(fileName: string): string {
         `<stop offset="${(i / Math.max(1, design.gradient.length - 1)).toFixed(3)}" stop-color="${color}"/>`,
     )
     .join('');
+  const scale = canvas.pixels.width / width;
   return svgDocument(
-    width,
-    height,
+    canvas.pixels.width,
+    canvas.pixels.height,
     `<defs><linearGradient id="wash" x1="0" y1="0" x2="1" y2="1">${stops}</linearGradient></defs>` +
       `<rect width="100%" height="100%" fill="url(#wash)"/>` +
-      design.decorations.map((decoration) => decorationMarkup(decoration, place, random)).join(''),
+      scaled(
+        scale,
+        design.decorations
+          .map((decoration) =>
+            decorationMarkup({ ...decoration, count: Math.round(decoration.count * density) }, place, random),
+          )
+          .join(''),
+      ),
   );
 }
 
 export async function makeBackground(fileName: string): Promise<Buffer> {
   const design = BACKGROUNDS[fileName]!;
-  return encodeImage(renderSvg(backgroundSvg(fileName)), formatOf(fileName), {
+  const canvas = { layout: design, pixels: design };
+  return encodeImage(renderSvg(backgroundSvg(fileName, canvas)), formatOf(fileName), {
+    background: '#FFFFFF',
+    jpegQuality: design.jpegQuality ?? 80,
+  });
+}
+
+/** The background of a packaged file name drawn for one class of screen, as WebP. */
+export async function makeScreenBackground(fileName: string, screen: ScreenClass): Promise<Buffer> {
+  const design = BACKGROUNDS[fileName]!;
+  return encodeImage(renderSvg(backgroundSvg(fileName, screenCanvas(fileName, screen))), 'webp', {
     background: '#FFFFFF',
     jpegQuality: design.jpegQuality ?? 80,
   });

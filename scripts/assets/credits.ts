@@ -21,6 +21,8 @@ export function creditsMarkdown(fonts: readonly FontFile[]): string {
     '',
     `- Pictures, the logo and the app icons: ${NOTO}, rendered with resvg and encoded with sharp.`,
     '  The jug, the backgrounds and the logo badge are drawn for Pipwick by the script.',
+    '- Each picture and background is drawn again, from the same source and under the same licence, as',
+    '  `phone/` and `tablet/` WebP files beside it (`assets/images/phone/cat.webp` …): what the screens load.',
     `- Font \`Bubble\`: ${FREDOKA}.`,
     '- Sound effects: synthesised for Pipwick by the script, released under CC0 1.0.',
     '',

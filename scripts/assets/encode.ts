@@ -1,16 +1,18 @@
 import sharp from 'sharp';
 
-export type ImageFormat = 'png' | 'jpeg';
+export type ImageFormat = 'png' | 'jpeg' | 'webp';
 
 export function formatOf(fileName: string): ImageFormat {
   if (/\.png$/i.test(fileName)) return 'png';
   if (/\.jpe?g$/i.test(fileName)) return 'jpeg';
+  if (/\.webp$/i.test(fileName)) return 'webp';
   throw new Error(`No image format for ${fileName}`);
 }
 
 export interface EncodeOptions {
   /** Fill for transparent pixels; omit to keep the alpha channel (PNG only). */
   background?: string;
+  /** JPEG's, or lossy WebP's. */
   jpegQuality?: number;
 }
 
@@ -24,8 +26,12 @@ export async function encodeImage(
   options: EncodeOptions = {},
 ): Promise<Buffer> {
   let image = sharp(png);
-  if (options.background !== undefined || format === 'jpeg') {
+  if (options.background !== undefined || format !== 'png') {
     image = image.flatten({ background: options.background ?? '#ffffff' });
+  }
+  if (format === 'webp') {
+    // Lossy, with full-resolution colour: the art's edges are sharp colour on white.
+    return image.webp({ quality: options.jpegQuality ?? 82, smartSubsample: true, effort: 6 }).toBuffer();
   }
   if (format === 'jpeg') {
     return image.jpeg({ quality: options.jpegQuality ?? 82, mozjpeg: true }).toBuffer();

@@ -9,19 +9,21 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { BACKGROUNDS, makeBackground } from './backgrounds.ts';
+import { BACKGROUNDS, makeBackground, makeScreenBackground } from './backgrounds.ts';
 import { APP_ICONS, logoSvg, makeAppIcon, makeLogo } from './brand.ts';
 import { SPLASH_LOGO_SVG } from '../vite/inline_first_frame.ts';
 import { contactSheet, type SheetEntry } from './contact_sheet.ts';
 import { creditsMarkdown } from './credits.ts';
 import { fontFaceCss, fredokaLatinFiles, fredokaLicence } from './fonts.ts';
 import { encodeMp3, readMp3 } from './mp3.ts';
-import { PICTURES, makePicture } from './pictures.ts';
+import { PICTURES, SCREEN_PICTURE_SIZE, makePicture } from './pictures.ts';
 import { SAMPLE_RATE, SOUNDS, synthesise } from './sounds.ts';
 import { writeIconsModule } from './icons.ts';
 import { formatted, ROOT, write } from './write.ts';
+import { screenPicture, type ScreenClass } from '../../src/ui/screen_pictures.ts';
 
 const publicDir = join(ROOT, 'public');
+const SCREENS: readonly ScreenClass[] = ['phone', 'tablet'];
 
 async function dimensions(image: Buffer): Promise<string> {
   const { width, height } = await sharp(image).metadata();
@@ -38,6 +40,11 @@ async function main(): Promise<void> {
     const image = await makePicture(file);
     write(join(publicDir, 'assets/images', file), image, await dimensions(image));
     pictures.push({ label: file, image });
+    for (const screen of SCREENS) {
+      const path = screenPicture(`assets/images/${file}`, screen);
+      const drawn = await makePicture(file, SCREEN_PICTURE_SIZE[screen], path);
+      write(join(publicDir, path), drawn, await dimensions(drawn));
+    }
   }
 
   const backgrounds: SheetEntry[] = [];
@@ -45,6 +52,14 @@ async function main(): Promise<void> {
     const image = await makeBackground(file);
     write(join(publicDir, 'assets/background', file), image, await dimensions(image));
     backgrounds.push({ label: file, image });
+    for (const screen of SCREENS) {
+      const drawn = await makeScreenBackground(file, screen);
+      write(
+        join(publicDir, screenPicture(`assets/background/${file}`, screen)),
+        drawn,
+        await dimensions(drawn),
+      );
+    }
   }
 
   const brand: SheetEntry[] = [];

@@ -2,8 +2,14 @@ import { emojiGlyph, placeGlyph, type EmojiGlyph } from './emoji.ts';
 import { encodeImage, formatOf } from './encode.ts';
 import { jugGlyph } from './jug.ts';
 import { renderSvg, svgDocument } from './render.ts';
+import type { ScreenClass } from '../../src/ui/screen_pictures.ts';
 
 const PICTURE_SIZE = 512;
+/**
+ * The side of each screen's square picture: the largest box it is shown in (the Spelling picture, about
+ * 300 px on a phone and 520 px on a tablet) at ratio 2, with room to spare.
+ */
+export const SCREEN_PICTURE_SIZE: Readonly<Record<ScreenClass, number>> = { phone: 640, tablet: 1024 };
 const PICTURE_BACKGROUND = '#FFFFFF';
 
 /** File name under assets/images/ → the Noto emoji (or drawn glyph) that shows it. */
@@ -48,16 +54,20 @@ export function pictureSource(fileName: string): string {
   return typeof source === 'string' ? `Noto Emoji "${source}"` : 'drawn for Pipwick in the Noto style';
 }
 
-export async function makePicture(fileName: string): Promise<Buffer> {
+/**
+ * The picture of a packaged file name, drawn at `size` pixels square in the format `output` names
+ * (the packaged file's own by default). The glyph is vector art, so every size is drawn afresh.
+ */
+export async function makePicture(fileName: string, size = PICTURE_SIZE, output = fileName): Promise<Buffer> {
   const source = PICTURES[fileName];
   if (!source) throw new Error(`No picture for ${fileName}`);
   const glyph = typeof source === 'string' ? emojiGlyph(source) : source;
-  const margin = PICTURE_SIZE * 0.1;
+  const margin = size * 0.1;
   const svg = svgDocument(
-    PICTURE_SIZE,
-    PICTURE_SIZE,
+    size,
+    size,
     `<rect width="100%" height="100%" fill="${PICTURE_BACKGROUND}"/>` +
-      placeGlyph(glyph, margin, margin, PICTURE_SIZE - 2 * margin),
+      placeGlyph(glyph, margin, margin, size - 2 * margin),
   );
-  return encodeImage(renderSvg(svg), formatOf(fileName), { background: PICTURE_BACKGROUND });
+  return encodeImage(renderSvg(svg), formatOf(output), { background: PICTURE_BACKGROUND });
 }

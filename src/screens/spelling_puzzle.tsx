@@ -12,6 +12,7 @@ import { missingLetter, type SpellingRound, spellingRound } from '../shared/quiz
 import { spellingPraise, spellingPrompt } from '../content/quiz_texts.ts';
 import { spellingRating } from '../content/quiz_results.ts';
 import { tapHandlers } from '../ui/tap.ts';
+import { Picture } from '../ui/picture.tsx';
 import './spelling_puzzle.css';
 
 const WORDS = 20;
@@ -112,7 +113,9 @@ export function SpellingPuzzlePage() {
       play={({ question, answerCorrect }) => (
         <>
           <div class="spelling__picture">
-            <img src={`/${question.image}`} alt={pictureSubject(question.image)} draggable={false} />
+            <div class="spelling__frame">
+              <Picture path={question.image} alt={pictureSubject(question.image)} />
+            </div>
           </div>
           <div class="spelling__word" role="group" aria-label="Word">
             {[...question.word].map((_, index) => {

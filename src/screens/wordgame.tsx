@@ -3,6 +3,7 @@ import { LevelGameScreen, type LevelGameConfig } from '../shared/level_games/lev
 import { wordGameRules } from '../shared/level_games/level_game_rules.ts';
 import type { WordGameLevel } from '../content/word_game_levels.ts';
 import { WordGameLevelSelectScreen } from './wordgame_level_select.tsx';
+import { Picture } from '../ui/picture.tsx';
 
 /** The game's own pictures: the alphabet catalogue's, except a yak for "Y" (its phrase is still the yo-yo's). */
 const _letterImages: Readonly<Record<string, string>> = {
@@ -23,7 +24,7 @@ export const wordGame: LevelGameConfig<string, WordGameLevel> = {
   tileText: (letter) => letter,
   targetLabel: (letter) => pictureSubject(_letterImages[letter] ?? ''),
   renderTarget: (letter) => (
-    <img class="level-target__picture" src={`/${_letterImages[letter]}`} alt="" draggable={false} />
+    <Picture class="level-target__picture" path={_letterImages[letter] ?? ''} alt="" />
   ),
   checkSize: 48,
 };

@@ -4,6 +4,7 @@ import { BannerAdWidget } from '../banner_ad_widget.tsx';
 import { boardUnit, boardWidth, type BoardShape, TILE } from './board_layout.ts';
 import { Icon } from '../../ui/icons.tsx';
 import { useMeasuredSize } from '../../ui/measured_size.ts';
+import { pictureBackground } from '../../ui/picture.tsx';
 import { tapHandlers } from '../../ui/tap.ts';
 import './board_frame.css';
 
@@ -40,7 +41,7 @@ export function BoardFrame(props: BoardFrameProps) {
     '--board-columns': shape.columns,
     '--board-width': boardWidth(shape),
     '--board-strip': shape.stripHeight,
-    backgroundImage: `url("/${props.background}")`,
+    ...pictureBackground(props.background),
   };
   return (
     <div class={props.rounded ? 'board board--rounded' : 'board'} style={style}>

@@ -5,6 +5,7 @@ import { BoardFrame } from './board_frame.tsx';
 import type { BoardShape } from './board_layout.ts';
 import { boardItems, pictureSubject, zItem } from '../../content/class1.ts';
 import { tapHandlers } from '../../ui/tap.ts';
+import { Picture } from '../../ui/picture.tsx';
 import { speakInBackground } from '../tts_service.ts';
 import './letter_board.css';
 
@@ -96,7 +97,7 @@ export function LetterBoard({ config }: { config: LetterBoardConfig }) {
 
   const middle = config.words ? (
     <div role="status" aria-label="Picture" class="board-panel letter-board__picture">
-      {image && <img src={`/${image}`} alt={pictureSubject(image)} draggable={false} />}
+      {image && <Picture path={image} alt={pictureSubject(image)} />}
     </div>
   ) : (
     <div role="status" aria-label="Small letter" class="board-panel letter-board__letter" style={{ color }}>

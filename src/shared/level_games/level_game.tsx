@@ -4,6 +4,7 @@ import { useNavigator } from '../../navigation/index.ts';
 import { argbToCss } from '../../ui/argb.ts';
 import { Icon, type IconName } from '../../ui/icons.tsx';
 import { useMeasuredSize } from '../../ui/measured_size.ts';
+import { pictureBackground } from '../../ui/picture.tsx';
 import type { Random } from '../../ui/random.ts';
 import { tapHandlers } from '../../ui/tap.ts';
 import { BannerAdWidget } from '../banner_ad_widget.tsx';
@@ -189,7 +190,7 @@ export function LevelGameScreen<T extends Tile, L extends Level>({
           onTap={() => dispatch({ type: 'next' })}
         />
       </header>
-      <main class="level-game__body" ref={body} style={{ backgroundImage: `url("/${config.background}")` }}>
+      <main class="level-game__body" ref={body} style={pictureBackground(config.background)}>
         {unit > 0 && content}
         <p ref={live} class="level-area__assistive" aria-live="assertive" aria-atomic="true" />
       </main>
