@@ -135,7 +135,15 @@ const down = (id: number, size: number, dx: number, dy: number) =>
       step(model, real, () => {
         const point = pointOn(real.canvas, dx, dy);
         const spec: PointerSpec = { id, type: id === MOUSE ? 'mouse' : 'touch', size, ...point };
-        const onCard = Math.abs(dx) < 5 && Math.abs(dy) < 5;
+        // The Show me button stands inside the card's corner: a finger there presses it and draws nothing.
+        const showMe = real.host.querySelector('[aria-label="Show me"]')?.getBoundingClientRect();
+        const onShowMe =
+          showMe !== undefined &&
+          point.x >= showMe.left &&
+          point.x <= showMe.right &&
+          point.y >= showMe.top &&
+          point.y <= showMe.bottom;
+        const onCard = Math.abs(dx) < 5 && Math.abs(dy) < 5 && !onShowMe;
         const contact: Contact = {
           id,
           size: id === MOUSE ? 0 : size,
