@@ -128,7 +128,7 @@ function look(real: Real): Seen {
   };
 }
 
-const fail = (what: string): never => {
+const fail: (what: string) => never = (what) => {
   throw new Error(what);
 };
 
