@@ -6,7 +6,6 @@ import {
   useScreenSignal,
   useScreenTask,
 } from '../../navigation/index.ts';
-import { contacts } from '../../ui/contact.ts';
 import { useCurrentState } from '../../ui/current_state.ts';
 import { createRandom } from '../../ui/random.ts';
 import { speakAndWait, speakInBackground, stopSpeech } from '../tts_service.ts';
@@ -56,14 +55,12 @@ export function useQuiz<R, C>(config: QuizConfig<R, C>): Quiz<R, C> {
   const configRef = useRef(config);
   configRef.current = config;
   const [random] = useState(() => createRandom());
-  const [state, latest, commitState] = useCurrentState(() => startQuiz(config, random));
   // A new round (or the result) may deal the same letter or colour again on the same button: a
   // finger that went down on the round before must not answer this one as it lifts.
-  const commit = (next: QuizState<R>) => {
-    const { serial, finished } = latest.current;
-    if (next.serial !== serial || next.finished !== finished) contacts().shownChanged();
-    commitState(next);
-  };
+  const [state, latest, commit] = useCurrentState(
+    () => startQuiz(config, random),
+    (shown) => (shown.finished ? 'result' : shown.serial),
+  );
   // Read from the latest change rather than the last render, which may not have caught up yet.
   const promptOfLatestRound = () => configRef.current.prompt(latest.current.question);
 
