@@ -333,10 +333,22 @@ async function pinchOut(page: Page, at: { x: number; y: number }): Promise<numbe
   return page.evaluate(() => window.visualViewport!.scale);
 }
 
-test('a two-finger pinch zooms the home menu for a parent', async ({ page }) => {
-  await launch(page);
-  expect(await pinchOut(page, { x: 200, y: 450 })).toBeGreaterThan(1.5);
-});
+for (const size of [
+  { width: 390, height: 844 },
+  { width: 820, height: 1180 },
+]) {
+  test(`at ${size.width} px, a spread on the home menu zooms nothing, and the next screen shows its Home`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(size);
+    await launch(page);
+    expect(await pinchOut(page, { x: size.width / 2, y: size.height / 2 })).toBe(1);
+    await page.getByRole('button', { name: 'ABC Words' }).tap();
+    const home = topScreen(page).getByRole('button', { name: 'Home' });
+    await expect(home).toBeInViewport({ ratio: 1 });
+    expect(await page.evaluate(() => window.visualViewport!.scale)).toBe(1);
+  });
+}
 
 test("a toddler's pinch and double tap leave a board's scale unchanged", async ({ page }) => {
   await launch(page);

@@ -207,6 +207,36 @@ export function crossEngineSuite(
       }
     });
 
+    // No engine's automation here makes a two-finger spread (WebKitGTK's delivers every pointer as a
+    // mouse): what is judged is what the engine makes of the root's touch-action, and the scale and
+    // Home of the screen opened next.
+    scenario(
+      'no screen allows pinch zoom: the scale is 1 and Home in view on the screen opened',
+      async () => {
+        await home();
+        const touchAction = () =>
+          page.run<string[]>(
+            'return [document.documentElement, document.querySelector(".nav-screen:not(.nav-screen--beneath)")].map((e) => getComputedStyle(e).touchAction);',
+          );
+        const [root] = await touchAction();
+        assert.equal(root, 'pan-x pan-y', `${engine} keeps the root's touch-action`);
+        await tap('ABC Words');
+        await onRoute('/abcwords');
+        const seen = await page.run<{ scale: number; homeInView: boolean }>(
+          `const home = document.querySelector('.nav-screen:not(.nav-screen--beneath) [aria-label="Home"]');
+         const box = home.getBoundingClientRect();
+         const view = visualViewport;
+         return {
+           scale: view.scale,
+           homeInView: box.top >= view.offsetTop && box.left >= view.offsetLeft &&
+             box.bottom <= view.offsetTop + view.height && box.right <= view.offsetLeft + view.width,
+         };`,
+        );
+        assert.deepEqual(seen, { scale: 1, homeInView: true });
+        await goHome();
+      },
+    );
+
     scenario('a quiz round: a wrong answer scores nothing, the right one scores', async () => {
       await home();
       await tap('Learn Colors');

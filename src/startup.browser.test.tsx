@@ -94,14 +94,18 @@ describe('startApp', () => {
     log.mockRestore();
   });
 
-  it('opens no browser menu on a long press anywhere in the app', async () => {
+  it('opens no browser menu on a long press anywhere in the app, a layer outside its root included', async () => {
     const { lock, ads, orientation } = doubles();
     lock.resolve();
     await startApp(root, { ads, orientation });
-    const logo = root.querySelector('img')!;
-    const press = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
-    logo.dispatchEvent(press);
-    expect(press.defaultPrevented).toBe(true);
+    // A full-screen advert draws its layer at the end of the body, beside the app's root.
+    const layer = document.body.appendChild(document.createElement('div'));
+    for (const target of [root.querySelector('img')!, layer]) {
+      const press = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+      target.dispatchEvent(press);
+      expect(press.defaultPrevented).toBe(true);
+    }
+    layer.remove();
   });
 });
 

@@ -38,8 +38,9 @@ export async function startApp(
   { ads, orientation, installAudioUnlock }: StartUpServices = BROWSER_SERVICES,
 ): Promise<void> {
   // A long press would open the browser's menu for a picture (save, share, open in a new tab): a way
-  // out of the app for a child, and nothing a child needs.
-  root.addEventListener('contextmenu', (event) => event.preventDefault());
+  // out of the app for a child, and nothing a child needs. Held at the document, so that it covers
+  // every layer the page draws, a full-screen advert's (outside the app's root) included.
+  document.addEventListener('contextmenu', (event) => event.preventDefault());
   installAudioUnlock?.();
   // The app's code has just been run: its first render goes into a frame of its own, so that neither
   // holds up the splash's frames on a slow tablet.

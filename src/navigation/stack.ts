@@ -181,7 +181,7 @@ export class NavigationStack {
   private update(next: readonly StackEntry[]): void {
     const removed = this.entries.filter((entry) => !next.includes(entry));
     // A finger still down on the screen that was shown went down on something no longer there.
-    if (next[next.length - 1] !== this.top) contacts().screenChanged();
+    if (next[next.length - 1] !== this.top) contacts().shownChanged();
     this.entries = next;
     // What was made ready for a screen that is no longer on top is no longer wanted.
     if (this.next && this.next.for !== this.top) this.discardPrepared();

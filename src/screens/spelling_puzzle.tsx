@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'preact/hooks';
-import { useScreenSignal } from '../navigation/index.ts';
+import { useNavigator, useScreenSignal } from '../navigation/index.ts';
 import type { InterstitialAd } from '../platform/ads/index.ts';
-import { debugLog } from '../platform/debug_log.ts';
 import { settings } from '../settings.ts';
 import { useAds } from '../shared/ads_context.ts';
+import { showAdvertOver } from '../shared/advert_cover.tsx';
 import { pictureSubject } from '../content/class1.ts';
 import { type QuizLook, QuizPage, type QuizTheme, SayItAgainButton } from '../shared/quizzes/quiz_frame.tsx';
 import { type QuizConfig, useQuiz } from '../shared/quizzes/use_quiz.ts';
@@ -41,11 +41,13 @@ function _slot(round: SpellingRound, index: number, answerCorrect: AnswerCorrect
 
 /**
  * The interstitial advert between words: one held at a time, loaded at the start and again after each
- * show, and released with the screen. An advert that arrives after the screen has closed is released
+ * show, and released with the screen. It shows as a level of the stack above this screen, so that
+ * Back closes it and leaves the word where it was. An advert that arrives after the screen has closed is released
  * at once, never kept.
  */
 function useInterstitial(signal: AbortSignal) {
   const service = useAds();
+  const navigator = useNavigator();
   const held = useRef<InterstitialAd | null>(null);
   const adCounter = useRef(0);
 
@@ -81,7 +83,7 @@ function useInterstitial(signal: AbortSignal) {
     const ad = held.current;
     if (ad === null) return;
     held.current = null;
-    ad.show().catch((error: unknown) => debugLog(String(error)));
+    void showAdvertOver(navigator, ad);
     _loadInterstitial();
   };
 

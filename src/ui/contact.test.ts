@@ -91,7 +91,8 @@ describe('ContactTracker', () => {
     ['nothing else happens', true, 20, none, none],
     ['a drag begins while it is down', false, 20, none, (t) => t.dragStarted(1)],
     ['a tile is lifted from the keyboard while it is down', false, 20, none, (t) => t.dragStarted(null)],
-    ['the screen changes while it is down', false, 20, none, (t) => t.screenChanged()],
+    ['what is shown changes while it is down', false, 20, none, (t) => t.shownChanged()],
+    ['it lands once what is shown changed', true, 20, (t) => t.shownChanged(), none],
     ['it lands beside a drag, which then ends', false, 20, (t) => t.dragStarted(1), (t) => t.pointerUp(1)],
     [
       'it lands once the dragging finger has lifted',

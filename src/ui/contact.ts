@@ -101,7 +101,7 @@ export class ContactTracker {
 
   /**
    * Whether nothing has changed under a contact since it went down at `standing`: no drag began and
-   * the screen it went down on is still the one shown. A thumb resting on the bar while the other
+   * what it went down on is still what is shown (see `shownChanged`). A thumb resting on the bar while the other
    * hand drags, or a finger still down as another opens a screen, then acts on nothing as it lifts.
    */
   stillStands(standing: number | null): boolean {
@@ -127,8 +127,13 @@ export class ContactTracker {
     return end;
   }
 
-  /** Another screen came to the top, or the one shown went: every contact down now was on another. */
-  screenChanged(): void {
+  /**
+   * What is shown changed under every contact down now: another screen came to the top or the one
+   * shown went, a new round was dealt, an advert came or went. A control may be the same element
+   * after such a change, moved or standing for something new (a letter dealt again in the next
+   * word), so a finger that went down before it acts on nothing as it lifts.
+   */
+  shownChanged(): void {
     this.epoch++;
     this.drags.clear();
   }

@@ -85,8 +85,9 @@ function isTouchCompatibilityClick(event: MouseEvent): boolean {
  * Event props for a button that acts on a tap. Fingers and pens tap on lifting, each finger on its
  * own, because a browser sends no click at all while two fingers touch the screen, and toddlers
  * rarely touch with one. Mouse, keyboard and assistive technology keep the ordinary click. A finger
- * taps what it went down on as it was then: not if a drag began, or the screen changed, while it was
- * down, nor while another finger holds a tile (see `ContactTracker.stillStands`).
+ * taps what it went down on as it was then: not if a drag began, or what is shown changed (another
+ * screen, a new round, an advert), while it was down, nor while another finger holds a tile (see
+ * `ContactTracker.stillStands`).
  */
 export function tapHandlers(onTap: () => void): TapHandlers {
   watchTouches();

@@ -51,9 +51,29 @@ export interface InterstitialAdOptions {
   onAdFailedToLoad(error: AdError): void;
 }
 
+/** The event props that make a control act on a tap, by the page's one rule for taps. */
+interface TapProps {
+  onPointerDown(event: PointerEvent): void;
+  onPointerMove(event: PointerEvent): void;
+  onPointerUp(event: PointerEvent): void;
+  onPointerCancel(event: PointerEvent): void;
+  onClick(event: MouseEvent): void;
+}
+
+/** What the app hands an interstitial as it shows. */
+export interface InterstitialShowing {
+  /** Closes the advert when aborted, as its own close button does (the system Back, say). */
+  signal: AbortSignal;
+  /** The page's tap rule, for the advert's close button to act as every other control does. */
+  tap(onTap: () => void): TapProps;
+}
+
 export interface InterstitialAd {
-  /** Covers the screen with the advert; settles when the user has dismissed it. An advert shows once. */
-  show(): Promise<void>;
+  /**
+   * Covers the screen with the advert; settles when it has been dismissed, by the user or by the
+   * signal. An advert shows once.
+   */
+  show(showing: InterstitialShowing): Promise<void>;
   /** Releases the advert without showing it. Safe to call more than once. */
   dispose(): void;
 }

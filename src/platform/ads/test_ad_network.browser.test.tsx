@@ -3,6 +3,11 @@ import { page } from 'vitest/browser';
 import type { AdError, AdsService, BannerAd, InterstitialAd, RequestConfiguration } from './ads_service.ts';
 import { noAds } from './no_ads.ts';
 import { recordingAdNetwork, type RecordingAdNetwork } from '../../test/ad_network_double.ts';
+import { browserTouch } from '../../test/browser_touch.ts';
+import { fingerOn } from '../../test/touch_driver.ts';
+import { tapHandlers } from '../../ui/tap.ts';
+
+const showing = (signal = new AbortController().signal) => ({ signal, tap: tapHandlers });
 
 const childDirected: RequestConfiguration = {
   maxAdContentRating: 'G',
@@ -131,7 +136,7 @@ describe('the test ad network', () => {
   it('shows an interstitial over the whole screen until its close button, visible at once, is pressed', async () => {
     const { ad } = await loadInterstitial(testAdNetwork);
     let dismissed = false;
-    const shown = ad!.show().then(() => (dismissed = true));
+    const shown = ad!.show(showing()).then(() => (dismissed = true));
 
     const overlay = page.getByRole('dialog', { name: 'Test Ad' });
     await expect.element(overlay).toBeVisible();
@@ -144,8 +149,41 @@ describe('the test ad network', () => {
     await close.click();
     await shown;
     await expect.element(overlay).not.toBeInTheDocument();
-    await expect(ad!.show()).resolves.toBeUndefined();
+    await expect(ad!.show(showing())).resolves.toBeUndefined();
     expect(document.querySelector('[role="dialog"]')).toBeNull();
+  });
+
+  // A browser sends no click after a touch of two fingers: the close button acts on a finger's lift.
+  it.each([
+    ['two fingers lifted together', [[1, 2]]],
+    ['two fingers, one lifted 50 ms before the other', [[1], [2]]],
+  ])('closes at once under %s on its close button', async (_, lifts) => {
+    const { ad } = await loadInterstitial(testAdNetwork);
+    const shown = ad!.show(showing());
+    const close = await page.getByRole('button', { name: 'Close' }).findElement();
+    const touch = browserTouch();
+    const fingers = [fingerOn(close, 1, -6), fingerOn(close, 2, 6)];
+    await touch.touch('touchStart', fingers.slice(0, 1));
+    await touch.touch('touchStart', fingers);
+    let left = fingers;
+    for (const ids of lifts) {
+      left = left.filter((finger) => !ids.includes(finger.id));
+      await touch.touch('touchEnd', left);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    await shown;
+    expect(document.querySelector('[data-test-ad="interstitial"]')).toBeNull();
+  });
+
+  it('closes when the signal it was shown with is aborted, and shows no more', async () => {
+    const { ad } = await loadInterstitial(testAdNetwork);
+    const closed = new AbortController();
+    const shown = ad!.show(showing(closed.signal));
+    await expect.element(page.getByRole('dialog', { name: 'Test Ad' })).toBeVisible();
+    closed.abort();
+    await shown;
+    expect(document.querySelector('[data-test-ad="interstitial"]')).toBeNull();
+    await expect(ad!.show(showing())).resolves.toBeUndefined();
   });
 });
 

@@ -8,6 +8,7 @@ import {
   type BannerAdOptions,
   type InterstitialAd,
   type InterstitialAdOptions,
+  type InterstitialShowing,
   type RequestConfiguration,
 } from './ads_service.ts';
 
@@ -95,7 +96,7 @@ function BannerCreative({ size }: { size: AdSize }) {
   );
 }
 
-function InterstitialCreative({ onClose }: { onClose: () => void }) {
+function InterstitialCreative({ onClose, tap }: { onClose: () => void; tap: InterstitialShowing['tap'] }) {
   const close = useRef<HTMLButtonElement>(null);
   useEffect(() => close.current?.focus(), []);
   return (
@@ -122,7 +123,7 @@ function InterstitialCreative({ onClose }: { onClose: () => void }) {
         ref={close}
         type="button"
         aria-label="Close"
-        onClick={onClose}
+        {...tap(onClose)}
         style={{
           position: 'absolute',
           top: 'calc(env(safe-area-inset-top) + 12px)',
@@ -249,19 +250,22 @@ export function createTestAdNetwork(probe: TestAdNetworkProbe = {}): AdsService 
 function createInterstitialAd(record: TestAdRequest): InterstitialAd {
   let shown = false;
   return {
-    show() {
-      if (shown || record.released) return Promise.resolve();
+    show({ signal, tap }) {
+      if (shown || record.released || signal.aborted) return Promise.resolve();
       shown = true;
       return new Promise((resolve) => {
         const layer = document.createElement('div');
         document.body.append(layer);
         const dismiss = () => {
+          signal.removeEventListener('abort', dismiss);
+          if (!layer.isConnected) return;
           render(null, layer);
           layer.remove();
           record.released = true;
           resolve();
         };
-        render(<InterstitialCreative onClose={dismiss} />, layer);
+        signal.addEventListener('abort', dismiss);
+        render(<InterstitialCreative onClose={dismiss} tap={tap} />, layer);
       });
     },
     dispose() {

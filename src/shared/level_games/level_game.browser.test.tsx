@@ -251,6 +251,26 @@ describe('the top bar while a tile is dragged', () => {
   });
 });
 
+describe('a new deal under a resting finger', () => {
+  const next = () => screen.host.querySelector<HTMLElement>('.level-game__bar [aria-label="Next"]')!;
+  const deal = () =>
+    [...screen.host.querySelectorAll('.level-target')].map((t) => t.getAttribute('aria-label')).join();
+
+  it('a thumb resting on Next as another finger taps it deals nothing more as it lifts', async () => {
+    const first = deal();
+    const thumb = centre(next(), 2);
+    await fingers.touch('touchStart', [thumb]);
+    const tapper = centre(next(), 3);
+    await fingers.touch('touchStart', [thumb, tapper]);
+    await fingers.touch('touchEnd', [tapper]);
+    await vi.waitFor(() => expect(deal()).not.toBe(first));
+    const second = deal();
+    await fingers.touch('touchEnd', []);
+    await settle();
+    expect(deal()).toBe(second);
+  });
+});
+
 describe('leaving', () => {
   it('releases a sound still starting, and logs nothing of its failure afterwards', async () => {
     screen.unmount();

@@ -45,7 +45,11 @@ export function useLevelGame<T extends Tile, L extends Level>(
   const signal = useScreenSignal();
   const [random] = useState(() => givenRandom ?? createRandom());
   // The rules read the latest state, so two drops in one frame each see the other's change.
-  const [state, current, setState] = useCurrentState<LevelGameState<T, L>>(initialState);
+  // A new deal (after Next, or a level chosen) or the finished card may put a tile or a button where
+  // a finger rests: it went down on the deal before, and must not act on this one as it lifts.
+  const [state, current, setState] = useCurrentState<LevelGameState<T, L>>(initialState, (shown) =>
+    shown.finished ? 'finished' : shown.dealNumber,
+  );
   const _activePlayers = useRef(new Set<SoundEffectPlayer>());
 
   useEffect(() => {

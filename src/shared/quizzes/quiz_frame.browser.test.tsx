@@ -1,4 +1,4 @@
-import type { FunctionComponent } from 'preact';
+import { type FunctionComponent, render } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { ColorsShapesPage, colorsShapesQuiz } from '../../screens/colors_shapes.tsx';
@@ -10,6 +10,11 @@ import { recordingAdNetwork, type RecordingAdNetwork } from '../../test/ad_netwo
 import { loadBubbleFont, mountScreen } from '../../test/screen_fixture.tsx';
 import { spellingWords } from '../../content/spelling_words.ts';
 import { TtsService } from '../tts_service.ts';
+import { AdsContext } from '../ads_context.ts';
+import { NavigationHost, NavigationStack } from '../../navigation/index.ts';
+import { ScreenWidthContext } from '../../shell/column_width.ts';
+import { browserTouch } from '../../test/browser_touch.ts';
+import { fingerOn } from '../../test/touch_driver.ts';
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -269,6 +274,124 @@ describe('the quiz frame', () => {
   });
 });
 
+/**
+ * The Spelling screen opened from a home screen in the app's own stack, its deal drawn from `seed`:
+ * the screen seeds its random source from the page's, which the test fixes for the mount.
+ */
+async function mountSpellingInStack(network: RecordingAdNetwork, { seed = 0, history = false } = {}) {
+  const root = document.createElement('div');
+  root.style.cssText = 'position: fixed; left: 0; top: 0; width: 390px; height: 844px';
+  document.body.append(root);
+  const seeded = vi.spyOn(crypto, 'getRandomValues').mockImplementation((array) => {
+    (array as Uint32Array)[0] = seed;
+    return array;
+  });
+  const stack = new NavigationStack(
+    { '/home': () => <p>home</p>, '/spellingpuzzle': SpellingPuzzlePage },
+    '/home',
+  );
+  render(
+    <AdsContext.Provider value={network.service}>
+      <ScreenWidthContext.Provider value={() => 390}>
+        <NavigationHost stack={stack} history={history} />
+      </ScreenWidthContext.Provider>
+    </AdsContext.Provider>,
+    root,
+  );
+  stack.openOnTop('/spellingpuzzle');
+  unmount = () => {
+    render(null, root);
+    root.remove();
+  };
+  const screen = () => root.querySelector<HTMLElement>('[data-route="/spellingpuzzle"] .spelling__picture');
+  await vi.waitFor(() => expect(screen()).not.toBeNull());
+  seeded.mockRestore();
+  const host = root.querySelector<HTMLElement>('[data-route="/spellingpuzzle"]')!;
+  return { host, stack };
+}
+
+const slots = (host: HTMLElement) =>
+  [...host.querySelectorAll('.spelling__slot')].map((slot) => slot.textContent).join('');
+
+describe('a finger that went down before a new word', () => {
+  // Deal 11: CAT's letters A X F K, DOG's F S I D; JUG's T U O R, OWL's P Z S O (O is OWL's missing letter).
+  const SEED = 11;
+  const touch = browserTouch();
+  afterEach(() => touch.release());
+
+  const holdThroughTheNextWord = async (host: HTMLElement, held: string) => {
+    const word = spellingWord(host);
+    buttonNamed(host, quizzes[4]!.right(host)).click();
+    await pause(400);
+    await touch.touch('touchStart', [fingerOn(buttonNamed(host, held))]);
+    await vi.waitFor(() => expect(spellingWord(host)).not.toBe(word), { timeout: 2500 });
+    await pause(300);
+    await touch.touch('touchEnd', []);
+    await pause(100);
+  };
+
+  it('answers nothing as it lifts on the letter dealt again where it rests', async () => {
+    const speech = speechDouble();
+    const { host } = await mountSpellingInStack(recordingAdNetwork(), { seed: SEED });
+    await vi.waitFor(() => expect(speech.said()).toHaveLength(1));
+    expect(choices(host)).toEqual(['A', 'X', 'F', 'K']);
+    await holdThroughTheNextWord(host, 'F');
+    expect(choices(host)).toEqual(['F', 'S', 'I', 'D']);
+    expect(slots(host)).toBe('_OG');
+    expect(speech.said()).not.toContain('Try again!');
+  });
+
+  it('answers nothing as it lifts under the advert that came, on the right letter of the word dealt beneath', async () => {
+    speechDouble();
+    const network = recordingAdNetwork();
+    const { host } = await mountSpellingInStack(network, { seed: SEED });
+    await vi.waitFor(() => expect(network.requests.some((r) => r.outcome === 'loaded')).toBe(true));
+    for (const letter of ['A', 'D']) {
+      const word = spellingWord(host);
+      buttonNamed(host, letter).click();
+      await vi.waitFor(() => expect(spellingWord(host)).not.toBe(word), { timeout: 2500 });
+    }
+    expect(choices(host)).toEqual(['T', 'U', 'O', 'R']);
+    await holdThroughTheNextWord(host, 'O');
+    await expect.element(page.getByRole('dialog', { name: 'Test Ad' })).toBeVisible();
+    await page.getByRole('button', { name: 'Close' }).click();
+    expect(spellingWord(host)).toBe('owl');
+    expect(slots(host)).toBe('_WL');
+    expect(scoreText(host)).toBe('⭐ 3');
+  });
+});
+
+describe('the system Back while the advert shows', () => {
+  it('closes the advert and leaves the word where it was, the history one entry per level', async () => {
+    speechDouble();
+    const network = recordingAdNetwork();
+    const start = history.length;
+    const { host, stack } = await mountSpellingInStack(network, { seed: 11, history: true });
+    await vi.waitFor(() => expect(network.requests.some((r) => r.outcome === 'loaded')).toBe(true));
+    for (const letter of ['A', 'D', 'U']) {
+      const word = spellingWord(host);
+      buttonNamed(host, letter).click();
+      await vi.waitFor(() => expect(spellingWord(host)).not.toBe(word), { timeout: 2500 });
+    }
+    const advert = page.getByRole('dialog', { name: 'Test Ad' });
+    await expect.element(advert).toBeVisible();
+    expect(stack.depth).toBe(3);
+    expect(history.length).toBe(start + 2);
+
+    history.back();
+    await expect.element(advert).not.toBeInTheDocument();
+    expect(stack.screens.map((entry) => entry.route)).toEqual(['/home', '/spellingpuzzle']);
+    expect(host.isConnected).toBe(true);
+    expect(spellingWord(host)).toBe('owl');
+    expect(scoreText(host)).toBe('⭐ 3');
+    expect((history.state as { depth: number }).depth).toBe(1);
+
+    // The next Back closes the Spelling screen, as it would with no advert at all.
+    history.back();
+    await vi.waitFor(() => expect(stack.depth).toBe(1));
+  });
+});
+
 describe('the spelling interstitial', () => {
   const spell = async (host: HTMLElement, words: number) => {
     for (let n = 0; n < words; n++) {
@@ -284,7 +407,7 @@ describe('the spelling interstitial', () => {
   it('is loaded at the start, shown after the third right word, and loaded again at once', async () => {
     speechDouble();
     const network = recordingAdNetwork();
-    const { host } = mount(SpellingPuzzlePage, { ads: network.service });
+    const { host } = await mountSpellingInStack(network);
     await vi.waitFor(() => expect(interstitials(network)).toMatchObject([{ extras: {} }]));
     await spell(host, 2);
     expect(document.querySelector('[data-test-ad="interstitial"]')).toBeNull();

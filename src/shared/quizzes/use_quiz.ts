@@ -55,7 +55,12 @@ export function useQuiz<R, C>(config: QuizConfig<R, C>): Quiz<R, C> {
   const configRef = useRef(config);
   configRef.current = config;
   const [random] = useState(() => createRandom());
-  const [state, latest, commit] = useCurrentState(() => startQuiz(config, random));
+  // A new round (or the result) may deal the same letter or colour again on the same button: a
+  // finger that went down on the round before must not answer this one as it lifts.
+  const [state, latest, commit] = useCurrentState(
+    () => startQuiz(config, random),
+    (shown) => (shown.finished ? 'result' : shown.serial),
+  );
   // Read from the latest change rather than the last render, which may not have caught up yet.
   const promptOfLatestRound = () => configRef.current.prompt(latest.current.question);
 
