@@ -18,6 +18,22 @@ export function clientGroup(address: string): string {
 
 /** An answer stuck this long counts as idle for the fair-share rule: its client is not reading it. */
 const STUCK_MS = 2000;
+/** A connection that has asked nothing for this long costs its client nothing to lose: a browser reopens. */
+const SILENT_MS = 1000;
+/** Answers worked on at once for one connection; its further requests wait, unread by the app. */
+const PIPELINE_DEPTH = 4;
+/**
+ * Requests a connection may have parsed and waiting behind those: more, and its client is sending without
+ * reading, so the connection is closed. A reader pipelining a few dozen stays well under it.
+ */
+const MAX_PARKED = 128;
+/** How long a newcomer at the total limit may wait for a slot before its connection is closed. */
+const WAIT_MS = 10_000;
+/**
+ * A connection given up for a newcomer is still read this long: a request already on its way is answered
+ * (and the connection then closed) rather than lost to a reset.
+ */
+const RETIRE_GRACE_MS = 250;
 
 export interface ConnectionLimits {
   maxConnections: number;
@@ -34,29 +50,49 @@ interface Connection {
   transport: Socket;
   /** What requests arrive on: the transport, or the TLS socket over it once the handshake is done. */
   socket: Socket;
-  /** Answers begun and not yet ended; Node writes them one at a time, in order. */
+  /** Answers begun and not yet ended, parked ones included; Node writes them one at a time, in order. */
   answers: Set<ServerResponse>;
+  /** Requests parsed and not yet handed to the app, oldest first. */
+  parked: (() => void)[];
   /** The latest request, whose body may still be arriving. */
   request?: IncomingMessage;
   answered: number;
   /** Order of arrival, oldest lowest. */
   seq: number;
-  /** Bytes read when the last answer ended: more since means another request is on its way. */
+  /** Bytes read when the last answer ended (or at opening): more since means another request is on its way. */
   readAtRest: number;
+  restAt: number;
   /** Bytes of answers the socket has handed on, and when that last grew. */
   flushed: number;
   progressAt: number;
+  /** Set while it waits for a slot at the total limit: open, but neither counted nor answered. */
+  waitingSince?: number;
+  /** Given up for a newcomer: no longer counted, and closed after what it already sent is answered. */
+  retiring: boolean;
+  closed: boolean;
+}
+
+export interface SharedConnections {
+  /** Hands a request to `run` now, later (behind the answers of its connection, or once it has a slot), or never. */
+  admit(req: IncomingMessage, res: ServerResponse, run: () => void): void;
+  answerBegun(socket: Socket): boolean;
+  transportOf(socket: Socket): Socket | undefined;
 }
 
 /**
- * One record per connection, over HTTP and HTTPS alike, for the two rules no library here keeps:
+ * One record per connection, over HTTP and HTTPS alike, for the rules no library here keeps:
  *
  * - Each client, and all of them together, is held to a number of open connections, so slow clients cannot
- *   take every file descriptor. At the total limit a newcomer is let in by closing a keep-alive connection
+ *   take every file descriptor. At the total limit a newcomer is let in by giving up a keep-alive connection
  *   waiting between requests, which costs its client nothing (the client holding the most first, then the
  *   oldest); failing that, an idle connection of the client holding the most, as long as that client holds
  *   more than the newcomer's would. Idle: no request yet, a header or body still arriving, or an answer the
  *   client has not read for `STUCK_MS`. An answer being worked on is never cut off.
+ * - A newcomer no room can be made for waits, in a bounded queue and for `WAIT_MS` at most, as it would in
+ *   the listen queue of a proxy. Once it has asked something, a connection silent for `SILENT_MS` gives way
+ *   to it, even its client's only one.
+ * - A connection works on a few answers at a time; while more wait, it is not read, and one that goes on
+ *   sending without reading is closed, so no client makes the server hold more than a bounded amount.
  * - An answer the client reads nothing of for `sendTimeoutMs` is ended, as nginx's `send_timeout` does:
  *   Node's own time limits cover only what the client sends.
  */
@@ -64,23 +100,231 @@ export function shareConnections(
   server: Server,
   limits: ConnectionLimits,
   log: (line: string) => void,
-): { answerBegun(socket: Socket): boolean; transportOf(socket: Socket): Socket | undefined } {
-  const byClient = new Map<string, Set<Connection>>();
-  // Requests name the socket they came on, which over TLS is not the one that was accepted.
-  const bySocket = new WeakMap<Socket, Connection>();
-  // Over TLS, until the handshake is done: the TLS socket is found by the peer it shares with its transport.
-  const tls = server instanceof TlsServer;
-  const handshaking = new Map<string, Connection>();
-  // Connections with no answer under way after at least one: the first a newcomer may take the place of.
-  const atRest = new Set<Connection>();
-  const refusals = new PerClientThrottle();
-  let total = 0;
-  let opened = 0;
+): SharedConnections {
+  const share = new ConnectionShare(server instanceof TlsServer, limits, log);
+  server.prependListener('connection', (transport: Socket) => share.opened(transport));
+  server.on('secureConnection', (socket: Socket) => share.secured(socket));
+  const begin = (req: IncomingMessage, res: ServerResponse) => share.begin(req, res);
+  for (const event of ['request', 'checkContinue', 'checkExpectation']) server.prependListener(event, begin);
+  const sweep = setInterval(
+    () => share.sweep(Date.now()),
+    Math.max(50, Math.min(250, Math.floor(limits.sendTimeoutMs / 4))),
+  );
+  sweep.unref();
+  server.once('close', () => clearInterval(sweep));
+  return {
+    admit: (req, res, run) => share.admit(req, res, run),
+    transportOf: (socket) => share.find(socket)?.transport,
+    // Node writes one answer at a time: the one holding the socket is the one begun.
+    answerBegun(socket) {
+      for (const res of share.find(socket)?.answers ?? [])
+        if (res.socket === socket && res.headersSent) return true;
+      return false;
+    },
+  };
+}
 
-  const peer = (socket: Socket) => `${socket.remoteAddress} ${socket.remotePort}`;
+const peerOf = (socket: Socket) => `${socket.remoteAddress} ${socket.remotePort}`;
+
+class ConnectionShare {
+  private readonly byClient = new Map<string, Set<Connection>>();
+  // Requests name the socket they came on, which over TLS is not the one that was accepted.
+  private readonly bySocket = new WeakMap<Socket, Connection>();
+  // Over TLS, until the handshake is done: the TLS socket is found by the peer it shares with its transport.
+  private readonly handshaking = new Map<string, Connection>();
+  // Connections with no answer under way after at least one: the first a newcomer may take the place of.
+  private readonly atRest = new Set<Connection>();
+  // Newcomers waiting for a slot, oldest first.
+  private readonly queue = new Set<Connection>();
+  private readonly maxQueued: number;
+  private readonly refusals = new PerClientThrottle();
+  private total = 0;
+  private opened_ = 0;
+
+  constructor(
+    private readonly tls: boolean,
+    private readonly limits: ConnectionLimits,
+    private readonly log: (line: string) => void,
+  ) {
+    // Each waiting newcomer holds a descriptor beyond the limit, so they are held to a share of it.
+    this.maxQueued = Math.max(16, Math.ceil(limits.maxConnections / 8));
+  }
+
+  find(socket: Socket): Connection | undefined {
+    return this.bySocket.get(socket) ?? this.handshaking.get(peerOf(socket));
+  }
+
+  opened(transport: Socket): void {
+    const group = clientGroup(transport.remoteAddress ?? 'unknown');
+    const own = this.byClient.get(group)?.size ?? 0;
+    if (own >= this.limits.maxConnectionsPerClient) {
+      this.refuse(transport, group, `${own} are open from there`, group);
+      return;
+    }
+    const full = this.total >= this.limits.maxConnections && !this.makeRoom(own, false);
+    if (full && this.queue.size >= this.maxQueued) {
+      // Logged once a minute in all: every client of a flood is refused here, over and over.
+      this.refuse(transport, group, `${this.total} are open and ${this.queue.size} waiting`, '*');
+      return;
+    }
+    const now = Date.now();
+    const conn: Connection = {
+      group,
+      peer: this.tls ? peerOf(transport) : '',
+      transport,
+      socket: transport,
+      answers: new Set(),
+      parked: [],
+      answered: 0,
+      seq: this.opened_++,
+      readAtRest: 0,
+      restAt: now,
+      flushed: 0,
+      progressAt: now,
+      retiring: false,
+      closed: false,
+    };
+    let set = this.byClient.get(group);
+    if (!set) this.byClient.set(group, (set = new Set()));
+    set.add(conn);
+    this.bySocket.set(transport, conn);
+    if (this.tls) this.handshaking.set(conn.peer, conn);
+    if (full) {
+      conn.waitingSince = now;
+      this.queue.add(conn);
+    } else this.total++;
+    transport.once('close', () => this.forget(conn));
+  }
+
+  secured(socket: Socket): void {
+    const conn = this.handshaking.get(peerOf(socket));
+    if (!conn) return;
+    this.handshaking.delete(peerOf(socket));
+    conn.socket = socket;
+    this.bySocket.set(socket, conn);
+  }
+
+  begin(req: IncomingMessage, res: ServerResponse): void {
+    const conn = this.bySocket.get(req.socket);
+    if (!conn || conn.closed) return;
+    conn.request = req;
+    conn.answers.add(res);
+    this.atRest.delete(conn);
+    conn.progressAt = Date.now();
+    res.once('close', () => this.ended(conn, res));
+  }
+
+  admit(req: IncomingMessage, res: ServerResponse, run: () => void): void {
+    const conn = this.bySocket.get(req.socket);
+    if (!conn) return run();
+    // Parsed from bytes already read when the connection was closed: nobody is there to answer.
+    if (conn.closed) return;
+    if (conn.retiring) res.shouldKeepAlive = false;
+    const working = conn.answers.size - 1 - conn.parked.length;
+    if (conn.waitingSince === undefined && conn.parked.length === 0 && working < PIPELINE_DEPTH) return run();
+    conn.parked.push(run);
+    // Not read on until its answers are out; Node may resume it on a drain, so this is kept at each request.
+    conn.socket.pause();
+    if (conn.parked.length > MAX_PARKED) this.close(conn);
+    else if (conn.waitingSince !== undefined && conn.parked.length === 1) this.seat(conn);
+  }
+
+  private ended(conn: Connection, res: ServerResponse): void {
+    conn.answers.delete(res);
+    conn.answered++;
+    conn.readAtRest = conn.socket.bytesRead;
+    conn.restAt = conn.progressAt = Date.now();
+    this.runParked(conn);
+    if (conn.answers.size === 0 && !conn.retiring && this.byClient.get(conn.group)?.has(conn))
+      this.atRest.add(conn);
+  }
+
+  private runParked(conn: Connection): void {
+    if (conn.closed || conn.waitingSince !== undefined) return;
+    while (conn.parked.length > 0 && conn.answers.size - conn.parked.length < PIPELINE_DEPTH)
+      conn.parked.shift()!();
+    if (conn.parked.length === 0 && !conn.closed) conn.socket.resume();
+  }
+
+  /** A waiting newcomer that has asked something: a silent connection gives way to it if nothing else does. */
+  private seat(conn: Connection): void {
+    const own = (this.byClient.get(conn.group)?.size ?? 1) - 1;
+    if (this.total < this.limits.maxConnections || this.makeRoom(own, true)) this.promote(conn);
+  }
+
+  private promote(conn: Connection): void {
+    if (conn.closed || conn.waitingSince === undefined) return;
+    this.queue.delete(conn);
+    conn.waitingSince = undefined;
+    this.total++;
+    this.runParked(conn);
+  }
+
+  /** The waiting newcomer next in line for a free slot: one that has asked something before one that has not. */
+  private nextInLine(): Connection | undefined {
+    let first: Connection | undefined;
+    for (const conn of this.queue) {
+      if (conn.parked.length > 0) return conn;
+      first ??= conn;
+    }
+    return first;
+  }
+
+  private makeRoom(own: number, silentToo: boolean): boolean {
+    const now = Date.now();
+    const held = (conn: Connection) => this.byClient.get(conn.group)?.size ?? 0;
+    let best: Connection | undefined;
+    for (const conn of this.atRest) {
+      if (!this.between(conn)) continue;
+      if (!best || held(conn) > held(best) || (held(conn) === held(best) && conn.seq < best.seq)) best = conn;
+    }
+    if (best) return this.retire(best);
+    if (silentToo) {
+      let quietest: Connection | undefined;
+      for (const set of this.byClient.values())
+        for (const conn of set)
+          if (this.counted(conn) && this.silentFor(conn, now) >= SILENT_MS)
+            if (!quietest || conn.restAt < quietest.restAt) quietest = conn;
+      if (quietest) return this.retire(quietest);
+    }
+    const clients = [...this.byClient.values()].sort((a, b) => b.size - a.size);
+    for (const set of clients) {
+      // Taken only from a client that, after giving one up, still holds more than the newcomer's will.
+      if (set.size <= own + 1) break;
+      // The oldest first: the set keeps the order they were opened in.
+      for (const conn of set) if (this.counted(conn) && this.idle(conn, now)) return this.close(conn);
+    }
+    return false;
+  }
+
+  private counted(conn: Connection): boolean {
+    return conn.waitingSince === undefined && !conn.retiring && !conn.closed;
+  }
+
+  /** Between requests of a keep-alive connection: answered, and nothing more sent since. */
+  private between(conn: Connection): boolean {
+    return (
+      this.counted(conn) &&
+      conn.answers.size === 0 &&
+      conn.answered > 0 &&
+      conn.socket.bytesRead === conn.readAtRest
+    );
+  }
+
+  /** How long a connection has asked nothing, with nothing of its own under way; 0 when it has. */
+  private silentFor(conn: Connection, now: number): number {
+    const quiet = conn.answers.size === 0 && conn.socket.bytesRead === conn.readAtRest;
+    return quiet ? now - conn.restAt : 0;
+  }
+
+  private idle(conn: Connection, now: number): boolean {
+    return (
+      conn.answers.size === 0 || conn.request?.complete === false || this.stuckFor(conn, now) >= STUCK_MS
+    );
+  }
 
   /** Milliseconds the connection's answer has waited on its client; 0 while nothing waits to be written. */
-  function stuckFor(conn: Connection, now: number): number {
+  private stuckFor(conn: Connection, now: number): number {
     const { socket } = conn;
     const flushed = socket.bytesWritten - socket.writableLength;
     if (conn.answers.size === 0 || socket.writableLength === 0 || flushed !== conn.flushed) {
@@ -90,131 +334,67 @@ export function shareConnections(
     return now - conn.progressAt;
   }
 
-  const waiting = (conn: Connection) =>
-    conn.answers.size === 0 && conn.answered > 0 && conn.socket.bytesRead === conn.readAtRest;
+  /**
+   * Frees the connection's slot at once, but reads on for a moment: a request its client sent before
+   * learning of the close is answered, with the connection closed after it.
+   */
+  private retire(conn: Connection): true {
+    conn.retiring = true;
+    this.atRest.delete(conn);
+    this.total--;
+    const readAt = conn.socket.bytesRead;
+    setTimeout(() => {
+      if (conn.closed) return;
+      if (conn.answers.size > 0 || conn.socket.bytesRead !== readAt) return; // closed after its answer
+      // Our side first, so what the client sends meanwhile meets an orderly close rather than a reset.
+      conn.socket.end();
+      setTimeout(() => this.close(conn), 1000).unref();
+    }, RETIRE_GRACE_MS).unref();
+    return true;
+  }
 
-  const idle = (conn: Connection, now: number) =>
-    conn.answers.size === 0 || conn.request?.complete === false || stuckFor(conn, now) >= STUCK_MS;
-
-  function close(conn: Connection): true {
-    forget(conn);
+  private close(conn: Connection): true {
+    this.forget(conn);
     conn.socket.destroy();
     conn.transport.destroy();
     return true;
   }
 
-  function makeRoom(own: number): boolean {
-    const held = (conn: Connection) => byClient.get(conn.group)?.size ?? 0;
-    let best: Connection | undefined;
-    for (const conn of atRest) {
-      if (!waiting(conn)) continue;
-      if (!best || held(conn) > held(best) || (held(conn) === held(best) && conn.seq < best.seq)) best = conn;
-    }
-    if (best) return close(best);
-    const clients = [...byClient.values()].sort((a, b) => b.size - a.size);
-    const now = Date.now();
-    for (const set of clients) {
-      // Taken only from a client that, after giving one up, still holds more than the newcomer's will.
-      if (set.size <= own + 1) break;
-      // The oldest first: the set keeps the order they were opened in.
-      for (const conn of set) if (idle(conn, now)) return close(conn);
-    }
-    return false;
+  private forget(conn: Connection): void {
+    if (conn.closed) return;
+    conn.closed = true;
+    conn.parked.length = 0;
+    this.handshaking.delete(conn.peer);
+    this.atRest.delete(conn);
+    this.queue.delete(conn);
+    const set = this.byClient.get(conn.group);
+    if (set?.delete(conn) && set.size === 0) this.byClient.delete(conn.group);
+    if (conn.waitingSince !== undefined || conn.retiring) return;
+    this.total--;
+    const next = this.nextInLine();
+    if (next) this.promote(next);
   }
 
-  function forget(conn: Connection): void {
-    handshaking.delete(conn.peer);
-    atRest.delete(conn);
-    const set = byClient.get(conn.group);
-    if (!set?.delete(conn)) return;
-    total--;
-    if (set.size === 0) byClient.delete(conn.group);
+  private refuse(transport: Socket, group: string, why: string, about: string): void {
+    if (this.refusals.allow(about))
+      this.log(
+        `[server] refused a connection from ${group}: ${why} (further refusals within a minute are not logged)`,
+      );
+    transport.destroy();
   }
 
-  server.prependListener('connection', (transport: Socket) => {
-    const group = clientGroup(transport.remoteAddress ?? 'unknown');
-    const own = byClient.get(group)?.size ?? 0;
-    const refuse = (why: string, about = group) => {
-      if (refusals.allow(about))
-        log(
-          `[server] refused a connection from ${group}: ${why} (further refusals within a minute are not logged)`,
-        );
-      transport.destroy();
-    };
-    if (own >= limits.maxConnectionsPerClient) {
-      refuse(`${own} are open from there`);
-      return;
+  sweep(now: number): void {
+    for (const set of this.byClient.values())
+      for (const conn of set)
+        if (
+          this.counted(conn) &&
+          conn.answers.size > 0 &&
+          this.stuckFor(conn, now) >= this.limits.sendTimeoutMs
+        )
+          this.close(conn);
+    for (const conn of this.queue) {
+      if (now - conn.waitingSince! >= WAIT_MS) this.close(conn);
+      else if (conn.parked.length > 0) this.seat(conn);
     }
-    if (total >= limits.maxConnections && !makeRoom(own)) {
-      // Logged once a minute in all: every client of a flood is refused here, over and over.
-      refuse(`${total} are open, and none could be closed for it`, '*');
-      return;
-    }
-    const conn: Connection = {
-      group,
-      peer: tls ? peer(transport) : '',
-      transport,
-      socket: transport,
-      answers: new Set(),
-      answered: 0,
-      seq: opened++,
-      readAtRest: 0,
-      flushed: 0,
-      progressAt: Date.now(),
-    };
-    let set = byClient.get(group);
-    if (!set) byClient.set(group, (set = new Set()));
-    set.add(conn);
-    bySocket.set(transport, conn);
-    if (tls) handshaking.set(conn.peer, conn);
-    total++;
-    transport.once('close', () => forget(conn));
-  });
-
-  server.on('secureConnection', (socket: Socket) => {
-    const conn = handshaking.get(peer(socket));
-    if (!conn) return;
-    handshaking.delete(peer(socket));
-    conn.socket = socket;
-    bySocket.set(socket, conn);
-  });
-
-  const begin = (req: IncomingMessage, res: ServerResponse) => {
-    const conn = bySocket.get(req.socket);
-    if (!conn) return;
-    conn.request = req;
-    conn.answers.add(res);
-    atRest.delete(conn);
-    conn.progressAt = Date.now();
-    res.once('close', () => {
-      conn.answers.delete(res);
-      conn.answered++;
-      conn.readAtRest = conn.socket.bytesRead;
-      conn.progressAt = Date.now();
-      if (conn.answers.size === 0 && byClient.get(conn.group)?.has(conn)) atRest.add(conn);
-    });
-  };
-  for (const event of ['request', 'checkContinue', 'checkExpectation']) server.prependListener(event, begin);
-
-  const sweep = setInterval(
-    () => {
-      const now = Date.now();
-      for (const set of byClient.values())
-        for (const conn of set)
-          if (conn.answers.size > 0 && stuckFor(conn, now) >= limits.sendTimeoutMs) close(conn);
-    },
-    Math.max(50, Math.min(500, Math.floor(limits.sendTimeoutMs / 4))),
-  );
-  sweep.unref();
-  server.once('close', () => clearInterval(sweep));
-
-  return {
-    transportOf: (socket) => (bySocket.get(socket) ?? handshaking.get(peer(socket)))?.transport,
-    // Node writes one answer at a time: the one holding the socket is the one begun.
-    answerBegun(socket) {
-      for (const res of bySocket.get(socket)?.answers ?? [])
-        if (res.socket === socket && res.headersSent) return true;
-      return false;
-    },
-  };
+  }
 }

@@ -15,6 +15,7 @@ import {
   makeBuildFixture,
   makeCertificate,
   percentile,
+  pipelinedNonReaders,
   rawExchange,
   rawRequest,
   slowReaders,
@@ -603,6 +604,30 @@ describe('the connection limit, reached', () => {
       await running.close(100);
     }
   }, 15_000);
+
+  it('by 64 connections pipelining 1,000 requests each and reading nothing, memory stays bounded and a newcomer is answered', async () => {
+    const server = await startServerProcess({
+      STATIC_DIR: fixture.dist,
+      TTS_CACHE_DIR: join(fixture.root, 'pipeline-cache'),
+    });
+    let peak = 0;
+    const sample = setInterval(() => (peak = Math.max(peak, server.memory()?.rssBytes ?? 0)), 100);
+    try {
+      const stop = await pipelinedNonReaders(server.port, '127.0.0.31', 64, 1000, '/index.html');
+      try {
+        const probe = await staticProbe(server.port, '/index.html', 4000, 100);
+        expect(probe.ms.length).toBeGreaterThan(10);
+        expect(probe.failures).toBe(0);
+        const memory = server.memory();
+        if (memory) expect(Math.max(peak, memory.peakRssBytes)).toBeLessThan(300 * 1024 * 1024);
+      } finally {
+        stop();
+      }
+    } finally {
+      clearInterval(sample);
+      await server.stop();
+    }
+  }, 40_000);
 
   it('by 64 addresses with a keep-alive connection each, a newcomer is answered', async () => {
     const server = await startServerProcess({

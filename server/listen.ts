@@ -14,7 +14,7 @@ import { createApp, notFound, usesTls, type AppOptions } from './app.ts';
 import { securityHeaders } from './security_headers.ts';
 import type { Settings } from './settings.ts';
 import { createHostCheck, isWildcard, networkAddresses } from './allowed_hosts.ts';
-import { shareConnections } from './connections.ts';
+import { shareConnections, type SharedConnections } from './connections.ts';
 import { MAX_REQUEST_BYTES } from './tts_proxy.ts';
 
 export { clientGroup } from './connections.ts';
@@ -56,8 +56,10 @@ export async function startServer(
     },
   });
   // The answer settles once it is written; nothing waits on it, and its own errors are answered inside it.
+  // The fair share decides when the app sees a request, so the server is made first and it is added after.
+  let connections: SharedConnections | undefined;
   const listener = (req: IncomingMessage, res: ServerResponse): void => {
-    void answer(req, res);
+    connections!.admit(req, res, () => void answer(req, res));
   };
 
   if ((settings.tlsCertFile || settings.tlsKeyFile) && !tls) {
@@ -82,7 +84,7 @@ export async function startServer(
         listener,
       )
     : createHttpServer(limits, listener);
-  const connections = shareConnections(server, settings, log);
+  connections = shareConnections(server, settings, log);
   // A body declared larger than any request may be is refused before the client sends it.
   server.on('checkContinue', (req: IncomingMessage, res: ServerResponse) => {
     if (Number(req.headers['content-length'] ?? 0) <= MAX_REQUEST_BYTES) res.writeContinue();

@@ -490,3 +490,35 @@ export function keepAliveClients(
     for (const { agent } of agents) agent.destroy();
   };
 }
+
+/**
+ * Connections that each send `requests` pipelined GETs of `path` in one go and read nothing, held open until
+ * the returned function is called. Resolves once every connection has sent its requests.
+ */
+export async function pipelinedNonReaders(
+  port: number,
+  localAddress: string,
+  connections: number,
+  requests: number,
+  path: string,
+): Promise<() => void> {
+  const gets = `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`.repeat(requests);
+  const sockets = await Promise.all(
+    Array.from(
+      { length: connections },
+      () =>
+        new Promise<Socket>((resolve) => {
+          const socket = connect({ host: '127.0.0.1', port, localAddress });
+          socket.on('error', () => undefined);
+          socket.once('connect', () => {
+            socket.pause();
+            socket.write(gets, () => resolve(socket));
+          });
+          socket.once('close', () => resolve(socket));
+        }),
+    ),
+  );
+  return () => {
+    for (const socket of sockets) socket.destroy();
+  };
+}
