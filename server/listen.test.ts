@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { get as httpsGet, request as httpsRequest } from 'node:https';
 import { connect } from 'node:net';
 import { join } from 'node:path';
@@ -534,6 +535,85 @@ describe('the connection limit, reached', () => {
     },
     20_000,
   );
+
+  it("with two answers waiting on a slow cloud and one silent connection, a newcomer's one attempt is answered", async () => {
+    standin.setMode('hang');
+    const running = await startServer(
+      testSettings({
+        STATIC_DIR: fixture.dist,
+        TTS_CACHE_DIR: join(fixture.root, 'wait-cache'),
+        TTS_API_KEY: 'wait-key',
+        TTS_UPSTREAM_URL: standin.synthesizeUrl,
+        TTS_UPSTREAM_TIMEOUT_MS: '5000',
+        MAX_CONNECTIONS: '3',
+      }),
+      { log: () => undefined },
+    );
+    const post = (text: string) =>
+      rawRequest(running.port, '/v1/text:synthesize', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', host: `127.0.0.1:${running.port}` },
+        body: speech(text),
+      }).catch(() => undefined);
+    const silent = connect({ host: '127.0.0.1', port: running.port, localAddress: '127.0.0.3' });
+    silent.on('error', () => undefined);
+    silent.resume();
+    const silentEnded = new Promise<boolean>((resolve) => {
+      silent.once('end', () => resolve(true));
+      setTimeout(() => resolve(false), 6000);
+    });
+    try {
+      const waiting = [post('A for Apple'), post('B for Ball')];
+      for (let i = 0; i < 100 && standin.requests.length < 2; i++) await sleep(50);
+      expect(standin.requests).toHaveLength(2);
+      const started = Date.now();
+      const newcomer = await new Promise<number>((resolve, reject) => {
+        const req = httpRequest(
+          { host: '127.0.0.1', port: running.port, path: '/', agent: false, localAddress: '127.0.0.4' },
+          (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode ?? 0));
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+      expect(newcomer).toBe(200);
+      // Let in by the silent connection giving way, not by the cloud's time limit ending a wait.
+      expect(Date.now() - started).toBeLessThan(4000);
+      expect(await silentEnded).toBe(true);
+      standin.reset();
+      await Promise.all(waiting);
+    } finally {
+      silent.destroy();
+      standin.reset();
+      await running.close(100);
+    }
+  }, 20_000);
+
+  it('held by as many silent addresses as it allows, reopened as they close, newcomers are answered', async () => {
+    const server = await startServerProcess({
+      STATIC_DIR: fixture.dist,
+      TTS_CACHE_DIR: join(fixture.root, 'silent-cache'),
+      MAX_CONNECTIONS: '16',
+    });
+    try {
+      const result = await connectionFlood({
+        port: server.port,
+        addresses: Array.from({ length: 16 }, (_, i) => `127.0.0.${40 + i}`),
+        perAddress: 1,
+        kind: 'idle',
+        durationMs: 5000,
+        probePath: '/index.html',
+      });
+      expect(result.probeMs.length).toBeGreaterThan(10);
+      expect((result.probeMs.length - result.probeFailures) / result.probeMs.length).toBeGreaterThanOrEqual(
+        0.8,
+      );
+    } finally {
+      await server.stop();
+    }
+  }, 30_000);
 
   it('by slow readers from 2 addresses, a newcomer from a third is answered and memory stays bounded', async () => {
     writeFileSync(join(fixture.dist, 'assets/images/picture.jpg'), randomBytes(76 * 1024));
