@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createApp } from './app.ts';
-import { startServer, type RunningServer } from './listen.ts';
+import { startServer, type RunningServer } from './edge/listen.ts';
 import { decodeRequestPath } from './static_files.ts';
 import {
   makeBuildFixture,

@@ -1,8 +1,8 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
+import type { Server as NetServer, Socket } from 'node:net';
 import { Server as TlsServer } from 'node:tls';
 import ipaddr from 'ipaddr.js';
-import { PerClientThrottle } from './throttled_log.ts';
+import { PerClientThrottle } from '../throttled_log.ts';
 
 /**
  * The client a connection counts against: its IPv4 address, or the /64 of an IPv6 one, since a single
@@ -100,9 +100,11 @@ export function shareConnections(
   server: Server,
   limits: ConnectionLimits,
   log: (line: string) => void,
+  /** What accepts the connections, when it is not `server` itself: over TLS, what looks at the first byte. */
+  front: NetServer = server,
 ): SharedConnections {
   const share = new ConnectionShare(server instanceof TlsServer, limits, log);
-  server.prependListener('connection', (transport: Socket) => share.opened(transport));
+  front.prependListener('connection', (transport: Socket) => share.opened(transport));
   server.on('secureConnection', (socket: Socket) => share.secured(socket));
   const begin = (req: IncomingMessage, res: ServerResponse) => share.begin(req, res);
   for (const event of ['request', 'checkContinue', 'checkExpectation']) server.prependListener(event, begin);

@@ -6,9 +6,9 @@ import { get as httpsGet, request as httpsRequest } from 'node:https';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCloudStandin, type CloudStandin } from '../test/cloud_tts_standin.ts';
+import { startCloudStandin, type CloudStandin } from '../../test/cloud_tts_standin.ts';
 import { clientGroup, startServer } from './listen.ts';
-import { PROJECT_ROOT } from './settings.ts';
+import { PROJECT_ROOT } from '../settings.ts';
 import {
   connectionFlood,
   hasOpenssl,
@@ -25,7 +25,7 @@ import {
   staticProbe,
   testSettings,
   type BuildFixture,
-} from '../test/server_support.ts';
+} from '../../test/server_support.ts';
 
 let fixture: BuildFixture;
 let standin: CloudStandin;
@@ -78,6 +78,14 @@ describe('listening', () => {
       // Plain HTTP on the same port is sent to the HTTPS address it reached.
       const plain = await rawRequest(running.port, '/');
       expect([plain.status, plain.headers.location]).toEqual([301, `https://127.0.0.1:${running.port}/`]);
+      // Named by a host name the server answers for, it keeps the name and the target.
+      const named = await rawExchange(
+        running.port,
+        `GET /x?y HTTP/1.1\r\nHost: localhost:${running.port}\r\n\r\n`,
+      );
+      expect(named).toMatch(
+        new RegExp(`^HTTP/1.1 301 .*\r\nLocation: https://localhost:${running.port}/x\\?y\r\n`, 's'),
+      );
     } finally {
       await running.close();
     }
