@@ -4,6 +4,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { get as httpsGet, request as httpsRequest } from 'node:https';
 import { connect } from 'node:net';
+import { connect as tlsConnect } from 'node:tls';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloudStandin, type CloudStandin } from '../../test/cloud_tts_standin.ts';
@@ -88,6 +89,36 @@ describe('listening', () => {
       );
     } finally {
       await running.close();
+    }
+  });
+
+  it.skipIf(!hasOpenssl)('over HTTPS, holds a request header to its time limit', async () => {
+    const { cert, key } = makeCertificate(fixture.root);
+    const running = await startServer(
+      testSettings({
+        STATIC_DIR: fixture.dist,
+        TTS_CACHE_DIR: join(fixture.root, 'c'),
+        TLS_CERT: cert,
+        TLS_KEY: key,
+        HEADERS_TIMEOUT_MS: '1000',
+      }),
+      { log: () => undefined },
+    );
+    try {
+      const socket = tlsConnect({ host: '127.0.0.1', port: running.port, ca: readFileSync(cert) });
+      socket.on('error', () => undefined);
+      let answer = '';
+      socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+      const started = Date.now();
+      socket.once('secureConnect', () => socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n'));
+      await new Promise((resolve) => {
+        socket.once('close', resolve);
+        setTimeout(resolve, 5000);
+      });
+      expect(answer).toMatch(/^HTTP\/1.1 408 /);
+      expect(Date.now() - started).toBeLessThan(3000);
+    } finally {
+      await running.close(100);
     }
   });
 
