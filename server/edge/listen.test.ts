@@ -748,6 +748,29 @@ describe('the connection limit, reached', () => {
     }
   }, 40_000);
 
+  it('gives up kept-alive connections for newcomers without losing a request their clients sent back to back', async () => {
+    const server = await startServerProcess({
+      STATIC_DIR: fixture.dist,
+      TTS_CACHE_DIR: join(fixture.root, 'give-up-cache'),
+      MAX_CONNECTIONS: '8',
+    });
+    const failures: string[] = [];
+    const addresses = Array.from({ length: 8 }, (_, i) => `127.0.0.${170 + i}`);
+    const stop = keepAliveClients(server.port, addresses, '/index.html', 0, (error) =>
+      failures.push(error.message),
+    );
+    try {
+      await sleep(500);
+      const probe = await staticProbe(server.port, '/index.html', 5000, 50);
+      expect(probe.ms.length).toBeGreaterThan(40);
+      expect(probe.failures).toBe(0);
+      expect(failures).toEqual([]);
+    } finally {
+      stop();
+      await server.stop();
+    }
+  }, 30_000);
+
   it('by 64 addresses with a keep-alive connection each, a newcomer is answered', async () => {
     const server = await startServerProcess({
       STATIC_DIR: fixture.dist,
