@@ -164,7 +164,8 @@ class ConnectionShare {
       return;
     }
     const full = this.total >= this.limits.maxConnections && !this.makeRoom(own, false);
-    if (full && this.queue.size >= this.maxQueued) {
+    // The client holding the most waits for nothing: the slot it would get is one it could free itself.
+    if (full && (this.queue.size >= this.maxQueued || (own > 0 && own >= this.mostHeld()))) {
       // Logged once a minute in all: every client of a flood is refused here, over and over.
       this.refuse(transport, group, `${this.total} are open and ${this.queue.size} waiting`, '*');
       return;
@@ -262,14 +263,20 @@ class ConnectionShare {
     this.runParked(conn);
   }
 
-  /** The waiting newcomer next in line for a free slot: one that has asked something before one that has not. */
+  /**
+   * The waiting newcomer next in line for a free slot: one that has asked something before one that has
+   * not, and of those, the one whose client holds the fewest connections, then the oldest.
+   */
   private nextInLine(): Connection | undefined {
-    let first: Connection | undefined;
+    const held = (conn: Connection) => this.byClient.get(conn.group)?.size ?? 0;
+    let best: Connection | undefined;
     for (const conn of this.queue) {
-      if (conn.parked.length > 0) return conn;
-      first ??= conn;
+      if (!best) best = conn;
+      else if (conn.parked.length > 0 !== best.parked.length > 0) {
+        if (conn.parked.length > 0) best = conn;
+      } else if (held(conn) < held(best)) best = conn;
     }
-    return first;
+    return best;
   }
 
   private makeRoom(own: number, silentToo: boolean): boolean {
@@ -297,6 +304,12 @@ class ConnectionShare {
       for (const conn of set) if (this.counted(conn) && this.idle(conn, now)) return this.close(conn);
     }
     return false;
+  }
+
+  private mostHeld(): number {
+    let most = 0;
+    for (const set of this.byClient.values()) most = Math.max(most, set.size);
+    return most;
   }
 
   private counted(conn: Connection): boolean {
@@ -394,9 +407,8 @@ class ConnectionShare {
           this.stuckFor(conn, now) >= this.limits.sendTimeoutMs
         )
           this.close(conn);
-    for (const conn of this.queue) {
-      if (now - conn.waitingSince! >= WAIT_MS) this.close(conn);
-      else if (conn.parked.length > 0) this.seat(conn);
-    }
+    for (const conn of this.queue) if (now - conn.waitingSince! >= WAIT_MS) this.close(conn);
+    const next = this.nextInLine();
+    if (next && next.parked.length > 0) this.seat(next);
   }
 }
