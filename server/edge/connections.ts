@@ -163,7 +163,8 @@ class ConnectionShare {
       this.refuse(transport, group, `${own} are open from there`, group);
       return;
     }
-    const full = this.total >= this.limits.maxConnections && !this.makeRoom(own, false);
+    // Room made by a close may go to a newcomer already waiting, so the count is looked at again.
+    const full = !this.hasRoom() && !(this.makeRoom(own, false) && this.hasRoom());
     // The client holding the most waits for nothing: the slot it would get is one it could free itself.
     if (full && (this.queue.size >= this.maxQueued || (own > 0 && own >= this.mostHeld()))) {
       // Logged once a minute in all: every client of a flood is refused here, over and over.
@@ -252,7 +253,11 @@ class ConnectionShare {
   /** A waiting newcomer that has asked something: a silent connection gives way to it if nothing else does. */
   private seat(conn: Connection): void {
     const own = (this.byClient.get(conn.group)?.size ?? 1) - 1;
-    if (this.total < this.limits.maxConnections || this.makeRoom(own, true)) this.promote(conn);
+    if (this.hasRoom() || (this.makeRoom(own, true) && this.hasRoom())) this.promote(conn);
+  }
+
+  private hasRoom(): boolean {
+    return this.total < this.limits.maxConnections;
   }
 
   private promote(conn: Connection): void {
