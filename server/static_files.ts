@@ -201,6 +201,24 @@ function fileStream(path: string, start: number, end: number): ReadableStream<Ui
 const statTag = (size: number, mtimeMs: number) =>
   `"${size.toString(16)}-${Math.floor(mtimeMs).toString(16)}"`;
 
+/** A file read whole, with its compressed forms and validator; for a large one, only what describes it. */
+async function read(realPath: string, size: number, mtimeMs: number): Promise<FileEntry> {
+  const described = {
+    realPath,
+    size,
+    mtimeMs,
+    lastModified: new Date(Math.floor(mtimeMs / 1000) * 1000).toUTCString(),
+    contentType: contentTypeFor(realPath),
+  };
+  // Only what describes a large file is kept; its bytes are read as each answer is sent.
+  if (size > MAX_CACHED_FILE_BYTES) return { ...described, etag: statTag(size, mtimeMs) };
+  const body = await readFile(realPath);
+  const sibling = (suffix: string) => readFile(realPath + suffix).catch(() => undefined);
+  const [br, gzip] = await Promise.all([sibling('.br'), sibling('.gz')]);
+  const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`;
+  return { ...described, body, etag, br, gzip };
+}
+
 export function createStaticFiles(staticDir: string): StaticFiles {
   let realRootPromise: Promise<string | undefined> | undefined;
   // Held to a total of bytes, compressed forms included, the coldest file going first. A file over the
@@ -221,23 +239,6 @@ export function createStaticFiles(staticDir: string): StaticFiles {
 
   // Reads under way, so that requests arriving together for a file not yet in memory share one.
   const reading = new Map<string, Promise<FileEntry>>();
-
-  async function read(realPath: string, size: number, mtimeMs: number): Promise<FileEntry> {
-    const described = {
-      realPath,
-      size,
-      mtimeMs,
-      lastModified: new Date(Math.floor(mtimeMs / 1000) * 1000).toUTCString(),
-      contentType: contentTypeFor(realPath),
-    };
-    // Only what describes a large file is kept; its bytes are read as each answer is sent.
-    if (size > MAX_CACHED_FILE_BYTES) return { ...described, etag: statTag(size, mtimeMs) };
-    const body = await readFile(realPath);
-    const sibling = (suffix: string) => readFile(realPath + suffix).catch(() => undefined);
-    const [br, gzip] = await Promise.all([sibling('.br'), sibling('.gz')]);
-    const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`;
-    return { ...described, body, etag, br, gzip };
-  }
 
   async function load(realPath: string): Promise<FileEntry | undefined> {
     let info;
