@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page, type Request, type Route } from '@playwright/test';
-import { startServer, type RunningServer } from '../server/listen.ts';
+import { startServer, type RunningServer } from '../server/edge/listen.ts';
 import { loadSettings } from '../server/settings.ts';
 import { startCloudStandin, type CloudStandin, type StandinMode } from '../test/cloud_tts_standin.ts';
 import { base64Of, toneMp3 } from '../src/test/tone_mp3.ts';

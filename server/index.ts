@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { startServer } from './listen.ts';
+import { startServer } from './edge/listen.ts';
 import { loadSettings } from './settings.ts';
 
 // Node reads the stack of every error that destroys a stream, and with source maps each read is dear: a flood

@@ -1,15 +1,18 @@
+import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createApp } from './app.ts';
-import { startServer, type RunningServer } from './listen.ts';
+import { startServer, type RunningServer } from './edge/listen.ts';
 import { decodeRequestPath } from './static_files.ts';
 import {
   makeBuildFixture,
   OUTSIDE_MARKER,
   rawExchange,
   rawRequest,
+  startServerProcess,
   testSettings,
   type BuildFixture,
 } from '../test/server_support.ts';
@@ -307,4 +310,54 @@ describe('serving the build', () => {
       vi.useRealTimers();
     }
   });
+});
+
+describe('files asked for by many at once', () => {
+  /** The digest of each answer's body, all asked for at once on connections of their own. */
+  const fetchAll = (port: number, path: string, count: number) =>
+    Promise.all(
+      Array.from(
+        { length: count },
+        () =>
+          new Promise<string>((resolve, reject) => {
+            const req = httpRequest({ host: '127.0.0.1', port, path, agent: false }, (res) => {
+              const hash = createHash('sha256');
+              res.on('data', (chunk: Buffer) => hash.update(chunk));
+              res.on('end', () => resolve(`${res.statusCode} ${hash.digest('hex')}`));
+              res.on('error', reject);
+            });
+            req.on('error', reject);
+            req.end();
+          }),
+      ),
+    );
+
+  it('reads a file once for all who ask before it is in memory, and streams one too large to keep', async () => {
+    const files = {
+      '/assets/medium.bin': randomBytes(5 * 1024 * 1024),
+      '/assets/large.bin': randomBytes(20 * 1024 * 1024),
+    };
+    for (const [path, body] of Object.entries(files)) writeFileSync(join(fixture.dist, path), body);
+    const server = await startServerProcess({
+      STATIC_DIR: fixture.dist,
+      TTS_CACHE_DIR: join(fixture.root, 'many-cache'),
+    });
+    try {
+      const digest = (body: Buffer) => `200 ${createHash('sha256').update(body).digest('hex')}`;
+      const medium = await fetchAll(server.port, '/assets/medium.bin', 200);
+      expect(new Set(medium)).toEqual(new Set([digest(files['/assets/medium.bin'])]));
+      const large = await fetchAll(server.port, '/assets/large.bin', 30);
+      expect(new Set(large)).toEqual(new Set([digest(files['/assets/large.bin'])]));
+      const range = await rawRequest(server.port, '/assets/large.bin', {
+        headers: { range: 'bytes=10000000-10000009' },
+      });
+      expect(range.status).toBe(206);
+      expect(range.body).toEqual(files['/assets/large.bin'].subarray(10_000_000, 10_000_010));
+      // Each read on its own came to 1,000 MB for the first file and 600 MB for the second.
+      const memory = server.memory();
+      if (memory) expect(memory.peakRssBytes).toBeLessThan(300 * 1024 * 1024);
+    } finally {
+      await server.stop();
+    }
+  }, 60_000);
 });

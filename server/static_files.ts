@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readFile, realpath, stat } from 'node:fs/promises';
+import { open, readFile, realpath, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 import { LRUCache } from 'lru-cache';
 import { inlineStyleHashes } from './security_headers.ts';
@@ -104,7 +104,8 @@ interface FileEntry {
   realPath: string;
   size: number;
   mtimeMs: number;
-  body: Buffer;
+  /** The whole file, for one small enough to keep; a larger one is read from disk as it is sent. */
+  body?: Buffer;
   etag: string;
   lastModified: string;
   contentType: string;
@@ -160,10 +161,68 @@ export interface StaticFiles {
   pageStyleHashes(): Promise<readonly string[]>;
 }
 
+const STREAM_CHUNK_BYTES = 64 * 1024;
+
+/**
+ * Bytes `start` to `end` of a file, read a chunk at a time as the answer is sent: the file is opened at
+ * the first read, so an answer never sent holds no descriptor, and closed at the end or when it is cut off.
+ */
+function fileStream(path: string, start: number, end: number): ReadableStream<Uint8Array> {
+  let file: Awaited<ReturnType<typeof open>> | undefined;
+  let position = start;
+  const finish = async () => {
+    await file?.close();
+    file = undefined;
+  };
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        file ??= await open(path, 'r');
+        const length = Math.min(STREAM_CHUNK_BYTES, end + 1 - position);
+        const { bytesRead, buffer } =
+          length > 0
+            ? await file.read(Buffer.alloc(length), 0, length, position)
+            : { bytesRead: 0, buffer: Buffer.alloc(0) };
+        position += bytesRead;
+        if (bytesRead > 0) controller.enqueue(buffer.subarray(0, bytesRead));
+        // Past the end, or the file shrank under the answer: its length was promised, so it ends short.
+        if (bytesRead === 0 || position > end) {
+          await finish();
+          controller.close();
+        }
+      },
+      cancel: finish,
+    },
+    { highWaterMark: 0 },
+  );
+}
+
+/** A validator for a file too large to hash on every change: its size and time of change, as nginx's. */
+const statTag = (size: number, mtimeMs: number) =>
+  `"${size.toString(16)}-${Math.floor(mtimeMs).toString(16)}"`;
+
+/** A file read whole, with its compressed forms and validator; for a large one, only what describes it. */
+async function read(realPath: string, size: number, mtimeMs: number): Promise<FileEntry> {
+  const described = {
+    realPath,
+    size,
+    mtimeMs,
+    lastModified: new Date(Math.floor(mtimeMs / 1000) * 1000).toUTCString(),
+    contentType: contentTypeFor(realPath),
+  };
+  // Only what describes a large file is kept; its bytes are read as each answer is sent.
+  if (size > MAX_CACHED_FILE_BYTES) return { ...described, etag: statTag(size, mtimeMs) };
+  const body = await readFile(realPath);
+  const sibling = (suffix: string) => readFile(realPath + suffix).catch(() => undefined);
+  const [br, gzip] = await Promise.all([sibling('.br'), sibling('.gz')]);
+  const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`;
+  return { ...described, body, etag, br, gzip };
+}
+
 export function createStaticFiles(staticDir: string): StaticFiles {
   let realRootPromise: Promise<string | undefined> | undefined;
-  // Held to a total of bytes, compressed forms included, the coldest file going first. The per-file
-  // limit is checked before storing, on the body alone, so a file's compressed forms never push it out.
+  // Held to a total of bytes, compressed forms included, the coldest file going first. A file over the
+  // per-file limit is kept as its description alone, so it never pushes the others out.
   const entries = new LRUCache<string, FileEntry>({
     maxSize: MAX_CACHED_TOTAL_BYTES,
     sizeCalculation: entrySize,
@@ -178,10 +237,8 @@ export function createStaticFiles(staticDir: string): StaticFiles {
     return realRootPromise;
   }
 
-  function remember(realPath: string, entry: FileEntry): void {
-    if (entry.size > MAX_CACHED_FILE_BYTES) entries.delete(realPath);
-    else entries.set(realPath, entry);
-  }
+  // Reads under way, so that requests arriving together for a file not yet in memory share one.
+  const reading = new Map<string, Promise<FileEntry>>();
 
   async function load(realPath: string): Promise<FileEntry | undefined> {
     let info;
@@ -194,22 +251,20 @@ export function createStaticFiles(staticDir: string): StaticFiles {
     // A look-up counts as a use, so eviction drops the coldest file first.
     const known = entries.get(realPath);
     if (known && known.size === info.size && known.mtimeMs === info.mtimeMs) return known;
-    const body = await readFile(realPath);
-    const sibling = (suffix: string) => readFile(realPath + suffix).catch(() => undefined);
-    const [br, gzip] = await Promise.all([sibling('.br'), sibling('.gz')]);
-    const entry: FileEntry = {
-      realPath,
-      size: info.size,
-      mtimeMs: info.mtimeMs,
-      body,
-      etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`,
-      lastModified: new Date(Math.floor(info.mtimeMs / 1000) * 1000).toUTCString(),
-      contentType: contentTypeFor(realPath),
-      br,
-      gzip,
-    };
-    remember(realPath, entry);
-    return entry;
+    const key = `${realPath}\0${info.size}\0${info.mtimeMs}`;
+    let pending = reading.get(key);
+    if (!pending) {
+      pending = read(realPath, info.size, info.mtimeMs);
+      reading.set(key, pending);
+      void pending.then(
+        (entry) => {
+          reading.delete(key);
+          entries.set(realPath, entry);
+        },
+        () => reading.delete(key),
+      );
+    }
+    return pending.catch(() => undefined);
   }
 
   // Resolving and stat-ing on every request dominated the cost of serving a cached file, so a path
@@ -240,7 +295,7 @@ export function createStaticFiles(staticDir: string): StaticFiles {
     async pageStyleHashes() {
       const page = await find('/');
       if (!page) return [];
-      page.entry.styleHashes ??= inlineStyleHashes(page.entry.body.toString('utf8'));
+      page.entry.styleHashes ??= inlineStyleHashes(page.entry.body?.toString('utf8') ?? '');
       return page.entry.styleHashes;
     },
 
@@ -284,14 +339,17 @@ export function createStaticFiles(staticDir: string): StaticFiles {
           return new Response(null, { status: 416, headers });
         }
         if (range) {
-          const part = entry.body.subarray(range.start, range.end + 1);
           headers['Content-Range'] = `bytes ${range.start}-${range.end}/${entry.size}`;
-          headers['Content-Length'] = String(part.length);
-          return new Response(part as Uint8Array<ArrayBuffer>, { status: 206, headers });
+          headers['Content-Length'] = String(range.end + 1 - range.start);
+          return new Response(bodyOf(entry, range.start, range.end), { status: 206, headers });
+        }
+        if (!entry.body) {
+          headers['Content-Length'] = String(entry.size);
+          return new Response(bodyOf(entry, 0, entry.size - 1), { status: 200, headers });
         }
       }
 
-      const body = encoding === 'identity' ? entry.body : entry[encoding]!;
+      const body = encoding === 'identity' ? entry.body! : entry[encoding]!;
       if (encoding !== 'identity') headers['Content-Encoding'] = encoding;
       headers['Content-Length'] = String(body.length);
       return new Response(body as Uint8Array<ArrayBuffer>, { status: 200, headers });
@@ -299,7 +357,12 @@ export function createStaticFiles(staticDir: string): StaticFiles {
   };
 }
 
+function bodyOf(entry: FileEntry, start: number, end: number): BodyInit {
+  if (!entry.body) return fileStream(entry.realPath, start, end);
+  return entry.body.subarray(start, end + 1) as Uint8Array<ArrayBuffer>;
+}
+
 // At least one byte: the cache refuses a size of nothing, and an empty file is still worth remembering.
 function entrySize(entry: FileEntry): number {
-  return Math.max(1, entry.body.length + (entry.gzip?.length ?? 0) + (entry.br?.length ?? 0));
+  return Math.max(1, (entry.body?.length ?? 0) + (entry.gzip?.length ?? 0) + (entry.br?.length ?? 0));
 }

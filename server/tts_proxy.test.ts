@@ -9,7 +9,7 @@ import { startCloudStandin, type CloudStandin, type StandinMode } from '../test/
 import { createApp } from './app.ts';
 import { upstreamBody } from './synthesis_request.ts';
 import { base64Of, toneMp3 } from '../src/test/tone_mp3.ts';
-import { startServer } from './listen.ts';
+import { startServer } from './edge/listen.ts';
 import { rawRequest, testSettings } from '../test/server_support.ts';
 import { request as httpRequest } from 'node:http';
 import { phraseBook } from '../src/shared/speech/phrase_book.ts';

@@ -461,32 +461,75 @@ export function slowReaders(options: SlowReadersOptions): () => void {
 }
 
 /**
- * One keep-alive connection per address, each asking for `path` every `everyMs`; a closed one is opened
- * again for the next request. Returns a function that stops them.
+ * One keep-alive connection per address, each asking for `path` every `everyMs`, or with `everyMs` 0 again
+ * as soon as each answer ends; a closed one is opened again for the next request. Returns a function that
+ * stops them. A request that fails (its connection reset, or closed before it was answered) is reported to
+ * `failed`, as a client that does not retry sees it.
  */
 export function keepAliveClients(
   port: number,
   addresses: string[],
   path: string,
   everyMs: number,
+  failed: (error: Error) => void = () => undefined,
 ): () => void {
+  let running = true;
   const agents = addresses.map((address) => ({
     address,
     agent: new Agent({ keepAlive: true, maxSockets: 1 }),
   }));
+  const askOne = (address: string, agent: Agent) => {
+    const req = httpRequest({ host: '127.0.0.1', port, path, agent, localAddress: address }, (res) => {
+      res.resume();
+      if (everyMs === 0) res.once('end', () => running && askOne(address, agent));
+    });
+    req.on('error', (error) => {
+      if (!running) return;
+      failed(error);
+      if (everyMs === 0) setTimeout(() => running && askOne(address, agent), 10);
+    });
+    req.end();
+  };
   const ask = () => {
-    for (const { address, agent } of agents) {
-      const req = httpRequest({ host: '127.0.0.1', port, path, agent, localAddress: address }, (res) =>
-        res.resume(),
-      );
-      req.on('error', () => undefined);
-      req.end();
-    }
+    for (const { address, agent } of agents) askOne(address, agent);
   };
   ask();
-  const timer = setInterval(ask, everyMs);
+  const timer = everyMs > 0 ? setInterval(ask, everyMs) : undefined;
   return () => {
+    running = false;
     clearInterval(timer);
     for (const { agent } of agents) agent.destroy();
+  };
+}
+
+/**
+ * Connections that each send `requests` pipelined GETs of `path` in one go and read nothing, held open until
+ * the returned function is called. Resolves once every connection has sent its requests.
+ */
+export async function pipelinedNonReaders(
+  port: number,
+  localAddress: string,
+  connections: number,
+  requests: number,
+  path: string,
+): Promise<() => void> {
+  const gets = `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`.repeat(requests);
+  const sockets = await Promise.all(
+    Array.from(
+      { length: connections },
+      () =>
+        new Promise<Socket>((resolve) => {
+          const socket = connect({ host: '127.0.0.1', port, localAddress });
+          socket.on('error', () => undefined);
+          socket.once('connect', () => {
+            socket.pause();
+            socket.write(gets, () => resolve(socket));
+          });
+          socket.once('close', () => resolve(socket));
+        }),
+    ),
+  );
+  return () => {
+    for (const socket of sockets) socket.destroy();
   };
 }

@@ -148,6 +148,18 @@ async function main() {
       `  newcomer, new connection each: p50 ${idle.p50Ms} ms, p99 ${idle.p99Ms} ms, max ${idle.maxMs} ms (${idle.requests} requests, ${idle.failures} failed)`,
     );
   }
+  const pipelined = await optional('Pipelined non-readers', async () => {
+    const { benchPipelinedNonReaders } = await import('./pipelined_non_readers.ts');
+    return benchPipelinedNonReaders();
+  });
+  if (pipelined) {
+    console.log(
+      `Server under pipelined non-readers: ${pipelined.perAddress} connections from one address, each sending ${pipelined.requestsEach} requests for the page at once and reading nothing, ${pipelined.seconds} s`,
+    );
+    console.log(
+      `  newcomer, new connection each: p50 ${pipelined.p50Ms} ms, p99 ${pipelined.p99Ms} ms (${pipelined.requests} requests, ${pipelined.failures} failed); server memory at the peak ${pipelined.peakRssMb} MB`,
+    );
+  }
   const readers = await optional('Slow readers', async () => {
     const { benchSlowReaders } = await import('./slow_readers.ts');
     return benchSlowReaders();

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { startCloudStandin } from '../../test/cloud_tts_standin.ts';
-import { startServer as startApp } from '../../server/listen.ts';
+import { startServer as startApp } from '../../server/edge/listen.ts';
 import { loadSettings } from '../../server/settings.ts';
 import type { SpeechPackManifest } from '../../src/platform/speech_pack.ts';
 import { freePort, startServer } from './serve_build.ts';

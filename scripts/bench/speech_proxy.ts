@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startCloudStandin } from '../../test/cloud_tts_standin.ts';
-import { startServer } from '../../server/listen.ts';
+import { startServer } from '../../server/edge/listen.ts';
 import { loadSettings } from '../../server/settings.ts';
 import { makeCertificate } from '../../test/server_support.ts';
 import {

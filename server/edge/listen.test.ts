@@ -1,13 +1,15 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { get as httpsGet, request as httpsRequest } from 'node:https';
 import { connect } from 'node:net';
+import { connect as tlsConnect } from 'node:tls';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCloudStandin, type CloudStandin } from '../test/cloud_tts_standin.ts';
+import { startCloudStandin, type CloudStandin } from '../../test/cloud_tts_standin.ts';
 import { clientGroup, startServer } from './listen.ts';
-import { PROJECT_ROOT } from './settings.ts';
+import { PROJECT_ROOT } from '../settings.ts';
 import {
   connectionFlood,
   hasOpenssl,
@@ -15,6 +17,7 @@ import {
   makeBuildFixture,
   makeCertificate,
   percentile,
+  pipelinedNonReaders,
   rawExchange,
   rawRequest,
   slowReaders,
@@ -23,7 +26,7 @@ import {
   staticProbe,
   testSettings,
   type BuildFixture,
-} from '../test/server_support.ts';
+} from '../../test/server_support.ts';
 
 let fixture: BuildFixture;
 let standin: CloudStandin;
@@ -76,8 +79,46 @@ describe('listening', () => {
       // Plain HTTP on the same port is sent to the HTTPS address it reached.
       const plain = await rawRequest(running.port, '/');
       expect([plain.status, plain.headers.location]).toEqual([301, `https://127.0.0.1:${running.port}/`]);
+      // Named by a host name the server answers for, it keeps the name and the target.
+      const named = await rawExchange(
+        running.port,
+        `GET /x?y HTTP/1.1\r\nHost: localhost:${running.port}\r\n\r\n`,
+      );
+      expect(named).toMatch(
+        new RegExp(`^HTTP/1.1 301 .*\r\nLocation: https://localhost:${running.port}/x\\?y\r\n`, 's'),
+      );
     } finally {
       await running.close();
+    }
+  });
+
+  it.skipIf(!hasOpenssl)('over HTTPS, holds a request header to its time limit', async () => {
+    const { cert, key } = makeCertificate(fixture.root);
+    const running = await startServer(
+      testSettings({
+        STATIC_DIR: fixture.dist,
+        TTS_CACHE_DIR: join(fixture.root, 'c'),
+        TLS_CERT: cert,
+        TLS_KEY: key,
+        HEADERS_TIMEOUT_MS: '1000',
+      }),
+      { log: () => undefined },
+    );
+    try {
+      const socket = tlsConnect({ host: '127.0.0.1', port: running.port, ca: readFileSync(cert) });
+      socket.on('error', () => undefined);
+      let answer = '';
+      socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+      const started = Date.now();
+      socket.once('secureConnect', () => socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n'));
+      await new Promise((resolve) => {
+        socket.once('close', resolve);
+        setTimeout(resolve, 5000);
+      });
+      expect(answer).toMatch(/^HTTP\/1.1 408 /);
+      expect(Date.now() - started).toBeLessThan(3000);
+    } finally {
+      await running.close(100);
     }
   });
 
@@ -534,6 +575,85 @@ describe('the connection limit, reached', () => {
     20_000,
   );
 
+  it("with two answers waiting on a slow cloud and one silent connection, a newcomer's one attempt is answered", async () => {
+    standin.setMode('hang');
+    const running = await startServer(
+      testSettings({
+        STATIC_DIR: fixture.dist,
+        TTS_CACHE_DIR: join(fixture.root, 'wait-cache'),
+        TTS_API_KEY: 'wait-key',
+        TTS_UPSTREAM_URL: standin.synthesizeUrl,
+        TTS_UPSTREAM_TIMEOUT_MS: '5000',
+        MAX_CONNECTIONS: '3',
+      }),
+      { log: () => undefined },
+    );
+    const post = (text: string) =>
+      rawRequest(running.port, '/v1/text:synthesize', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', host: `127.0.0.1:${running.port}` },
+        body: speech(text),
+      }).catch(() => undefined);
+    const silent = connect({ host: '127.0.0.1', port: running.port, localAddress: '127.0.0.3' });
+    silent.on('error', () => undefined);
+    silent.resume();
+    const silentEnded = new Promise<boolean>((resolve) => {
+      silent.once('end', () => resolve(true));
+      setTimeout(() => resolve(false), 6000);
+    });
+    try {
+      const waiting = [post('A for Apple'), post('B for Ball')];
+      for (let i = 0; i < 100 && standin.requests.length < 2; i++) await sleep(50);
+      expect(standin.requests).toHaveLength(2);
+      const started = Date.now();
+      const newcomer = await new Promise<number>((resolve, reject) => {
+        const req = httpRequest(
+          { host: '127.0.0.1', port: running.port, path: '/', agent: false, localAddress: '127.0.0.4' },
+          (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode ?? 0));
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+      expect(newcomer).toBe(200);
+      // Let in by the silent connection giving way, not by the cloud's time limit ending a wait.
+      expect(Date.now() - started).toBeLessThan(4000);
+      expect(await silentEnded).toBe(true);
+      standin.reset();
+      await Promise.all(waiting);
+    } finally {
+      silent.destroy();
+      standin.reset();
+      await running.close(100);
+    }
+  }, 20_000);
+
+  it('held by as many silent addresses as it allows, reopened as they close, newcomers are answered', async () => {
+    const server = await startServerProcess({
+      STATIC_DIR: fixture.dist,
+      TTS_CACHE_DIR: join(fixture.root, 'silent-cache'),
+      MAX_CONNECTIONS: '16',
+    });
+    try {
+      const result = await connectionFlood({
+        port: server.port,
+        addresses: Array.from({ length: 16 }, (_, i) => `127.0.0.${40 + i}`),
+        perAddress: 1,
+        kind: 'idle',
+        durationMs: 5000,
+        probePath: '/index.html',
+      });
+      expect(result.probeMs.length).toBeGreaterThan(10);
+      expect((result.probeMs.length - result.probeFailures) / result.probeMs.length).toBeGreaterThanOrEqual(
+        0.8,
+      );
+    } finally {
+      await server.stop();
+    }
+  }, 30_000);
+
   it('by slow readers from 2 addresses, a newcomer from a third is answered and memory stays bounded', async () => {
     writeFileSync(join(fixture.dist, 'assets/images/picture.jpg'), randomBytes(76 * 1024));
     const server = await startServerProcess({
@@ -603,6 +723,53 @@ describe('the connection limit, reached', () => {
       await running.close(100);
     }
   }, 15_000);
+
+  it('by 64 connections pipelining 1,000 requests each and reading nothing, memory stays bounded and a newcomer is answered', async () => {
+    const server = await startServerProcess({
+      STATIC_DIR: fixture.dist,
+      TTS_CACHE_DIR: join(fixture.root, 'pipeline-cache'),
+    });
+    let peak = 0;
+    const sample = setInterval(() => (peak = Math.max(peak, server.memory()?.rssBytes ?? 0)), 100);
+    try {
+      const stop = await pipelinedNonReaders(server.port, '127.0.0.31', 64, 1000, '/index.html');
+      try {
+        const probe = await staticProbe(server.port, '/index.html', 4000, 100);
+        expect(probe.ms.length).toBeGreaterThan(10);
+        expect(probe.failures).toBe(0);
+        const memory = server.memory();
+        if (memory) expect(Math.max(peak, memory.peakRssBytes)).toBeLessThan(300 * 1024 * 1024);
+      } finally {
+        stop();
+      }
+    } finally {
+      clearInterval(sample);
+      await server.stop();
+    }
+  }, 40_000);
+
+  it('gives up kept-alive connections for newcomers without losing a request their clients sent back to back', async () => {
+    const server = await startServerProcess({
+      STATIC_DIR: fixture.dist,
+      TTS_CACHE_DIR: join(fixture.root, 'give-up-cache'),
+      MAX_CONNECTIONS: '8',
+    });
+    const failures: string[] = [];
+    const addresses = Array.from({ length: 8 }, (_, i) => `127.0.0.${170 + i}`);
+    const stop = keepAliveClients(server.port, addresses, '/index.html', 0, (error) =>
+      failures.push(error.message),
+    );
+    try {
+      await sleep(500);
+      const probe = await staticProbe(server.port, '/index.html', 5000, 50);
+      expect(probe.ms.length).toBeGreaterThan(40);
+      expect(probe.failures).toBe(0);
+      expect(failures).toEqual([]);
+    } finally {
+      stop();
+      await server.stop();
+    }
+  }, 30_000);
 
   it('by 64 addresses with a keep-alive connection each, a newcomer is answered', async () => {
     const server = await startServerProcess({
