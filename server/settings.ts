@@ -6,11 +6,10 @@ import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { makeFolder } from './make_folder.ts';
+import { DEFAULT_TTS_UPSTREAM_URL } from './upstream.ts';
 import { integer, oneOf, SettingError, speechAddress, text, url, type Env } from './setting_rules.ts';
 
 export const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
-
-export const DEFAULT_TTS_UPSTREAM_URL = 'https://texttospeech.googleapis.com/v1/text:synthesize';
 
 export interface Settings {
   port: number;

@@ -286,6 +286,32 @@ describe('forwarding', () => {
     await audioOf(await h.post(appRequest('C for Cat')));
   });
 
+  it('answers a redirect with 502, following it nowhere and keeping nothing', async () => {
+    const followed: string[] = [];
+    const elsewhere = createServer((req, res) => {
+      followed.push(String(req.headers['x-goog-api-key']));
+      res.end();
+    });
+    await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
+    const redirecting = createServer((req, res) => {
+      req.resume();
+      const port = (elsewhere.address() as AddressInfo).port;
+      res.writeHead(307, { location: `http://127.0.0.1:${port}/steal` }).end();
+    });
+    await new Promise<void>((resolve) => redirecting.listen(0, '127.0.0.1', resolve));
+    try {
+      const h = harness({
+        TTS_UPSTREAM_URL: `http://127.0.0.1:${(redirecting.address() as AddressInfo).port}/`,
+      });
+      await expectCloudError(await h.post(appRequest('G for Goat')), 502);
+      expect(followed).toEqual([]);
+      expect(existsSync(h.cacheDir) ? readdirSync(h.cacheDir) : []).toEqual([]);
+    } finally {
+      await new Promise((resolve) => redirecting.close(resolve));
+      await new Promise((resolve) => elsewhere.close(resolve));
+    }
+  });
+
   it('gives up on a silent upstream after the time limit with 504', async () => {
     const h = harness({ TTS_UPSTREAM_TIMEOUT_MS: '300' });
     standin.setMode('hang');

@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto';
 import { cloudErrorResponse, jsonResponse } from './cloud_error.ts';
 import { busyResult, CloudGate, pausedResult } from './cloud_gate.ts';
 import { RateLimiter } from './rate_limiter.ts';
-import { SpeechCache } from './speech_cache.ts';
 import { parseSynthesisRequest, upstreamBody } from './synthesis_request.ts';
 import { synthesizeUpstream, type UpstreamResult } from './upstream.ts';
 import type { Readable } from 'node:stream';
@@ -24,7 +23,8 @@ export interface TtsProxyOptions {
   apiKey: string;
   upstreamUrl: string;
   upstreamTimeoutMs: number;
-  cacheDir: string;
+  /** Where answers are kept: the disk on Node, a key-value store on an edge runtime. */
+  store: SpeechStore;
   rateLimitPerMinute: number;
   /**
    * Cloud calls under way at most; identical texts share one. Past it, requests wait a while for a slot, in
@@ -35,10 +35,18 @@ export interface TtsProxyOptions {
   maxUpstreamPerClient?: number;
   /** `book`: texts outside the app's phrase book are refused with 403. */
   allowedTexts?: 'book' | 'any';
-  /** Bytes of synthesised speech kept on disk at most. */
-  cacheMaxBytes: number;
   log: (line: string) => void;
   now?: () => number;
+}
+
+/** The speech cache as the route sees it; what keeps the bytes is the runtime's. */
+export interface SpeechStore {
+  /** Made ready before the first request. */
+  ensureDir(): Promise<void>;
+  get(key: string): Promise<Uint8Array | undefined>;
+  put(key: string, answer: Buffer): Promise<void>;
+  /** An answer stored a moment ago, without a read: a call may end while the store is being read. */
+  remembered(key: string): Uint8Array | undefined;
 }
 
 async function readLimitedBody(request: Request, incoming: Readable | undefined): Promise<Uint8Array> {
@@ -107,7 +115,7 @@ export interface TtsProxy {
 const WARM_UP_SLOTS = 4;
 export function createTtsProxy(options: TtsProxyOptions): TtsProxy {
   const { apiKey, log } = options;
-  const cache = new SpeechCache({ dir: options.cacheDir, maxBytes: options.cacheMaxBytes, log });
+  const cache = options.store;
   const abortLog = new PerClientThrottle({ now: options.now });
   const limiter = new RateLimiter({ perMinute: options.rateLimitPerMinute, now: options.now });
   const upstream = { url: options.upstreamUrl, apiKey, timeoutMs: options.upstreamTimeoutMs };

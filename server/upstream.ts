@@ -3,6 +3,8 @@ import { cloudErrorBody } from './cloud_error.ts';
 import { isPlayableMpegAudio } from './mpeg_audio.ts';
 import { readLimited } from './read_limited.ts';
 
+export const DEFAULT_TTS_UPSTREAM_URL = 'https://texttospeech.googleapis.com/v1/text:synthesize';
+
 /** One call to the cloud speech service, reduced to either an answer with audio or an error to pass on. */
 
 export type UpstreamResult =
@@ -146,7 +148,9 @@ async function callUpstream(options: UpstreamOptions, requestBody: string): Prom
       headers: { 'Content-Type': 'application/json', 'x-goog-api-key': apiKey },
       body: requestBody,
       signal,
-      redirect: 'error',
+      // A redirect is answered as the error it is, never followed with the key. Not `error`, which edge
+      // runtimes refuse to take.
+      redirect: 'manual',
     });
     const declared = Number(response.headers.get('content-length'));
     bytes = await readLimited(response.body, MAX_ANSWER_BYTES, declared, signal);

@@ -1,5 +1,5 @@
 import { loadEnv, type Plugin } from 'vite';
-import { DEFAULT_TTS_UPSTREAM_URL } from '../../server/settings.ts';
+import { DEFAULT_TTS_UPSTREAM_URL } from '../../server/upstream.ts';
 import { oneOf, raw, SettingError, speechAddress, url, type Env } from '../../server/setting_rules.ts';
 
 /**
