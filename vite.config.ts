@@ -9,11 +9,14 @@ import { cssTargets, scriptTargets } from './scripts/vite/browser_floor.ts';
 import { speechPackPlugin } from './scripts/vite/speech_pack.ts';
 import { adNetworkNote } from './scripts/vite/ad_network_note.ts';
 import { precompressPlugin } from './scripts/vite/precompress.ts';
+import { buildSettingsCheck } from './scripts/vite/build_settings.ts';
 
 export const APP_THEME_COLOR = '#00A2E8';
 
 export default defineConfig({
   plugins: [
+    // First: a bad setting stops the build before anything else runs.
+    buildSettingsCheck(),
     preact(),
     themePlugin(),
     testCodeGuard(),

@@ -7,6 +7,7 @@ import { createTtsProxy, SYNTHESIZE_PATH } from './tts_proxy.ts';
 import { scrubKey } from '../src/shared/speech/tts_response.ts';
 import { phraseBook } from '../src/shared/speech/phrase_book.ts';
 import { cloudErrorResponse } from './cloud_error.ts';
+import { SpeechCache } from './speech_cache.ts';
 
 export interface AppOptions {
   settings: Settings;
@@ -103,12 +104,11 @@ export function createApp(options: AppOptions): Hono {
     apiKey: settings.ttsApiKey,
     upstreamUrl: settings.ttsUpstreamUrl,
     upstreamTimeoutMs: settings.ttsUpstreamTimeoutMs,
-    cacheDir: settings.ttsCacheDir,
+    store: new SpeechCache({ dir: settings.ttsCacheDir, maxBytes: settings.ttsCacheMaxBytes, log }),
     rateLimitPerMinute: settings.ttsRateLimitPerMinute,
     maxUpstreamInFlight: settings.ttsMaxUpstreamInFlight,
     maxUpstreamPerClient: settings.ttsMaxUpstreamPerClient,
     allowedTexts: settings.ttsAllowedTexts,
-    cacheMaxBytes: settings.ttsCacheMaxBytes,
     log,
     now: options.now,
   });

@@ -43,24 +43,35 @@ class BoundedBuffer {
 
 /**
  * Reads a body to its end into one buffer, giving up (and cancelling the stream) as soon as it passes `limit`
- * bytes. Chunks are copied as they arrive rather than kept: a client that trickles one byte per read would
- * otherwise cost an object per byte.
+ * bytes or when `signal` aborts. Chunks are copied as they arrive rather than kept: a client that trickles one
+ * byte per read would otherwise cost an object per byte.
  */
 export async function readLimited(
   body: ReadableStream<Uint8Array> | null,
   limit: number,
   expectedBytes = 0,
+  signal?: AbortSignal,
 ): Promise<Buffer> {
   if (!body) return Buffer.alloc(0);
+  signal?.throwIfAborted();
   const reader = body.getReader();
+  // Cancelling the reader is what ends a read under way: an aborted fetch does not always reach its body.
+  const cancel = () => void reader.cancel(signal?.reason).catch(() => undefined);
+  signal?.addEventListener('abort', cancel, { once: true });
   const buffer = new BoundedBuffer(limit, expectedBytes);
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) return buffer.bytes();
-    if (!buffer.add(value)) {
-      await reader.cancel().catch(() => undefined);
-      throw new BodyTooLarge(limit);
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      // A cancelled read ends as if the body had: what came so far is not the whole of it.
+      signal?.throwIfAborted();
+      if (done) return buffer.bytes();
+      if (!buffer.add(value)) {
+        await reader.cancel().catch(() => undefined);
+        throw new BodyTooLarge(limit);
+      }
     }
+  } finally {
+    signal?.removeEventListener('abort', cancel);
   }
 }
 

@@ -1,9 +1,15 @@
+import { createPrivateKey, X509Certificate, type KeyObject } from 'node:crypto';
+import { lookup } from 'node:dns/promises';
+import { constants, readFileSync } from 'node:fs';
+import { access } from 'node:fs/promises';
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { makeFolder } from './make_folder.ts';
+import { DEFAULT_TTS_UPSTREAM_URL } from './upstream.ts';
+import { integer, oneOf, SettingError, speechAddress, text, url, type Env } from './setting_rules.ts';
 
 export const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
-
-export const DEFAULT_TTS_UPSTREAM_URL = 'https://texttospeech.googleapis.com/v1/text:synthesize';
 
 export interface Settings {
   port: number;
@@ -39,71 +45,138 @@ export interface Settings {
   tlsKeyFile: string;
 }
 
-type Env = Record<string, string | undefined>;
-
-function text(env: Env, name: string, fallback: string): string {
-  const value = env[name]?.trim();
-  return value ? value : fallback;
-}
-
-function positiveInteger(env: Env, name: string, fallback: number): number {
-  const raw = env[name]?.trim();
-  if (!raw) return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value <= 0)
-    throw new Error(`${name} must be a positive integer, got "${raw}"`);
-  return value;
-}
-
-function oneOf<T extends string>(env: Env, name: string, values: readonly T[], fallback: T): T {
-  const raw = env[name]?.trim();
-  if (!raw) return fallback;
-  if (!values.includes(raw as T))
-    throw new Error(`${name} must be one of ${values.join(', ')}, got "${raw}"`);
-  return raw as T;
-}
-
 function projectPath(path: string): string {
   return isAbsolute(path) ? path : resolve(PROJECT_ROOT, path);
 }
 
+// A name of letters, digits and hyphens in dot-separated labels; one whose last label is all digits is a
+// mistyped address (`999.1.1.1`), not a name.
+const HOST_NAME =
+  /^(?!.*\.\d+$)(?!\d+$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/i;
+const HOST_ENTRY = /^(?:[a-z0-9](?:[a-z0-9.-]*[a-z0-9])?|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+
+function listenHost(env: Env): string {
+  const value = text(env, 'HOST', '0.0.0.0');
+  if (isIP(value) === 0 && (value.length > 253 || !HOST_NAME.test(value)))
+    throw new SettingError('HOST', value, 'it must be an IP address of this machine or a host name');
+  return value;
+}
+
+function allowedHostList(env: Env): string[] {
+  const entries = (env.ALLOWED_HOSTS ?? '')
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter((host) => host !== '');
+  for (const entry of entries)
+    if (!HOST_ENTRY.test(entry))
+      throw new SettingError(
+        'ALLOWED_HOSTS',
+        env.ALLOWED_HOSTS ?? '',
+        `"${entry}" is not a host name: list names, each with or without ":port", separated by commas`,
+      );
+  return entries;
+}
+
+// Bounds that no working set-up comes near, so that a typo of a digit too many stops the start.
+const MAX_MS = 10 * 60_000;
+const MAX_COUNT = 1_000_000;
+
+/**
+ * Every server setting, parsed and checked against its own rules; throws a `SettingError` for the first
+ * bad one. What needs the machine (the address, the files, the cache folder) is `checkSettingsOnMachine`.
+ */
 export function loadSettings(env: Env = process.env): Settings {
-  const port = env.PORT?.trim() ? Number(env.PORT) : 8080;
-  if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new Error(`PORT must be a port number, got "${env.PORT}"`);
-  const headersTimeoutMs = positiveInteger(env, 'HEADERS_TIMEOUT_MS', 5000);
-  const requestTimeoutMs = positiveInteger(env, 'REQUEST_TIMEOUT_MS', 8000);
+  const headersTimeoutMs = integer(env, 'HEADERS_TIMEOUT_MS', 5000, 1, MAX_MS);
+  const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_MS', 8000, 1, MAX_MS);
   if (headersTimeoutMs > requestTimeoutMs)
-    throw new Error(
-      'HEADERS_TIMEOUT_MS cannot be longer than REQUEST_TIMEOUT_MS, which includes the headers.',
+    throw new SettingError(
+      'HEADERS_TIMEOUT_MS',
+      String(headersTimeoutMs),
+      `it cannot be longer than REQUEST_TIMEOUT_MS (${requestTimeoutMs}), which includes the headers`,
     );
+  const tlsCertFile = text(env, 'TLS_CERT', '');
+  const tlsKeyFile = text(env, 'TLS_KEY', '');
   return {
-    port,
-    host: text(env, 'HOST', '0.0.0.0'),
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: listenHost(env),
     staticDir: projectPath(text(env, 'STATIC_DIR', 'dist')),
-    browserTtsUrl: text(env, 'VITE_TTS_URL', '/v1/text:synthesize'),
+    browserTtsUrl: speechAddress(env, 'VITE_TTS_URL', '/v1/text:synthesize'),
     ttsApiKey: env.TTS_API_KEY?.trim() ?? '',
-    ttsUpstreamUrl: text(env, 'TTS_UPSTREAM_URL', DEFAULT_TTS_UPSTREAM_URL),
+    ttsUpstreamUrl: url(env, 'TTS_UPSTREAM_URL', DEFAULT_TTS_UPSTREAM_URL, ['https:', 'http:']),
     ttsCacheDir: projectPath(text(env, 'TTS_CACHE_DIR', '.tts-cache')),
     // A classroom of tablets behind one school address can fill a cold cache with the app's few hundred
     // texts in one go; the budget refills at five calls a second.
-    ttsRateLimitPerMinute: positiveInteger(env, 'TTS_RATE_LIMIT_PER_MINUTE', 300),
-    ttsUpstreamTimeoutMs: positiveInteger(env, 'TTS_UPSTREAM_TIMEOUT_MS', 7000),
-    ttsMaxUpstreamInFlight: positiveInteger(env, 'TTS_MAX_UPSTREAM_IN_FLIGHT', 32),
-    ttsCacheMaxBytes: positiveInteger(env, 'TTS_CACHE_MAX_BYTES', 200 * 1024 * 1024),
+    ttsRateLimitPerMinute: integer(env, 'TTS_RATE_LIMIT_PER_MINUTE', 300, 1, MAX_COUNT),
+    ttsUpstreamTimeoutMs: integer(env, 'TTS_UPSTREAM_TIMEOUT_MS', 7000, 1, 120_000),
+    ttsMaxUpstreamInFlight: integer(env, 'TTS_MAX_UPSTREAM_IN_FLIGHT', 32, 1, 10_000),
+    ttsCacheMaxBytes: integer(env, 'TTS_CACHE_MAX_BYTES', 200 * 1024 * 1024, 1, Number.MAX_SAFE_INTEGER),
     ttsAllowedTexts: oneOf(env, 'TTS_ALLOWED_TEXTS', ['book', 'any'], 'book'),
-    ttsMaxUpstreamPerClient: positiveInteger(env, 'TTS_UPSTREAM_PER_CLIENT', 4),
+    ttsMaxUpstreamPerClient: integer(env, 'TTS_UPSTREAM_PER_CLIENT', 4, 1, 10_000),
     ttsWarmUp: oneOf(env, 'TTS_WARM_UP', ['1', '0'], '1') === '1',
-    allowedHosts: (env.ALLOWED_HOSTS ?? '')
-      .split(',')
-      .map((host) => host.trim().toLowerCase())
-      .filter((host) => host !== ''),
+    allowedHosts: allowedHostList(env),
     headersTimeoutMs,
     requestTimeoutMs,
-    maxConnections: positiveInteger(env, 'MAX_CONNECTIONS', 2000),
-    maxConnectionsPerClient: positiveInteger(env, 'MAX_CONNECTIONS_PER_CLIENT', 256),
-    sendTimeoutMs: positiveInteger(env, 'SEND_TIMEOUT_MS', 10_000),
-    tlsCertFile: text(env, 'TLS_CERT', ''),
-    tlsKeyFile: text(env, 'TLS_KEY', ''),
+    maxConnections: integer(env, 'MAX_CONNECTIONS', 2000, 1, MAX_COUNT),
+    maxConnectionsPerClient: integer(env, 'MAX_CONNECTIONS_PER_CLIENT', 256, 1, MAX_COUNT),
+    sendTimeoutMs: integer(env, 'SEND_TIMEOUT_MS', 10_000, 1, MAX_MS),
+    // Read against the project folder, as the build and cache folders are, wherever the server is started.
+    tlsCertFile: tlsCertFile && projectPath(tlsCertFile),
+    tlsKeyFile: tlsKeyFile && projectPath(tlsKeyFile),
   };
+}
+
+function readSetting(name: string, path: string): Buffer {
+  try {
+    return readFileSync(path);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? 'unreadable';
+    throw new SettingError(name, path, `it must name a file the server can read (${code})`);
+  }
+}
+
+/** Both TLS files readable, a certificate and a key, and the key the certificate's. */
+function checkTls(settings: Settings): void {
+  const { tlsCertFile: certFile, tlsKeyFile: keyFile } = settings;
+  if (!certFile && !keyFile) return;
+  if (!keyFile) throw new SettingError('TLS_KEY', '', 'HTTPS needs both TLS_CERT and TLS_KEY');
+  if (!certFile) throw new SettingError('TLS_CERT', '', 'HTTPS needs both TLS_CERT and TLS_KEY');
+  let certificate: X509Certificate;
+  try {
+    certificate = new X509Certificate(readSetting('TLS_CERT', certFile));
+  } catch (error) {
+    if (error instanceof SettingError) throw error;
+    throw new SettingError('TLS_CERT', certFile, 'it must be a certificate file in PEM form');
+  }
+  let key: KeyObject;
+  try {
+    key = createPrivateKey(readSetting('TLS_KEY', keyFile));
+  } catch (error) {
+    if (error instanceof SettingError) throw error;
+    throw new SettingError('TLS_KEY', keyFile, 'it must be an unencrypted private key file in PEM form');
+  }
+  if (!certificate.checkPrivateKey(key))
+    throw new SettingError('TLS_KEY', keyFile, `it must be the private key of the certificate ${certFile}`);
+}
+
+/** The checks that need the machine: the address resolves, the TLS files are a pair, the cache is writable. */
+export async function checkSettingsOnMachine(settings: Settings): Promise<void> {
+  if (isIP(settings.host) === 0) {
+    try {
+      await lookup(settings.host);
+    } catch {
+      throw new SettingError('HOST', settings.host, 'no address of this machine goes by that name');
+    }
+  }
+  checkTls(settings);
+  try {
+    await makeFolder(settings.ttsCacheDir);
+    await access(settings.ttsCacheDir, constants.W_OK);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? 'unwritable';
+    throw new SettingError(
+      'TTS_CACHE_DIR',
+      settings.ttsCacheDir,
+      `it must be a folder the server can create and write in (${code})`,
+    );
+  }
 }

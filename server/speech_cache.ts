@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readdir, readFile, rename, stat, unlink, utimes } from 'node:fs/promises';
+import { makeFolder } from './make_folder.ts';
+import { open, readdir, readFile, rename, stat, unlink, utimes } from 'node:fs/promises';
 import { join } from 'node:path';
 import { LRUCache } from 'lru-cache';
 import { isPlayableMpegAudio } from './mpeg_audio.ts';
@@ -99,7 +100,7 @@ export class SpeechCache {
   }
 
   async #scan(): Promise<void> {
-    await mkdir(this.dir, { recursive: true });
+    await makeFolder(this.dir);
     const found: { key: string; size: number; mtimeMs: number }[] = [];
     const now = Date.now();
     for (const name of await readdir(this.dir)) {

@@ -13,6 +13,8 @@ import { startServer } from './edge/listen.ts';
 import { rawRequest, testSettings } from '../test/server_support.ts';
 import { request as httpRequest } from 'node:http';
 import { phraseBook } from '../src/shared/speech/phrase_book.ts';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 const KEY = 'AIzaTEST_key_0123456789abcdefghijklmnopq';
 
@@ -284,6 +286,32 @@ describe('forwarding', () => {
     await audioOf(await h.post(appRequest('C for Cat')));
   });
 
+  it('answers a redirect with 502, following it nowhere and keeping nothing', async () => {
+    const followed: string[] = [];
+    const elsewhere = createServer((req, res) => {
+      followed.push(String(req.headers['x-goog-api-key']));
+      res.end();
+    });
+    await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
+    const redirecting = createServer((req, res) => {
+      req.resume();
+      const port = (elsewhere.address() as AddressInfo).port;
+      res.writeHead(307, { location: `http://127.0.0.1:${port}/steal` }).end();
+    });
+    await new Promise<void>((resolve) => redirecting.listen(0, '127.0.0.1', resolve));
+    try {
+      const h = harness({
+        TTS_UPSTREAM_URL: `http://127.0.0.1:${(redirecting.address() as AddressInfo).port}/`,
+      });
+      await expectCloudError(await h.post(appRequest('G for Goat')), 502);
+      expect(followed).toEqual([]);
+      expect(existsSync(h.cacheDir) ? readdirSync(h.cacheDir) : []).toEqual([]);
+    } finally {
+      await new Promise((resolve) => redirecting.close(resolve));
+      await new Promise((resolve) => elsewhere.close(resolve));
+    }
+  });
+
   it('gives up on a silent upstream after the time limit with 504', async () => {
     const h = harness({ TTS_UPSTREAM_TIMEOUT_MS: '300' });
     standin.setMode('hang');
@@ -292,6 +320,63 @@ describe('forwarding', () => {
     expect(error.status).toBe('DEADLINE_EXCEEDED');
     expect(Date.now() - started).toBeLessThan(5000);
     expect(h.logs).toEqual(['[tts-proxy] upstream failed: no answer within 300 ms']);
+  });
+});
+
+describe('a cloud that stalls mid-answer', () => {
+  // Collecting garbage meanwhile is what once let the time limit go by unseen: another client downloading a
+  // large file is enough on a live server.
+  setFlagsFromString('--expose-gc');
+  const collectGarbage = runInNewContext('gc') as () => void;
+
+  it('is cut off at the time limit, its connection closed, and a new text gets 200 once it is well', async () => {
+    let well = false;
+    const closed: Promise<void>[] = [];
+    const drip = createServer((req, res) => {
+      closed.push(new Promise((resolve) => req.socket.once('close', () => resolve())));
+      req.resume();
+      if (well) {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ audioContent: base64Of(toneMp3(0.3)) }));
+        return;
+      }
+      res.writeHead(200, { 'content-type': 'application/json' });
+      const answer = JSON.stringify({ audioContent: base64Of(toneMp3(1)) });
+      let sent = 0;
+      const timer = setInterval(() => {
+        if (sent < answer.length) res.write(answer[sent++]!);
+      }, 100);
+      res.on('close', () => clearInterval(timer));
+    });
+    await new Promise<void>((resolve) => drip.listen(0, '127.0.0.1', resolve));
+    const gcTimer = setInterval(collectGarbage, 50);
+    let now = 1_000_000;
+    try {
+      const h = harness(
+        {
+          TTS_UPSTREAM_URL: `http://127.0.0.1:${(drip.address() as AddressInfo).port}/`,
+          TTS_UPSTREAM_TIMEOUT_MS: '800',
+        },
+        () => now,
+      );
+      const started = Date.now();
+      const outcome = await Promise.race([
+        h.post(appRequest('E for Egg')),
+        new Promise<'still reading'>((resolve) => setTimeout(() => resolve('still reading'), 4000)),
+      ]);
+      expect(outcome).not.toBe('still reading');
+      await expectCloudError(outcome as Response, 504);
+      expect(Date.now() - started).toBeLessThan(2500);
+      await Promise.all(closed);
+
+      well = true;
+      now += 2000;
+      await audioOf(await h.post(appRequest('F for Fish')));
+    } finally {
+      clearInterval(gcTimer);
+      drip.closeAllConnections();
+      await new Promise((resolve) => drip.close(resolve));
+    }
   });
 });
 

@@ -1,8 +1,7 @@
 import { createHash } from 'node:crypto';
-import { cloudErrorBody, cloudErrorResponse, jsonResponse } from './cloud_error.ts';
-import { CloudBackoff } from './cloud_backoff.ts';
+import { cloudErrorResponse, jsonResponse } from './cloud_error.ts';
+import { busyResult, CloudGate, pausedResult } from './cloud_gate.ts';
 import { RateLimiter } from './rate_limiter.ts';
-import { SpeechCache } from './speech_cache.ts';
 import { parseSynthesisRequest, upstreamBody } from './synthesis_request.ts';
 import { synthesizeUpstream, type UpstreamResult } from './upstream.ts';
 import type { Readable } from 'node:stream';
@@ -24,7 +23,8 @@ export interface TtsProxyOptions {
   apiKey: string;
   upstreamUrl: string;
   upstreamTimeoutMs: number;
-  cacheDir: string;
+  /** Where answers are kept: the disk on Node, a key-value store on an edge runtime. */
+  store: SpeechStore;
   rateLimitPerMinute: number;
   /**
    * Cloud calls under way at most; identical texts share one. Past it, requests wait a while for a slot, in
@@ -35,10 +35,18 @@ export interface TtsProxyOptions {
   maxUpstreamPerClient?: number;
   /** `book`: texts outside the app's phrase book are refused with 403. */
   allowedTexts?: 'book' | 'any';
-  /** Bytes of synthesised speech kept on disk at most. */
-  cacheMaxBytes: number;
   log: (line: string) => void;
   now?: () => number;
+}
+
+/** The speech cache as the route sees it; what keeps the bytes is the runtime's. */
+export interface SpeechStore {
+  /** Made ready before the first request. */
+  ensureDir(): Promise<void>;
+  get(key: string): Promise<Uint8Array | undefined>;
+  put(key: string, answer: Buffer): Promise<void>;
+  /** An answer stored a moment ago, without a read: a call may end while the store is being read. */
+  remembered(key: string): Uint8Array | undefined;
 }
 
 async function readLimitedBody(request: Request, incoming: Readable | undefined): Promise<Uint8Array> {
@@ -61,6 +69,34 @@ function isJsonContentType(contentType: string | null): boolean {
   return charset === undefined || /^charset="?utf-8"?$/.test(charset);
 }
 
+/** The request's JSON, or the answer that refuses it; `cutShort` hears of an upload that ended early. */
+async function readJsonRequest(
+  request: Request,
+  incoming: Readable | undefined,
+  cutShort: (error: Error) => void,
+): Promise<unknown> {
+  if (request.method !== 'POST') {
+    return cloudErrorResponse(405, 'Only POST is supported.', { Allow: 'POST' });
+  }
+  if (!isJsonContentType(request.headers.get('content-type'))) {
+    return cloudErrorResponse(415, 'The request body must be application/json.');
+  }
+  let raw: Uint8Array;
+  try {
+    raw = await readLimitedBody(request, incoming);
+  } catch (error) {
+    if (error instanceof BodyTooLarge)
+      return cloudErrorResponse(413, `The request body exceeds ${MAX_REQUEST_BYTES} bytes.`, CLOSE);
+    cutShort(error as Error);
+    return cloudErrorResponse(400, 'The request body was cut short.', CLOSE);
+  }
+  try {
+    return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(raw));
+  } catch {
+    return cloudErrorResponse(400, 'The request body is not valid JSON.');
+  }
+}
+
 function keyOf(body: string): string {
   return createHash('sha256').update(body).digest('hex');
 }
@@ -74,151 +110,28 @@ export interface TtsProxy {
   warmUp(texts: readonly string[], options?: Partial<WarmUpOptions>): Promise<WarmUpOutcome>;
 }
 
-// Most of the cap stays free for children: the warm-up starts a call only while fewer than half the
-// slots are taken and no child waits for one, and holds a few at most.
+// Most of the cap stays free for children: the warm-up starts a call only while the gate has room to
+// spare, and holds a few at most.
 const WARM_UP_SLOTS = 4;
-// Requests that wait for a slot, per slot: a burst (a class opening the app on a cold cache) is queued
-// rather than refused, and the queue stays short enough to be served within the wait allowed.
-const WAITING_PER_SLOT = 8;
-
-interface Waiter {
-  grant(): void;
-  refuse(): void;
-}
-
 export function createTtsProxy(options: TtsProxyOptions): TtsProxy {
   const { apiKey, log } = options;
-  const cache = new SpeechCache({ dir: options.cacheDir, maxBytes: options.cacheMaxBytes, log });
+  const cache = options.store;
   const abortLog = new PerClientThrottle({ now: options.now });
-  const errorLog = new PerClientThrottle({ now: options.now });
   const limiter = new RateLimiter({ perMinute: options.rateLimitPerMinute, now: options.now });
-  const backoff = new CloudBackoff({ now: options.now });
-  /** Every text with a call waiting for a slot or under way; a request for one of them joins it. */
-  const inFlight = new Map<string, Promise<UpstreamResult>>();
-  const perClient = new Map<string, number>();
-  const waiting: Waiter[] = [];
-  const maxPerClient = options.maxUpstreamPerClient ?? Infinity;
-  const maxWaiting = options.maxUpstreamInFlight * WAITING_PER_SLOT;
-  // A request waits no longer for a slot than half what a call may take, so it is answered in good time.
-  const maxWaitMs = Math.max(1, Math.floor(options.upstreamTimeoutMs / 2));
-  const bookOnly = (options.allowedTexts ?? 'book') === 'book';
-  let running = 0;
-  let warmUpInFlight = 0;
   const upstream = { url: options.upstreamUrl, apiKey, timeoutMs: options.upstreamTimeoutMs };
-
-  function pausedResult(retryAfterSeconds: number): UpstreamResult {
-    return {
-      kind: 'error',
-      status: 503,
-      body: JSON.stringify(cloudErrorBody(503, 'The speech service is failing; try again later.')),
-      headers: { 'Retry-After': String(retryAfterSeconds) },
-      reason: 'paused',
-      cloudFailing: false,
-    };
-  }
-
-  function busyResult(): UpstreamResult {
-    return {
-      kind: 'error',
-      status: 503,
-      body: JSON.stringify(cloudErrorBody(503, 'The speech service is busy; try again shortly.')),
-      headers: { 'Retry-After': BUSY_RETRY_AFTER_SECONDS },
-      reason: 'busy',
-      cloudFailing: false,
-    };
-  }
-
-  function releaseSlot(): void {
-    const next = waiting.shift();
-    if (next) next.grant();
-    else running--;
-  }
-
-  /** Resolves true with a slot taken, or false when none came free in time or the cloud began failing. */
-  function takeSlot(): Promise<boolean> {
-    if (running < options.maxUpstreamInFlight) {
-      running++;
-      return Promise.resolve(true);
-    }
-    return new Promise((resolve) => {
-      const waiter: Waiter = {
-        // The slot passes straight from the call that ended, so `running` is unchanged.
-        grant: () => {
-          clearTimeout(timer);
-          resolve(true);
-        },
-        refuse: () => {
-          clearTimeout(timer);
-          resolve(false);
-        },
-      };
-      const timer = setTimeout(() => {
-        const at = waiting.indexOf(waiter);
-        if (at !== -1) waiting.splice(at, 1);
-        resolve(false);
-      }, maxWaitMs);
-      waiting.push(waiter);
-    });
-  }
-
-  function judge(result: UpstreamResult, epoch: number): void {
-    if (result.kind === 'audio') {
-      const failedForMs = backoff.failingForMs();
-      if (backoff.succeeded(epoch) === 'recovered')
-        log(
-          `[tts-proxy] the speech service answers again, after ${(failedForMs / 1000).toFixed(1)} s of failures`,
-        );
-      return;
-    }
-    if (!result.cloudFailing) {
-      backoff.released(epoch);
-      // A refused key or request is the owner's to mend; once a minute is enough to say so.
-      if (errorLog.allow(result.reason ?? '')) log(`[tts-proxy] upstream failed: ${result.reason}`);
-      return;
-    }
-    const retryAfter = Number(result.headers['Retry-After']);
-    if (backoff.failed(epoch, Number.isFinite(retryAfter) ? retryAfter : undefined) === 'started failing')
-      log(`[tts-proxy] upstream failed: ${result.reason}`);
-    // Nothing waiting for a slot is sent to a cloud that has just failed.
-    const wait = backoff.retryAfterSeconds() ?? 1;
-    for (const waiter of waiting.splice(0)) waiter.refuse();
-    if (!result.headers['Retry-After']) result.headers['Retry-After'] = String(wait);
-  }
-
-  function synthesize(key: string, body: string, epoch: number, client?: string): Promise<UpstreamResult> {
-    if (client !== undefined) perClient.set(client, (perClient.get(client) ?? 0) + 1);
-    const flight = (async (): Promise<UpstreamResult> => {
-      if (!(await takeSlot())) {
-        backoff.released(epoch);
-        if (client !== undefined) limiter.refund(client);
-        const wait = backoff.retryAfterSeconds();
-        return wait === undefined ? busyResult() : pausedResult(wait);
-      }
-      let result: UpstreamResult;
-      try {
-        result = await synthesizeUpstream(upstream, body);
-        // Judged before the slot passes on, so a request waiting for it never follows a failure out.
-        judge(result, epoch);
-      } finally {
-        releaseSlot();
-      }
-      if (result.kind === 'audio') {
-        // The flight ends only once the answer is stored, so no request in between calls upstream again.
-        await cache.put(key, result.answer).catch((error: unknown) => {
-          log(`[tts-proxy] cache write failed: ${(error as Error).message}`);
-        });
-      }
-      return result;
-    })().finally(() => {
-      inFlight.delete(key);
-      if (client === undefined) return;
-      const left = (perClient.get(client) ?? 1) - 1;
-      if (left > 0) perClient.set(client, left);
-      else perClient.delete(client);
-    });
-    inFlight.set(key, flight);
-    return flight;
-  }
+  const gate = new CloudGate({
+    maxInFlight: options.maxUpstreamInFlight,
+    maxPerClient: options.maxUpstreamPerClient ?? Infinity,
+    // A request waits no longer for a slot than half what a call may take, so it is answered in good time.
+    maxWaitMs: Math.max(1, Math.floor(options.upstreamTimeoutMs / 2)),
+    call: (body) => synthesizeUpstream(upstream, body),
+    store: (key, answer) => cache.put(key, answer),
+    refund: (client) => limiter.refund(client),
+    log,
+    now: options.now,
+  });
+  const bookOnly = (options.allowedTexts ?? 'book') === 'book';
+  let warmUpInFlight = 0;
 
   function answer(result: UpstreamResult): Response {
     if (result.kind === 'audio') return jsonResponse(200, result.answer);
@@ -239,14 +152,13 @@ export function createTtsProxy(options: TtsProxyOptions): TtsProxy {
           tryFetch(text) {
             const body = upstreamBody(text);
             const key = keyOf(body);
-            const pending = inFlight.get(key);
+            const pending = gate.pending(key);
             if (pending) return pending;
-            if (warmUpInFlight >= slots || waiting.length > 0 || running >= options.maxUpstreamInFlight / 2)
-              return undefined;
-            const admission = backoff.admit();
+            if (warmUpInFlight >= slots || !gate.hasRoomToSpare()) return undefined;
+            const admission = gate.admit();
             if (!admission.allowed) return undefined;
             warmUpInFlight++;
-            return synthesize(key, body, admission.epoch).finally(() => warmUpInFlight--);
+            return gate.synthesize(key, body, admission.epoch).finally(() => warmUpInFlight--);
           },
         },
         { log, concurrency: slots, ...warmUpOptions },
@@ -254,31 +166,14 @@ export function createTtsProxy(options: TtsProxyOptions): TtsProxy {
     },
 
     async handle(request, clientAddress, incoming) {
-      if (request.method !== 'POST') {
-        return cloudErrorResponse(405, 'Only POST is supported.', { Allow: 'POST' });
-      }
-      if (!isJsonContentType(request.headers.get('content-type'))) {
-        return cloudErrorResponse(415, 'The request body must be application/json.');
-      }
-      let raw: Uint8Array;
-      try {
-        raw = await readLimitedBody(request, incoming);
-      } catch (error) {
-        if (error instanceof BodyTooLarge)
-          return cloudErrorResponse(413, `The request body exceeds ${MAX_REQUEST_BYTES} bytes.`, CLOSE);
+      const parsedJson = await readJsonRequest(request, incoming, (error) => {
         // A client that goes away mid-upload is routine, and how often it happens is the client's to choose.
         if (abortLog.allow(clientAddress))
           log(
-            `[tts-proxy] upload from ${clientAddress} cut short: ${(error as Error).message} (further ones from this client within a minute are not logged)`,
+            `[tts-proxy] upload from ${clientAddress} cut short: ${error.message} (further ones from this client within a minute are not logged)`,
           );
-        return cloudErrorResponse(400, 'The request body was cut short.', CLOSE);
-      }
-      let parsedJson: unknown;
-      try {
-        parsedJson = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(raw));
-      } catch {
-        return cloudErrorResponse(400, 'The request body is not valid JSON.');
-      }
+      });
+      if (parsedJson instanceof Response) return parsedJson;
       const parsed = parseSynthesisRequest(parsedJson);
       if (!parsed.ok) return cloudErrorResponse(400, parsed.message);
       // Refused before anything is spent: the app says a few hundred known texts, and a proxy that spoke
@@ -293,19 +188,19 @@ export function createTtsProxy(options: TtsProxyOptions): TtsProxy {
       if (stored) return jsonResponse(200, stored);
 
       // Joining a call already under way costs nothing upstream, so it is not counted.
-      const pending = inFlight.get(key);
+      const pending = gate.pending(key);
       if (pending) return answer(await pending);
       // A call may have finished while the disk was read.
       const justStored = cache.remembered(key);
       if (justStored) return jsonResponse(200, justStored);
 
       // While the cloud is failing nothing goes out, and the answer comes at once.
-      const paused = backoff.retryAfterSeconds();
+      const paused = gate.pausedFor();
       if (paused !== undefined) return answer(pausedResult(paused));
       // Checked before the rate limit, so a request refused here costs the client nothing.
-      if (waiting.length >= maxWaiting) return answer(busyResult());
+      if (gate.queueFull()) return answer(busyResult());
       // One address cannot take the slots every other child needs.
-      if ((perClient.get(clientAddress) ?? 0) >= maxPerClient) {
+      if (gate.clientAtLimit(clientAddress)) {
         return cloudErrorResponse(503, 'Too many speech requests under way from this address.', {
           'Retry-After': BUSY_RETRY_AFTER_SECONDS,
         });
@@ -317,12 +212,12 @@ export function createTtsProxy(options: TtsProxyOptions): TtsProxy {
           'Retry-After': String(admission.retryAfterSeconds),
         });
       }
-      const way = backoff.admit();
+      const way = gate.admit();
       if (!way.allowed) {
         limiter.refund(clientAddress);
         return answer(pausedResult(way.retryAfterSeconds));
       }
-      return answer(await synthesize(key, body, way.epoch, clientAddress));
+      return answer(await gate.synthesize(key, body, way.epoch, clientAddress));
     },
   };
 }

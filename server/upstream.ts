@@ -3,6 +3,8 @@ import { cloudErrorBody } from './cloud_error.ts';
 import { isPlayableMpegAudio } from './mpeg_audio.ts';
 import { readLimited } from './read_limited.ts';
 
+export const DEFAULT_TTS_UPSTREAM_URL = 'https://texttospeech.googleapis.com/v1/text:synthesize';
+
 /** One call to the cloud speech service, reduced to either an answer with audio or an error to pass on. */
 
 export type UpstreamResult =
@@ -120,22 +122,40 @@ export async function synthesizeUpstream(
   return result;
 }
 
+/**
+ * A deadline for the whole call, body included. `AbortSignal.timeout` is not one: its timer is held only
+ * through the signal, and once fetch has the answer's head nothing may hold that, so a collection of
+ * garbage while the body drips in can take the timer with it and leave the call reading for ever. A plain
+ * timer, cleared when the call ends, cannot be collected.
+ */
+function deadline(timeoutMs: number): { signal: AbortSignal; clear: () => void } {
+  const controller = new AbortController();
+  const timer = setTimeout(
+    () => controller.abort(new DOMException(`no answer within ${timeoutMs} ms`, 'TimeoutError')),
+    timeoutMs,
+  );
+  return { signal: controller.signal, clear: () => clearTimeout(timer) };
+}
+
 async function callUpstream(options: UpstreamOptions, requestBody: string): Promise<UpstreamResult> {
   const { url, apiKey, timeoutMs } = options;
   let response: Response;
   let bytes: Uint8Array;
+  const { signal, clear } = deadline(timeoutMs);
   try {
     response = await fetch(url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', 'x-goog-api-key': apiKey },
       body: requestBody,
-      signal: AbortSignal.timeout(timeoutMs),
-      redirect: 'error',
+      signal,
+      // A redirect is answered as the error it is, never followed with the key. Not `error`, which edge
+      // runtimes refuse to take.
+      redirect: 'manual',
     });
     const declared = Number(response.headers.get('content-length'));
-    bytes = await readLimited(response.body, MAX_ANSWER_BYTES, declared);
+    bytes = await readLimited(response.body, MAX_ANSWER_BYTES, declared, signal);
   } catch (error) {
-    if ((error as Error).name === 'TimeoutError')
+    if (signal.aborted)
       return failure(
         504,
         'The speech service did not answer in time.',
@@ -145,6 +165,8 @@ async function callUpstream(options: UpstreamOptions, requestBody: string): Prom
     const cause = (error as { cause?: { code?: unknown } }).cause?.code;
     const reason = scrubKey(typeof cause === 'string' ? cause : (error as Error).message, apiKey);
     return failure(502, 'The speech service could not be reached.', reason, true);
+  } finally {
+    clear();
   }
 
   const contentType = response.headers.get('content-type');

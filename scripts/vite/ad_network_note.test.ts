@@ -6,10 +6,6 @@ describe('the advert line of a build', () => {
     [{}, /^Adverts: the test network .*VITE_AD_PROVIDER=none for none\.$/],
     [{ VITE_AD_PROVIDER: 'test' }, /^Adverts: the test network/],
     [{ VITE_AD_PROVIDER: 'none' }, /^Adverts: none \(VITE_AD_PROVIDER=none\)\.$/],
-    [
-      { VITE_AD_PROVIDER: 'admob' },
-      /^Adverts: the test network.* VITE_AD_PROVIDER="admob" is not known and counts as test\.$/,
-    ],
   ])('names the network the app was built with: %j', (env, line) => {
     expect(adNetworkLine(env)).toMatch(line);
   });

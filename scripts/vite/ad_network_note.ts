@@ -5,14 +5,11 @@ import type { Plugin } from 'vite';
  * developer and a surprise for an owner who never read the settings, so every build says which it made.
  */
 export function adNetworkLine(env: Record<string, unknown>): string {
-  const raw = env.VITE_AD_PROVIDER;
-  const provider = typeof raw === 'string' && raw !== '' ? raw : 'test';
-  if (provider === 'none') return 'Adverts: none (VITE_AD_PROVIDER=none).';
-  const unknown =
-    provider === 'test' ? '' : ` VITE_AD_PROVIDER="${provider}" is not known and counts as test.`;
+  // Any other value has stopped the build before it began.
+  if (env.VITE_AD_PROVIDER === 'none') return 'Adverts: none (VITE_AD_PROVIDER=none).';
   return (
     'Adverts: the test network (VITE_AD_PROVIDER=test): test adverts on every screen and a full-screen one ' +
-    `after every third Spelling word. Build with VITE_AD_PROVIDER=none for none.${unknown}`
+    'after every third Spelling word. Build with VITE_AD_PROVIDER=none for none.'
   );
 }
 

@@ -2,10 +2,10 @@ import { createHash } from 'node:crypto';
 import { existsSync, renameSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
-import { DEFAULT_TTS_UPSTREAM_URL } from '../../server/settings.ts';
 import { upstreamBody } from '../../server/synthesis_request.ts';
 import { synthesizeUpstream, type UpstreamResult } from '../../server/upstream.ts';
 import { warmUp } from '../../server/warm_up.ts';
+import { speechPackSource } from './build_settings.ts';
 import { phraseBookFiles } from '../../src/shared/speech/phrase_book.ts';
 import { TTS_VOICE_NAME } from '../../src/shared/speech/tts_request.ts';
 import type { SpeechPackManifest } from '../../src/platform/speech_pack.ts';
@@ -32,19 +32,9 @@ interface PackSource {
  * that cannot make its pack must leave the last good one in place.
  */
 function packSource(env: Env): PackSource {
-  const apiKey = env.TTS_API_KEY?.trim() ?? '';
-  if (apiKey === '')
-    throw new Error('SPEECH_PACK=1 needs TTS_API_KEY (and TTS_UPSTREAM_URL if not the cloud).');
-  const url = env.TTS_UPSTREAM_URL?.trim() || DEFAULT_TTS_UPSTREAM_URL;
-  let protocol = '';
-  try {
-    protocol = new URL(url).protocol;
-  } catch {
-    // Reported below with the value.
-  }
-  if (protocol !== 'https:' && protocol !== 'http:')
-    throw new Error(`SPEECH_PACK=1: TTS_UPSTREAM_URL must be an http(s) address, got "${url}"`);
-  return { apiKey, url };
+  const source = speechPackSource({ ...env, SPEECH_PACK: '1' });
+  if (!source) throw new Error('SPEECH_PACK=1: no speech pack source.');
+  return source;
 }
 
 /** Synthesises one MP3 per distinct cache file name of the book, with the server's own request. */
