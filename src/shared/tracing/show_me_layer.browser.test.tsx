@@ -8,7 +8,7 @@ import { drawGuide, guideLayout, WORKING_COLORS } from './letter_trace_painter.t
 import { SHOW_ME_PACE, showMeTimeline } from './show_me_timeline.ts';
 import { useShowMeDisplay, type ShowMeDisplay } from './show_me_display.ts';
 import { ShowMeLayer } from './show_me_layer.tsx';
-import { SHOW_ME_COLORS } from './show_me_player.ts';
+import { SHOW_ME_COLORS } from './show_me_drawing.ts';
 
 beforeAll(loadBubbleFont);
 

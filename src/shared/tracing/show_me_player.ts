@@ -1,232 +1,27 @@
 import { anySignal, runAfter, runBeforeNextFrame } from '../../navigation/index.ts';
 import { animate, prefersReducedMotion, type Motion } from '../../ui/animate.ts';
-import { letterStrokes } from './letter_strokes.ts';
-import { placeStroke } from './path_geometry.ts';
-import { guideLayout, loadGuideFont, type GuideLayout } from './letter_trace_painter.ts';
-import { refitCanvases, UNFITTED, type CanvasFit } from './canvas_fit.ts';
-import { arrowHead, markSizes, placeMarks, type ShowMeArrow } from './show_me_marks.ts';
+import { loadGuideFont } from './letter_trace_painter.ts';
+import { refitCanvases, UNFITTED } from './canvas_fit.ts';
 import {
-  SHOW_ME_PACE,
-  showMeFrame,
-  showMeTimeline,
-  type ShowMeFrame,
-  type ShowMePace,
-  type ShowMeTimeline,
-} from './show_me_timeline.ts';
-import type { Point } from './trace_rules.ts';
-
-/** One colour per stroke in writing order, from the app's palette: bright, and dark enough for a white numeral. */
-export const SHOW_ME_COLORS = ['#e63c3c', '#1e88e5', '#ef6c00', '#a020a0', '#2e7d32'] as const;
-
-/** The trail's dashes and the travelling dot, as shares of the guide letter's font size. */
-const DASH = 0.065;
-const GAP = 0.045;
-const PENCIL_RADIUS = 0.036;
-
-interface MarkStyle {
-  readonly dot: number;
-  readonly trail: number;
-  readonly dash: readonly number[];
-  readonly arrow: number;
-  readonly pencil: number;
-}
-
-function markStyleFor(layout: GuideLayout): MarkStyle {
-  const unit = layout.size;
-  return {
-    ...markSizes(unit),
-    dash: [DASH * unit, GAP * unit],
-    pencil: Math.max(7, PENCIL_RADIUS * unit),
-  };
-}
-
-function colorOf(index: number): string {
-  return SHOW_ME_COLORS[index % SHOW_ME_COLORS.length]!;
-}
-
-function drawTrail(ctx: CanvasRenderingContext2D, trail: readonly Point[], color: string, marks: MarkStyle) {
-  if (trail.length < 2) return;
-  ctx.beginPath();
-  ctx.moveTo(trail[0]!.x, trail[0]!.y);
-  for (let i = 1; i < trail.length; i++) ctx.lineTo(trail[i]!.x, trail[i]!.y);
-  ctx.setLineDash(marks.dash);
-  ctx.lineDashOffset = 0;
-  ctx.lineCap = 'round';
-  ctx.lineJoin = 'round';
-  ctx.lineWidth = marks.trail;
-  ctx.strokeStyle = color;
-  ctx.stroke();
-  ctx.setLineDash([]);
-}
-
-function drawArrow(ctx: CanvasRenderingContext2D, arrow: ShowMeArrow, color: string, marks: MarkStyle) {
-  const [point, left, right] = arrowHead(arrow, marks.arrow);
-  ctx.beginPath();
-  ctx.moveTo(point.x, point.y);
-  ctx.lineTo(left.x, left.y);
-  ctx.lineTo(right.x, right.y);
-  ctx.closePath();
-  ctx.lineJoin = 'round';
-  ctx.lineWidth = Math.max(2, marks.trail * 0.5);
-  ctx.strokeStyle = '#fff';
-  ctx.stroke();
-  ctx.fillStyle = color;
-  ctx.fill();
-}
-
-function drawStartDot(ctx: CanvasRenderingContext2D, at: Point, index: number, marks: MarkStyle) {
-  const r = marks.dot;
-  ctx.beginPath();
-  ctx.arc(at.x, at.y, r, 0, 2 * Math.PI);
-  ctx.fillStyle = colorOf(index);
-  ctx.fill();
-  ctx.lineWidth = Math.max(2, r * 0.16);
-  ctx.strokeStyle = '#fff';
-  ctx.stroke();
-  ctx.fillStyle = '#fff';
-  ctx.font = `700 ${Math.round(r * 1.4)}px "Bubble", sans-serif`;
-  ctx.textAlign = 'center';
-  ctx.textBaseline = 'middle';
-  ctx.fillText(String(index + 1), at.x, at.y + r * 0.06);
-}
-
-function drawPencil(ctx: CanvasRenderingContext2D, at: Point, color: string, marks: MarkStyle) {
-  const r = marks.pencil;
-  ctx.beginPath();
-  ctx.arc(at.x, at.y, r, 0, 2 * Math.PI);
-  ctx.fillStyle = '#fff';
-  ctx.fill();
-  ctx.lineWidth = r * 0.55;
-  ctx.strokeStyle = color;
-  ctx.stroke();
-}
-
-/** Where the guide's marks go on the card for one letter: worked out once per layout. */
-interface Placed {
-  readonly dots: readonly Point[];
-  readonly arrows: readonly (ShowMeArrow | null)[];
-  readonly marks: MarkStyle;
-}
-
-type ShownStroke = ShowMeFrame['strokes'][number];
-
-/** A box on the card, in its logical pixels. */
-interface Box {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-}
-
-/** The stroke being drawn, or waiting at its start dot, while the guide draws; none once it holds. */
-function movingStroke(frame: ShowMeFrame): ShownStroke | null {
-  return frame.phase === 'drawing' ? (frame.strokes[frame.strokes.length - 1] ?? null) : null;
-}
-
-/** What a stroke covers: its trail so far, its numbered dot, its arrow and the travelling dot, with their edges. */
-function strokeBox(stroke: ShownStroke, pencil: Point | null, { dots, arrows, marks }: Placed): Box {
-  const arrow = stroke.arrow && arrows[stroke.index];
-  const points = [
-    ...stroke.trail,
-    dots[stroke.index]!,
-    ...(pencil ? [pencil] : []),
-    ...(arrow ? arrowHead(arrow, marks.arrow) : []),
-  ];
-  // The widest mark's reach from its point, and a pixel for the edge's smoothing.
-  const reach = Math.max(marks.dot * 1.1, marks.pencil * 1.3, marks.trail) + 2;
-  let box = { left: Infinity, top: Infinity, right: -Infinity, bottom: -Infinity };
-  for (const { x, y } of points)
-    box = {
-      left: Math.min(box.left, x - reach),
-      top: Math.min(box.top, y - reach),
-      right: Math.max(box.right, x + reach),
-      bottom: Math.max(box.bottom, y + reach),
-    };
-  return box;
-}
-
-function union(a: Box | null, b: Box | null): Box | null {
-  if (!a || !b) return a ?? b;
-  return {
-    left: Math.min(a.left, b.left),
-    top: Math.min(a.top, b.top),
-    right: Math.max(a.right, b.right),
-    bottom: Math.max(a.bottom, b.bottom),
-  };
-}
-
-/**
- * The guide at one moment over what it drew at the last: the trails of the strokes already drawn
- * come from `settled`, a picture of them drawn once; over those, the moving stroke's trail, every
- * arrow, the numbered dots, and the travelling dot over all, since what moves is what the child
- * follows; all within `pixels` of the canvas, where something changed, which the caller clips it to.
- */
-function drawFrame(
-  ctx: CanvasRenderingContext2D,
-  frame: ShowMeFrame,
-  settled: HTMLCanvasElement,
-  pixels: readonly [number, number, number, number],
-  { dots, arrows, marks }: Placed,
-) {
-  ctx.save();
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  const [left, top, width, height] = pixels;
-  ctx.drawImage(settled, left, top, width, height, left, top, width, height);
-  ctx.restore();
-  const moving = movingStroke(frame);
-  if (moving) drawTrail(ctx, moving.trail, colorOf(moving.index), marks);
-  for (const stroke of frame.strokes) {
-    const arrow = stroke.arrow && arrows[stroke.index];
-    if (arrow) drawArrow(ctx, arrow, colorOf(stroke.index), marks);
-  }
-  for (const stroke of frame.strokes) drawStartDot(ctx, dots[stroke.index]!, stroke.index, marks);
-  const last = frame.strokes[frame.strokes.length - 1];
-  if (frame.pencil && last) drawPencil(ctx, frame.pencil, colorOf(last.index), marks);
-}
-
-/** A letter's guide laid out on the card at one size. */
-interface Laid {
-  readonly letter: string;
-  readonly fit: CanvasFit;
-  readonly timeline: ShowMeTimeline;
-  readonly placed: Placed;
-}
+  colorOf,
+  drawFrame,
+  drawTrail,
+  movingStroke,
+  type Placed,
+  type ShownStroke,
+} from './show_me_drawing.ts';
+import { strokeBox, union, type Box } from './show_me_boxes.ts';
+import { DirtyCanvas } from './dirty_canvas.ts';
+import { layOutGuide, type LaidGuide } from './show_me_layout.ts';
+import { SHOW_ME_PACE, showMeFrame, type ShowMePace } from './show_me_timeline.ts';
 
 interface Showing {
   readonly reduced: boolean;
   /** The frame clock's time the guide began at, once its first frame came. */
   startedAt: number | null;
-  laid: Laid;
+  laid: LaidGuide;
   /** Where the moving stroke was drawn last, to be cleared when it moves on. */
   movedBox: Box | null;
-}
-
-/** A canvas, and the box of it drawn on since it was last blank: clearing it clears only that. */
-class Surface {
-  readonly ctx: CanvasRenderingContext2D;
-  drawn: Box | null = null;
-
-  constructor(readonly canvas: HTMLCanvasElement) {
-    this.ctx = canvas.getContext('2d')!;
-  }
-
-  /** This box of it in its own pixels, or null when none of it lies on the canvas. */
-  pixels(box: Box, { scaleX, scaleY }: CanvasFit): [number, number, number, number] | null {
-    const left = Math.max(0, Math.floor(box.left * scaleX));
-    const top = Math.max(0, Math.floor(box.top * scaleY));
-    const right = Math.min(this.canvas.width, Math.ceil(box.right * scaleX));
-    const bottom = Math.min(this.canvas.height, Math.ceil(box.bottom * scaleY));
-    return right > left && bottom > top ? [left, top, right - left, bottom - top] : null;
-  }
-
-  /** Blanks it, at the cost of what was drawn on it only. */
-  clear(fit: CanvasFit): void {
-    const drawn = this.drawn && this.pixels(this.drawn, fit);
-    this.drawn = null;
-    if (!drawn) return;
-    this.ctx.setTransform(1, 0, 0, 1, 0, 0);
-    this.ctx.clearRect(...drawn);
-  }
 }
 
 /**
@@ -240,21 +35,21 @@ class Surface {
  * the letter is being spoken, so that the guide's first frames cost no more than the others.
  */
 export class ShowMePlayer {
-  private readonly shown: Surface;
+  private readonly shown: DirtyCanvas;
   /** The trails of the strokes already drawn in this guide, at the canvas's size: each drawn once. */
-  private readonly settled = new Surface(document.createElement('canvas'));
+  private readonly settled = new DirtyCanvas(document.createElement('canvas'));
   private settledStrokes = 0;
   private fit = UNFITTED;
   private run: AbortController | null = null;
   private showing: Showing | null = null;
-  private laid: Laid | null = null;
+  private laid: LaidGuide | null = null;
   private fade: Motion | null = null;
 
   constructor(
     private readonly canvas: HTMLCanvasElement,
     private readonly pace: ShowMePace = SHOW_ME_PACE,
   ) {
-    this.shown = new Surface(canvas);
+    this.shown = new DirtyCanvas(canvas);
   }
 
   /** Whether a guide is playing now. */
@@ -378,20 +173,10 @@ export class ShowMePlayer {
   }
 
   /** The guide of `letter` at the canvas's size: the one prepared when it is that, else worked out now. */
-  private layOut(letter: string): Laid {
+  private layOut(letter: string): LaidGuide {
     const ready = this.laid;
     if (ready?.letter === letter && ready.fit === this.fit) return ready;
-    const layout = guideLayout(this.shown.ctx, this.fit.width, this.fit.height, letter);
-    const strokes = letterStrokes(letter).map((stroke) => placeStroke(stroke, layout));
-    const marks = markStyleFor(layout);
-    const placed = placeMarks(strokes, marks);
-    const laid: Laid = {
-      letter,
-      fit: this.fit,
-      // The pencil runs each stroke as its trail shows it: from its dot to its arrow.
-      timeline: showMeTimeline(placed.trails, this.pace),
-      placed: { ...placed, marks },
-    };
+    const laid = layOutGuide(this.shown.ctx, this.fit, letter, this.pace);
     this.laid = laid;
     return laid;
   }
