@@ -1,11 +1,9 @@
-import { createHash } from 'node:crypto';
 import { cloudErrorResponse, jsonResponse } from './cloud_error.ts';
 import { busyResult, CloudGate, pausedResult } from './cloud_gate.ts';
 import { RateLimiter } from './rate_limiter.ts';
 import { parseSynthesisRequest, upstreamBody } from './synthesis_request.ts';
 import { synthesizeUpstream, type UpstreamResult } from './upstream.ts';
-import type { Readable } from 'node:stream';
-import { BodyTooLarge, readIncomingLimited, readLimited } from './read_limited.ts';
+import { BodyTooLarge, readLimited } from './read_limited.ts';
 import { PerClientThrottle } from './throttled_log.ts';
 import { isInPhraseBook } from '../src/shared/speech/phrase_book.ts';
 import { NO_CLOUD_KEY_MESSAGE } from '../src/shared/speech/cloud_pause.ts';
@@ -44,16 +42,22 @@ export interface SpeechStore {
   /** Made ready before the first request. */
   ensureDir(): Promise<void>;
   get(key: string): Promise<Uint8Array | undefined>;
-  put(key: string, answer: Buffer): Promise<void>;
+  put(key: string, answer: Uint8Array): Promise<void>;
   /** An answer stored a moment ago, without a read: a call may end while the store is being read. */
   remembered(key: string): Uint8Array | undefined;
 }
 
-async function readLimitedBody(request: Request, incoming: Readable | undefined): Promise<Uint8Array> {
+/**
+ * Reads a request's body up to `limit` bytes, failing with `BodyTooLarge` past it. The runtime may have a
+ * cheaper way than the request's web stream (Node's socket stream), and gives it here.
+ */
+export type BodyReader = (limit: number, declaredBytes: number) => Promise<Uint8Array>;
+
+async function readLimitedBody(request: Request, readBody: BodyReader | undefined): Promise<Uint8Array> {
   const declared = request.headers.get('content-length');
   if (declared !== null && !(Number(declared) <= MAX_REQUEST_BYTES))
     throw new BodyTooLarge(MAX_REQUEST_BYTES);
-  if (incoming) return readIncomingLimited(incoming, MAX_REQUEST_BYTES, Number(declared));
+  if (readBody) return readBody(MAX_REQUEST_BYTES, Number(declared));
   return readLimited(request.body, MAX_REQUEST_BYTES, Number(declared));
 }
 
@@ -72,18 +76,15 @@ function isJsonContentType(contentType: string | null): boolean {
 /** The request's JSON, or the answer that refuses it; `cutShort` hears of an upload that ended early. */
 async function readJsonRequest(
   request: Request,
-  incoming: Readable | undefined,
+  readBody: BodyReader | undefined,
   cutShort: (error: Error) => void,
 ): Promise<unknown> {
-  if (request.method !== 'POST') {
-    return cloudErrorResponse(405, 'Only POST is supported.', { Allow: 'POST' });
-  }
   if (!isJsonContentType(request.headers.get('content-type'))) {
     return cloudErrorResponse(415, 'The request body must be application/json.');
   }
   let raw: Uint8Array;
   try {
-    raw = await readLimitedBody(request, incoming);
+    raw = await readLimitedBody(request, readBody);
   } catch (error) {
     if (error instanceof BodyTooLarge)
       return cloudErrorResponse(413, `The request body exceeds ${MAX_REQUEST_BYTES} bytes.`, CLOSE);
@@ -97,13 +98,14 @@ async function readJsonRequest(
   }
 }
 
-function keyOf(body: string): string {
-  return createHash('sha256').update(body).digest('hex');
+async function keyOf(body: string): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(body)));
+  return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 export interface TtsProxy {
-  /** `incoming`: Node's stream of the request, read directly when the request came over a socket. */
-  handle(request: Request, clientAddress: string, incoming?: Readable): Promise<Response>;
+  /** A POST to the synthesis path; `readBody`, when given, reads its body instead of its web stream. */
+  handle(request: Request, clientAddress: string, readBody?: BodyReader): Promise<Response>;
   /** The disk cache, made ready before the first request. */
   ready(): Promise<void>;
   /** Synthesises every text the disk cache lacks, in the background, and resolves with the counts. */
@@ -143,15 +145,21 @@ export function createTtsProxy(options: TtsProxyOptions): TtsProxy {
 
     warmUp(texts, warmUpOptions = {}) {
       const slots = Math.max(1, Math.min(WARM_UP_SLOTS, Math.floor(options.maxUpstreamInFlight / 4)));
+      // Hashing is asynchronous and a try is not: each text's key is taken when its cache is looked at,
+      // which the warm-up does before it tries a text.
+      const keys = new Map<string, string>();
       return warmUp(
         texts,
         {
           async cached(text) {
-            return (await cache.get(keyOf(upstreamBody(text)))) !== undefined;
+            const key = await keyOf(upstreamBody(text));
+            keys.set(text, key);
+            return (await cache.get(key)) !== undefined;
           },
           tryFetch(text) {
             const body = upstreamBody(text);
-            const key = keyOf(body);
+            const key = keys.get(text);
+            if (key === undefined) return undefined;
             const pending = gate.pending(key);
             if (pending) return pending;
             if (warmUpInFlight >= slots || !gate.hasRoomToSpare()) return undefined;
@@ -165,8 +173,8 @@ export function createTtsProxy(options: TtsProxyOptions): TtsProxy {
       );
     },
 
-    async handle(request, clientAddress, incoming) {
-      const parsedJson = await readJsonRequest(request, incoming, (error) => {
+    async handle(request, clientAddress, readBody) {
+      const parsedJson = await readJsonRequest(request, readBody, (error) => {
         // A client that goes away mid-upload is routine, and how often it happens is the client's to choose.
         if (abortLog.allow(clientAddress))
           log(
@@ -183,7 +191,7 @@ export function createTtsProxy(options: TtsProxyOptions): TtsProxy {
       if (!apiKey) return cloudErrorResponse(503, NO_CLOUD_KEY_MESSAGE);
 
       const body = upstreamBody(parsed.text);
-      const key = keyOf(body);
+      const key = await keyOf(body);
       const stored = await cache.get(key);
       if (stored) return jsonResponse(200, stored);
 
