@@ -34,7 +34,10 @@ export interface TtsProxyOptions {
   /** `book`: texts outside the app's phrase book are refused with 403. */
   allowedTexts?: 'book' | 'any';
   log: (line: string) => void;
+  /** The clock of the rate limit, the back-off and the logs' throttles. */
   now?: () => number;
+  /** The cloud call itself; by default `fetch` to `upstreamUrl` with the key. */
+  callCloud?: (body: string) => Promise<UpstreamResult>;
 }
 
 /** The speech cache as the route sees it; what keeps the bytes is the runtime's. */
@@ -126,7 +129,7 @@ export function createTtsProxy(options: TtsProxyOptions): TtsProxy {
     maxPerClient: options.maxUpstreamPerClient ?? Infinity,
     // A request waits no longer for a slot than half what a call may take, so it is answered in good time.
     maxWaitMs: Math.max(1, Math.floor(options.upstreamTimeoutMs / 2)),
-    call: (body) => synthesizeUpstream(upstream, body),
+    call: options.callCloud ?? ((body) => synthesizeUpstream(upstream, body)),
     store: (key, answer) => cache.put(key, answer),
     refund: (client) => limiter.refund(client),
     log,
