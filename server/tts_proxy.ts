@@ -7,7 +7,7 @@ import { BodyTooLarge, readLimited } from './read_limited.ts';
 import { PerClientThrottle } from './throttled_log.ts';
 import { isInPhraseBook } from '../src/shared/speech/phrase_book.ts';
 import { NO_CLOUD_KEY_MESSAGE } from '../src/shared/speech/cloud_pause.ts';
-import { warmUp, type WarmUpOutcome, type WarmUpOptions } from './warm_up.ts';
+import { warmUp, type WarmUpOutcome, type WarmUpOptions, type WarmUpTarget } from './warm_up.ts';
 
 /**
  * Answers the app's synthesis requests in the cloud service's own form, holding the key server-side
@@ -115,9 +115,77 @@ export interface TtsProxy {
   warmUp(texts: readonly string[], options?: Partial<WarmUpOptions>): Promise<WarmUpOutcome>;
 }
 
+function answerOf(result: UpstreamResult): Response {
+  if (result.kind === 'audio') return jsonResponse(200, result.answer);
+  return jsonResponse(result.status, result.body, result.headers);
+}
+
 // Most of the cap stays free for children: the warm-up starts a call only while the gate has room to
 // spare, and holds a few at most.
 const WARM_UP_SLOTS = 4;
+
+function warmUpTarget(cache: SpeechStore, gate: CloudGate, slots: number): WarmUpTarget {
+  // Hashing is asynchronous and a try is not: each text's key is taken when its cache is looked at, which
+  // the warm-up does before it tries a text.
+  const keys = new Map<string, string>();
+  let inFlight = 0;
+  return {
+    async cached(text) {
+      const key = await keyOf(upstreamBody(text));
+      keys.set(text, key);
+      return (await cache.get(key)) !== undefined;
+    },
+    tryFetch(text) {
+      const key = keys.get(text);
+      if (key === undefined) return undefined;
+      const pending = gate.pending(key);
+      if (pending) return pending;
+      if (inFlight >= slots || !gate.hasRoomToSpare()) return undefined;
+      const admission = gate.admit();
+      if (!admission.allowed) return undefined;
+      inFlight++;
+      return gate.synthesize(key, upstreamBody(text), admission.epoch).finally(() => inFlight--);
+    },
+  };
+}
+
+/**
+ * A call for a text that no cache holds and no call under way is making, if the gate and the client's budget
+ * let it out: refusals come first, at once, and cost the client nothing.
+ */
+async function newCall(
+  gate: CloudGate,
+  limiter: RateLimiter,
+  client: string,
+  key: string,
+  body: string,
+): Promise<Response> {
+  // While the cloud is failing nothing goes out, and the answer comes at once.
+  const paused = gate.pausedFor();
+  if (paused !== undefined) return answerOf(pausedResult(paused));
+  // Checked before the rate limit, so a request refused here costs the client nothing.
+  if (gate.queueFull()) return answerOf(busyResult());
+  // One address cannot take the slots every other child needs.
+  if (gate.clientAtLimit(client)) {
+    return cloudErrorResponse(503, 'Too many speech requests under way from this address.', {
+      'Retry-After': BUSY_RETRY_AFTER_SECONDS,
+    });
+  }
+  // Only a call that reaches the cloud is counted: cached answers and joined calls cost nothing.
+  const admission = limiter.take(client);
+  if (!admission.allowed) {
+    return cloudErrorResponse(429, 'Too many speech requests; try again later.', {
+      'Retry-After': String(admission.retryAfterSeconds),
+    });
+  }
+  const way = gate.admit();
+  if (!way.allowed) {
+    limiter.refund(client);
+    return answerOf(pausedResult(way.retryAfterSeconds));
+  }
+  return answerOf(await gate.synthesize(key, body, way.epoch, client));
+}
+
 export function createTtsProxy(options: TtsProxyOptions): TtsProxy {
   const { apiKey, log } = options;
   const cache = options.store;
@@ -136,11 +204,29 @@ export function createTtsProxy(options: TtsProxyOptions): TtsProxy {
     now: options.now,
   });
   const bookOnly = (options.allowedTexts ?? 'book') === 'book';
-  let warmUpInFlight = 0;
 
-  function answer(result: UpstreamResult): Response {
-    if (result.kind === 'audio') return jsonResponse(200, result.answer);
-    return jsonResponse(result.status, result.body, result.headers);
+  /** The text a request asks for, or the answer that refuses it before anything is spent. */
+  async function requestedText(
+    request: Request,
+    client: string,
+    readBody: BodyReader | undefined,
+  ): Promise<string | Response> {
+    const parsedJson = await readJsonRequest(request, readBody, (error) => {
+      // A client that goes away mid-upload is routine, and how often it happens is the client's to choose.
+      if (abortLog.allow(client))
+        log(
+          `[tts-proxy] upload from ${client} cut short: ${error.message} (further ones from this client within a minute are not logged)`,
+        );
+    });
+    if (parsedJson instanceof Response) return parsedJson;
+    const parsed = parseSynthesisRequest(parsedJson);
+    if (!parsed.ok) return cloudErrorResponse(400, parsed.message);
+    // The app says a few hundred known texts, and a proxy that spoke any other would relay strangers'
+    // speech on the owner's key.
+    if (bookOnly && !isInPhraseBook(parsed.text))
+      return cloudErrorResponse(403, 'This server speaks only the texts of the app.');
+    if (!apiKey) return cloudErrorResponse(503, NO_CLOUD_KEY_MESSAGE);
+    return parsed.text;
   }
 
   return {
@@ -148,87 +234,27 @@ export function createTtsProxy(options: TtsProxyOptions): TtsProxy {
 
     warmUp(texts, warmUpOptions = {}) {
       const slots = Math.max(1, Math.min(WARM_UP_SLOTS, Math.floor(options.maxUpstreamInFlight / 4)));
-      // Hashing is asynchronous and a try is not: each text's key is taken when its cache is looked at,
-      // which the warm-up does before it tries a text.
-      const keys = new Map<string, string>();
-      return warmUp(
-        texts,
-        {
-          async cached(text) {
-            const key = await keyOf(upstreamBody(text));
-            keys.set(text, key);
-            return (await cache.get(key)) !== undefined;
-          },
-          tryFetch(text) {
-            const body = upstreamBody(text);
-            const key = keys.get(text);
-            if (key === undefined) return undefined;
-            const pending = gate.pending(key);
-            if (pending) return pending;
-            if (warmUpInFlight >= slots || !gate.hasRoomToSpare()) return undefined;
-            const admission = gate.admit();
-            if (!admission.allowed) return undefined;
-            warmUpInFlight++;
-            return gate.synthesize(key, body, admission.epoch).finally(() => warmUpInFlight--);
-          },
-        },
-        { log, concurrency: slots, ...warmUpOptions },
-      );
+      return warmUp(texts, warmUpTarget(cache, gate, slots), {
+        log,
+        concurrency: slots,
+        ...warmUpOptions,
+      });
     },
 
     async handle(request, clientAddress, readBody) {
-      const parsedJson = await readJsonRequest(request, readBody, (error) => {
-        // A client that goes away mid-upload is routine, and how often it happens is the client's to choose.
-        if (abortLog.allow(clientAddress))
-          log(
-            `[tts-proxy] upload from ${clientAddress} cut short: ${error.message} (further ones from this client within a minute are not logged)`,
-          );
-      });
-      if (parsedJson instanceof Response) return parsedJson;
-      const parsed = parseSynthesisRequest(parsedJson);
-      if (!parsed.ok) return cloudErrorResponse(400, parsed.message);
-      // Refused before anything is spent: the app says a few hundred known texts, and a proxy that spoke
-      // any other would relay strangers' speech on the owner's key.
-      if (bookOnly && !isInPhraseBook(parsed.text))
-        return cloudErrorResponse(403, 'This server speaks only the texts of the app.');
-      if (!apiKey) return cloudErrorResponse(503, NO_CLOUD_KEY_MESSAGE);
-
-      const body = upstreamBody(parsed.text);
+      const text = await requestedText(request, clientAddress, readBody);
+      if (text instanceof Response) return text;
+      const body = upstreamBody(text);
       const key = await keyOf(body);
       const stored = await cache.get(key);
       if (stored) return jsonResponse(200, stored);
-
       // Joining a call already under way costs nothing upstream, so it is not counted.
       const pending = gate.pending(key);
-      if (pending) return answer(await pending);
-      // A call may have finished while the disk was read.
+      if (pending) return answerOf(await pending);
+      // A call may have finished while the store was read.
       const justStored = cache.remembered(key);
       if (justStored) return jsonResponse(200, justStored);
-
-      // While the cloud is failing nothing goes out, and the answer comes at once.
-      const paused = gate.pausedFor();
-      if (paused !== undefined) return answer(pausedResult(paused));
-      // Checked before the rate limit, so a request refused here costs the client nothing.
-      if (gate.queueFull()) return answer(busyResult());
-      // One address cannot take the slots every other child needs.
-      if (gate.clientAtLimit(clientAddress)) {
-        return cloudErrorResponse(503, 'Too many speech requests under way from this address.', {
-          'Retry-After': BUSY_RETRY_AFTER_SECONDS,
-        });
-      }
-      // Only a call that reaches the cloud is counted: cached answers and joined calls above cost nothing.
-      const admission = limiter.take(clientAddress);
-      if (!admission.allowed) {
-        return cloudErrorResponse(429, 'Too many speech requests; try again later.', {
-          'Retry-After': String(admission.retryAfterSeconds),
-        });
-      }
-      const way = gate.admit();
-      if (!way.allowed) {
-        limiter.refund(clientAddress);
-        return answer(pausedResult(way.retryAfterSeconds));
-      }
-      return answer(await gate.synthesize(key, body, way.epoch, clientAddress));
+      return newCall(gate, limiter, clientAddress, key, body);
     },
   };
 }
