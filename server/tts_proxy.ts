@@ -1,3 +1,4 @@
+import { LRUCache } from 'lru-cache';
 import { cloudErrorResponse, jsonResponse } from './cloud_error.ts';
 import { busyResult, CloudGate, pausedResult } from './cloud_gate.ts';
 import { RateLimiter } from './rate_limiter.ts';
@@ -101,7 +102,19 @@ async function readJsonRequest(
   }
 }
 
+// The keys of the texts asked for lately. Web Crypto hashes off the event loop, a hop that costs more than
+// the hash of a few hundred bytes; the app asks for the same few hundred texts again and again.
+const recentKeys = new LRUCache<string, string>({ max: 2048 });
+
 async function keyOf(body: string): Promise<string> {
+  const known = recentKeys.get(body);
+  if (known !== undefined) return known;
+  const key = await sha256Hex(body);
+  recentKeys.set(body, key);
+  return key;
+}
+
+async function sha256Hex(body: string): Promise<string> {
   const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(body)));
   return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
