@@ -1,13 +1,21 @@
-import type { Readable } from 'node:stream';
 import { Hono, type Context } from 'hono';
 import type { Settings } from './settings.ts';
-import { securityHeaders } from './security_headers.ts';
+import { securityHeaderMiddleware } from './security_headers.ts';
 import { createStaticFiles } from './static_files.ts';
-import { createTtsProxy, SYNTHESIZE_PATH } from './tts_proxy.ts';
+import { createTtsProxy, type TtsProxy } from './tts_proxy.ts';
 import { scrubKey } from '../src/shared/speech/tts_response.ts';
 import { phraseBook } from '../src/shared/speech/phrase_book.ts';
-import { cloudErrorResponse } from './cloud_error.ts';
 import { SpeechCache } from './speech_cache.ts';
+import { speechRoute } from './speech_route.ts';
+import { plainText } from './plain_text.ts';
+import {
+  closeWhenUnread,
+  incomingBody,
+  peerAddress,
+  requestChecks,
+  requestHost,
+  targetPath,
+} from './node_request.ts';
 
 export interface AppOptions {
   settings: Settings;
@@ -22,71 +30,6 @@ export interface AppOptions {
   hostAllowed?: (host: string) => boolean;
 }
 
-interface SocketBindings {
-  incoming?: Readable & {
-    url?: string;
-    complete?: boolean;
-    socket?: { remoteAddress?: string };
-    headers?: Record<string, string | string[] | undefined>;
-    rawHeaders?: string[];
-  };
-}
-
-// A refused or cut-short request is not read on: the connection closes once the answer is out.
-const CLOSE = { Connection: 'close' };
-
-/** Every plain-text answer of the server's own: errors, which no cache may keep. */
-function plainText(status: number, text: string, headers: Record<string, string> = {}): Response {
-  return new Response(text, {
-    status,
-    headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', ...headers },
-  });
-}
-
-/**
- * A request must name its host once, unless its target is an absolute address that does. HTTP/1.0 allowed
- * leaving it out, but no client this app serves does, and the app's router needs one. Two `Host` lines are
- * refused rather than one of them believed: a proxy in front may have read the other.
- */
-function hostProblem(incoming: NonNullable<SocketBindings['incoming']>): string | undefined {
-  const raw = incoming.rawHeaders ?? [];
-  let lines = 0;
-  for (let i = 0; i < raw.length; i += 2) if (raw[i]!.toLowerCase() === 'host') lines++;
-  if (lines > 1) return 'A request must name its host once.\n';
-  if (!incoming.headers?.host && !/^[a-z][a-z0-9+.-]*:\/\//i.test(incoming.url ?? ''))
-    return 'A request must name its host.\n';
-  return undefined;
-}
-
-/**
- * The host a request names: the authority of an absolute target, which HTTP/1.1 says wins over the `Host`
- * header, else that header.
- */
-function requestHost(incoming: SocketBindings['incoming'], url: string): string {
-  const target = incoming?.url ?? '';
-  const authority = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)/i.exec(target)?.[1];
-  if (authority !== undefined) return authority.slice(authority.lastIndexOf('@') + 1);
-  const header = incoming?.headers?.host;
-  if (typeof header === 'string' && header !== '') return header;
-  try {
-    return new URL(url).host;
-  } catch {
-    return '';
-  }
-}
-
-function peerAddress(c: Context): string {
-  return (c.env as SocketBindings | undefined)?.incoming?.socket?.remoteAddress ?? 'unknown';
-}
-
-/** The path of a request target (origin-form or absolute URL), still percent-encoded, without the query. */
-function rawPathOf(url: string): string {
-  const start = url.startsWith('/') ? 0 : url.indexOf('/', url.indexOf('://') + 3);
-  if (start === -1) return '/';
-  const end = url.slice(start).search(/[?#]/);
-  return end === -1 ? url.slice(start) : url.slice(start, start + end);
-}
-
 // Not kept either: a later build may add the file.
 export const notFound = (): Response => plainText(404, 'Not found\n');
 
@@ -94,12 +37,9 @@ export function usesTls(settings: Settings): boolean {
   return Boolean(settings.tlsCertFile && settings.tlsKeyFile);
 }
 
-export function createApp(options: AppOptions): Hono {
+/** The speech proxy with its cache on disk, made ready (and warmed up, when asked) in the background. */
+function diskSpeechProxy(options: AppOptions, log: (line: string) => void): TtsProxy {
   const { settings } = options;
-  const log = options.log ?? ((line: string) => console.error(line));
-  const clientAddress = options.clientAddress ?? peerAddress;
-  const tls = usesTls(settings);
-  const files = createStaticFiles(settings.staticDir);
   const proxy = createTtsProxy({
     apiKey: settings.ttsApiKey,
     upstreamUrl: settings.ttsUpstreamUrl,
@@ -124,40 +64,42 @@ export function createApp(options: AppOptions): Hono {
       .warmUp(phraseBook.map((phrase) => phrase.text))
       .catch((error: unknown) => log(`[tts-proxy] warm-up failed: ${(error as Error).message}`));
   }
+  return proxy;
+}
 
-  const app = new Hono();
+interface AppVariables {
+  styleSources: string;
+}
+
+export function createApp(options: AppOptions) {
+  const { settings, hostAllowed } = options;
+  const log = options.log ?? ((line: string) => console.error(line));
+  const files = createStaticFiles(settings.staticDir);
+  const app = new Hono<{ Variables: AppVariables }>({ getPath: targetPath });
 
   // The policy names the page's inline first-frame stylesheet by its hash, so it follows the build.
-  let headers = { key: '', value: securityHeaders(settings.browserTtsUrl, tls) };
   app.use(async (c, next) => {
+    c.set('styleSources', ["'self'", ...(await files.pageStyleHashes())].join(' '));
     await next();
-    const styles = await files.pageStyleHashes();
-    const key = styles.join(' ');
-    if (key !== headers.key) headers = { key, value: securityHeaders(settings.browserTtsUrl, tls, styles) };
-    for (const [name, value] of Object.entries(headers.value)) c.res.headers.set(name, value);
-    // Answered before its body was in: the connection is closed rather than the rest read and thrown away.
-    const incoming = (c.env as SocketBindings | undefined)?.incoming;
-    if (incoming && incoming.complete === false) c.res.headers.set('Connection', 'close');
   });
+  app.use(
+    securityHeaderMiddleware(settings.browserTtsUrl, usesTls(settings), (c) => String(c.get('styleSources'))),
+  );
+  app.use(closeWhenUnread);
+  app.use(requestChecks);
 
-  app.all('*', async (c) => {
-    const incoming = (c.env as SocketBindings | undefined)?.incoming;
-    const problem = incoming && hostProblem(incoming);
-    if (problem) return plainText(400, problem, CLOSE);
-    // Node answers `Expect` itself, with a bare 417 that would lack the headers every answer carries.
-    const expectation = c.req.header('expect');
-    if (expectation !== undefined && expectation.toLowerCase() !== '100-continue')
-      return plainText(417, 'Only "Expect: 100-continue" is understood.\n', CLOSE);
-    // The target as sent: the parsed URL has already folded "/./" and "/../" away, which would hide them from the check.
-    const path = rawPathOf(incoming?.url ?? c.req.url);
-    if (path === SYNTHESIZE_PATH) {
-      if (options.hostAllowed && !options.hostAllowed(requestHost(incoming, c.req.url)))
-        return cloudErrorResponse(421, 'This server does not answer for that host.', CLOSE);
-      return proxy.handle(c.req.raw, clientAddress(c), incoming);
-    }
-    if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return notFound();
-    return (await files.serve(path, c.req.raw.headers)) ?? notFound();
-  });
+  app.route(
+    '/',
+    speechRoute({
+      proxy: diskSpeechProxy(options, log),
+      clientAddress: options.clientAddress ?? peerAddress,
+      hostAllowed: hostAllowed && ((c) => hostAllowed(requestHost(c))),
+      bodyReader: incomingBody,
+    }),
+  );
+  // `HEAD` is routed as `GET`, and answered without the body.
+  app.get('*', async (c) => (await files.serve(c.req.path, c.req.raw.headers)) ?? notFound());
+  app.notFound(notFound);
 
   app.onError((error, c) => {
     log(scrubKey(`[server] ${c.req.method} failed: ${error.message}`, settings.ttsApiKey));

@@ -19,7 +19,7 @@ export interface CloudGateOptions {
   /** The call itself. */
   call: (body: string) => Promise<UpstreamResult>;
   /** Keeps an answer; the call ends only once it is kept, so no request in between calls again. */
-  store: (key: string, answer: Buffer) => Promise<void>;
+  store: (key: string, answer: Uint8Array) => Promise<void>;
   /** Gives back what a client's call cost it when the call never went out. */
   refund: (client: string) => void;
   log: (line: string) => void;

@@ -5,7 +5,7 @@ import { BodyTooLarge, readIncomingLimited, readLimited } from './read_limited.t
 const body = Buffer.from(Array.from({ length: 5000 }, (_, i) => i % 251));
 const pieces = (bytes: Buffer) => Array.from(bytes, (byte) => Buffer.of(byte));
 
-const readers: [string, (chunks: Buffer[], limit: number, declared?: number) => Promise<Buffer>][] = [
+const readers: [string, (chunks: Buffer[], limit: number, declared?: number) => Promise<Uint8Array>][] = [
   [
     'a web stream',
     (chunks, limit, declared) =>
@@ -21,7 +21,7 @@ describe.each(readers)('reading a body from %s', (_name, read) => {
     ['in one piece', [body], undefined],
     ['declared longer than it is', [body], 1_000_000],
   ])('gives back the bytes %s', async (_case, chunks, declared) => {
-    expect((await read(chunks, 16 * 1024, declared)).equals(body)).toBe(true);
+    expect(Buffer.from(await read(chunks, 16 * 1024, declared)).equals(body)).toBe(true);
   });
 
   it('gives up as soon as the body passes the limit', async () => {

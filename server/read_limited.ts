@@ -8,14 +8,14 @@ export class BodyTooLarge extends Error {
 
 /** One buffer that grows by doubling up to a limit, sized once when the length is known. */
 class BoundedBuffer {
-  #buffer: Buffer;
+  #buffer: Uint8Array;
   #size = 0;
 
   constructor(
     readonly limit: number,
     expectedBytes: number,
   ) {
-    this.#buffer = Buffer.allocUnsafe(
+    this.#buffer = new Uint8Array(
       Number.isInteger(expectedBytes) && expectedBytes > 0
         ? Math.min(expectedBytes, limit)
         : Math.min(4096, limit),
@@ -27,8 +27,8 @@ class BoundedBuffer {
     const size = this.#size + chunk.byteLength;
     if (size > this.limit) return false;
     if (size > this.#buffer.length) {
-      const grown = Buffer.allocUnsafe(Math.min(this.limit, Math.max(this.#buffer.length * 2, size)));
-      this.#buffer.copy(grown, 0, 0, this.#size);
+      const grown = new Uint8Array(Math.min(this.limit, Math.max(this.#buffer.length * 2, size)));
+      grown.set(this.#buffer.subarray(0, this.#size));
       this.#buffer = grown;
     }
     this.#buffer.set(chunk, this.#size);
@@ -36,7 +36,7 @@ class BoundedBuffer {
     return true;
   }
 
-  bytes(): Buffer {
+  bytes(): Uint8Array {
     return this.#buffer.subarray(0, this.#size);
   }
 }
@@ -51,8 +51,8 @@ export async function readLimited(
   limit: number,
   expectedBytes = 0,
   signal?: AbortSignal,
-): Promise<Buffer> {
-  if (!body) return Buffer.alloc(0);
+): Promise<Uint8Array> {
+  if (!body) return new Uint8Array(0);
   signal?.throwIfAborted();
   const reader = body.getReader();
   // Cancelling the reader is what ends a read under way: an aborted fetch does not always reach its body.
@@ -79,14 +79,18 @@ export async function readLimited(
  * The same, straight from Node's request stream: a web stream around it costs several promises per read,
  * which a client trickling one byte per packet turns into most of the server's time.
  */
-export function readIncomingLimited(incoming: Readable, limit: number, expectedBytes = 0): Promise<Buffer> {
+export function readIncomingLimited(
+  incoming: Readable,
+  limit: number,
+  expectedBytes = 0,
+): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
     const buffer = new BoundedBuffer(limit, expectedBytes);
     const done = (settle: () => void) => {
       incoming.off('data', onData).off('end', onEnd).off('error', onError).off('close', onClose);
       settle();
     };
-    const onData = (chunk: Buffer) => {
+    const onData = (chunk: Uint8Array) => {
       if (buffer.add(chunk)) return;
       incoming.pause();
       done(() => reject(new BodyTooLarge(limit)));

@@ -161,7 +161,8 @@ export class SpeechCache {
   }
 
   /** Keeps the answer in memory at once and on disk when the write completes. */
-  async put(key: string, answer: Buffer): Promise<void> {
+  async put(key: string, bytes: Uint8Array): Promise<void> {
+    const answer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     if (!isStoredAnswer(answer)) throw new Error('Only complete answers of MP3 audio are stored.');
     this.#memory.set(key, answer);
     if (answer.length > this.#maxBytes) return;

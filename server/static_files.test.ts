@@ -82,6 +82,20 @@ describe('paths that try to leave the build folder', () => {
     expect(res.headers['cache-control']).toBe('no-store');
   });
 
+  // The route is named by the target as sent: a spelling that parsing would fold into it is no route.
+  it.each(['/v1/./text:synthesize', '/v1/x/../text:synthesize', '/v1/text%3Asynthesize'])(
+    'answers %s as a path of the build, never as the speech route',
+    async (path) => {
+      const res = await rawRequest(running.port, path, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: '{}',
+      });
+      expect(res.status).toBe(404);
+      expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+    },
+  );
+
   it('refuses a target too long for the HTTP parser with the same headers', async () => {
     const res = await rawRequest(running.port, `/${'../'.repeat(8000)}package.json`);
     expect(res.status).toBe(431);

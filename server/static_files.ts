@@ -219,28 +219,14 @@ async function read(realPath: string, size: number, mtimeMs: number): Promise<Fi
   return { ...described, body, etag, br, gzip };
 }
 
-export function createStaticFiles(staticDir: string): StaticFiles {
-  let realRootPromise: Promise<string | undefined> | undefined;
-  // Held to a total of bytes, compressed forms included, the coldest file going first. A file over the
-  // per-file limit is kept as its description alone, so it never pushes the others out.
-  const entries = new LRUCache<string, FileEntry>({
-    maxSize: MAX_CACHED_TOTAL_BYTES,
-    sizeCalculation: entrySize,
-  });
-
-  function realRoot(): Promise<string | undefined> {
-    realRootPromise ??= realpath(staticDir).catch(() => {
-      // The build may appear later (a build run after the server started).
-      realRootPromise = undefined;
-      return undefined;
-    });
-    return realRootPromise;
-  }
-
+/** Loads a build file into `entries`, once for all who ask before it is in memory. */
+function fileLoader(
+  entries: LRUCache<string, FileEntry>,
+): (realPath: string) => Promise<FileEntry | undefined> {
   // Reads under way, so that requests arriving together for a file not yet in memory share one.
   const reading = new Map<string, Promise<FileEntry>>();
 
-  async function load(realPath: string): Promise<FileEntry | undefined> {
+  return async function load(realPath) {
     let info;
     try {
       info = await stat(realPath);
@@ -265,7 +251,28 @@ export function createStaticFiles(staticDir: string): StaticFiles {
       );
     }
     return pending.catch(() => undefined);
+  };
+}
+
+export function createStaticFiles(staticDir: string): StaticFiles {
+  let realRootPromise: Promise<string | undefined> | undefined;
+  // Held to a total of bytes, compressed forms included, the coldest file going first. A file over the
+  // per-file limit is kept as its description alone, so it never pushes the others out.
+  const entries = new LRUCache<string, FileEntry>({
+    maxSize: MAX_CACHED_TOTAL_BYTES,
+    sizeCalculation: entrySize,
+  });
+
+  function realRoot(): Promise<string | undefined> {
+    realRootPromise ??= realpath(staticDir).catch(() => {
+      // The build may appear later (a build run after the server started).
+      realRootPromise = undefined;
+      return undefined;
+    });
+    return realRootPromise;
   }
+
+  const load = fileLoader(entries);
 
   // Resolving and stat-ing on every request dominated the cost of serving a cached file, so a path
   // known to name a build file is trusted for a moment; a rebuild is seen within that moment.
@@ -302,59 +309,73 @@ export function createStaticFiles(staticDir: string): StaticFiles {
     async serve(rawPath, requestHeaders) {
       const file = await find(rawPath);
       if (!file) return undefined;
-      const { entry } = file;
-
-      const compressible = entry.br !== undefined || entry.gzip !== undefined;
-      const encoding = compressible
-        ? acceptedEncoding(requestHeaders.get('accept-encoding') ?? undefined, entry)
-        : 'identity';
-      // Each encoding is a different representation, so it needs its own validator.
-      const etag = encoding === 'identity' ? entry.etag : `${entry.etag.slice(0, -1)}-${encoding}"`;
-      const headers: Record<string, string> = {
-        'Content-Type': entry.contentType,
-        'Cache-Control': cacheControlFor(file.urlPath),
-        ETag: etag,
-        'Last-Modified': entry.lastModified,
-      };
-      if (compressible) headers.Vary = 'Accept-Encoding';
-
-      const ifNoneMatch = requestHeaders.get('if-none-match');
-      const ifModifiedSince = requestHeaders.get('if-modified-since');
-      const notModified = ifNoneMatch
-        ? etagMatches(ifNoneMatch, etag)
-        : ifModifiedSince !== null && Date.parse(ifModifiedSince) >= Date.parse(entry.lastModified);
-      if (notModified) return new Response(null, { status: 304, headers });
-
-      if (encoding === 'identity') {
-        // Safari plays audio only from a server that answers byte ranges.
-        headers['Accept-Ranges'] = 'bytes';
-        const rangeHeader = requestHeaders.get('range');
-        const ifRange = requestHeaders.get('if-range');
-        const range =
-          rangeHeader !== null && (ifRange === null || ifRange === etag || ifRange === entry.lastModified)
-            ? byteRange(rangeHeader, entry.size)
-            : undefined;
-        if (range === null) {
-          headers['Content-Range'] = `bytes */${entry.size}`;
-          return new Response(null, { status: 416, headers });
-        }
-        if (range) {
-          headers['Content-Range'] = `bytes ${range.start}-${range.end}/${entry.size}`;
-          headers['Content-Length'] = String(range.end + 1 - range.start);
-          return new Response(bodyOf(entry, range.start, range.end), { status: 206, headers });
-        }
-        if (!entry.body) {
-          headers['Content-Length'] = String(entry.size);
-          return new Response(bodyOf(entry, 0, entry.size - 1), { status: 200, headers });
-        }
-      }
-
-      const body = encoding === 'identity' ? entry.body! : entry[encoding]!;
-      if (encoding !== 'identity') headers['Content-Encoding'] = encoding;
-      headers['Content-Length'] = String(body.length);
-      return new Response(body as Uint8Array<ArrayBuffer>, { status: 200, headers });
+      return fileAnswer(file.entry, file.urlPath, requestHeaders);
     },
   };
+}
+
+/** The answer for a file of the build, as the request's conditions, encodings and range ask. */
+function fileAnswer(entry: FileEntry, urlPath: string, requestHeaders: Headers): Response {
+  const compressible = entry.br !== undefined || entry.gzip !== undefined;
+  const encoding = compressible
+    ? acceptedEncoding(requestHeaders.get('accept-encoding') ?? undefined, entry)
+    : 'identity';
+  // Each encoding is a different representation, so it needs its own validator.
+  const etag = encoding === 'identity' ? entry.etag : `${entry.etag.slice(0, -1)}-${encoding}"`;
+  const headers: Record<string, string> = {
+    'Content-Type': entry.contentType,
+    'Cache-Control': cacheControlFor(urlPath),
+    ETag: etag,
+    'Last-Modified': entry.lastModified,
+  };
+  if (compressible) headers.Vary = 'Accept-Encoding';
+
+  const ifNoneMatch = requestHeaders.get('if-none-match');
+  const ifModifiedSince = requestHeaders.get('if-modified-since');
+  const notModified = ifNoneMatch
+    ? etagMatches(ifNoneMatch, etag)
+    : ifModifiedSince !== null && Date.parse(ifModifiedSince) >= Date.parse(entry.lastModified);
+  if (notModified) return new Response(null, { status: 304, headers });
+
+  if (encoding === 'identity') {
+    const ranged = rangeAnswer(entry, etag, headers, requestHeaders);
+    if (ranged) return ranged;
+  }
+  const body = encoding === 'identity' ? entry.body! : entry[encoding]!;
+  if (encoding !== 'identity') headers['Content-Encoding'] = encoding;
+  headers['Content-Length'] = String(body.length);
+  return new Response(body as Uint8Array<ArrayBuffer>, { status: 200, headers });
+}
+
+/** The answer to a range asked of the file's own bytes, or of a file too large to keep; else undefined. */
+function rangeAnswer(
+  entry: FileEntry,
+  etag: string,
+  headers: Record<string, string>,
+  requestHeaders: Headers,
+): Response | undefined {
+  // Safari plays audio only from a server that answers byte ranges.
+  headers['Accept-Ranges'] = 'bytes';
+  const rangeHeader = requestHeaders.get('range');
+  const ifRange = requestHeaders.get('if-range');
+  const range =
+    rangeHeader !== null && (ifRange === null || ifRange === etag || ifRange === entry.lastModified)
+      ? byteRange(rangeHeader, entry.size)
+      : undefined;
+  if (range === null) {
+    headers['Content-Range'] = `bytes */${entry.size}`;
+    return new Response(null, { status: 416, headers });
+  }
+  if (range) {
+    headers['Content-Range'] = `bytes ${range.start}-${range.end}/${entry.size}`;
+    headers['Content-Length'] = String(range.end + 1 - range.start);
+    return new Response(bodyOf(entry, range.start, range.end), { status: 206, headers });
+  }
+  if (!entry.body) {
+    headers['Content-Length'] = String(entry.size);
+    return new Response(bodyOf(entry, 0, entry.size - 1), { status: 200, headers });
+  }
+  return undefined;
 }
 
 function bodyOf(entry: FileEntry, start: number, end: number): BodyInit {

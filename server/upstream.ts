@@ -11,7 +11,7 @@ export type UpstreamResult =
   | {
       kind: 'audio';
       /** Playable audio only: bytes that are not come back as an error, never to be kept. */
-      answer: Buffer;
+      answer: Uint8Array;
     }
   | {
       kind: 'error';
@@ -55,6 +55,16 @@ function failure(
   };
 }
 
+// Below the argument count any engine takes in one call.
+const BASE64_CHUNK = 0x8000;
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let at = 0; at < bytes.length; at += BASE64_CHUNK)
+    binary += String.fromCharCode(...bytes.subarray(at, at + BASE64_CHUNK));
+  return btoa(binary);
+}
+
 function audioResult(bytes: Uint8Array, contentType: string | null): UpstreamResult {
   let audio: Uint8Array;
   try {
@@ -76,8 +86,8 @@ function audioResult(bytes: Uint8Array, contentType: string | null): UpstreamRes
       true,
     );
   // Re-encoded from the bytes so every answer we store and serve has the same, minimal form.
-  const audioContent = Buffer.from(audio.buffer, audio.byteOffset, audio.byteLength).toString('base64');
-  return { kind: 'audio', answer: Buffer.from(JSON.stringify({ audioContent })) };
+  const audioContent = toBase64(audio);
+  return { kind: 'audio', answer: new TextEncoder().encode(JSON.stringify({ audioContent })) };
 }
 
 /**

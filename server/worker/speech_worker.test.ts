@@ -5,7 +5,7 @@ import { startCloudStandin, type CloudStandin } from '../../test/cloud_tts_stand
 import { phraseBook } from '../../src/shared/speech/phrase_book.ts';
 import { PROJECT_ROOT } from '../settings.ts';
 
-/** The worker as a deploy would bundle it: one module, with only what `nodejs_compat` provides left out. */
+/** The worker as a deploy would bundle it: one module, needing nothing of Node's. */
 async function bundleWorker(): Promise<string> {
   const built = await build({
     configFile: false,
@@ -26,7 +26,6 @@ beforeAll(async () => {
   worker = new Miniflare({
     modules: [{ type: 'ESModule', path: 'speech_worker.js', contents: await bundleWorker() }],
     compatibilityDate: '2025-01-01',
-    compatibilityFlags: ['nodejs_compat'],
     kvNamespaces: ['SPEECH_CACHE'],
     bindings: { TTS_API_KEY: 'edge-key', TTS_UPSTREAM_URL: standin.synthesizeUrl },
   });
@@ -42,8 +41,10 @@ beforeEach(() => standin.reset());
 
 const texts = phraseBook.map((phrase) => phrase.text);
 
+const PATH = '/v1/text:synthesize';
+
 function speak(text: string) {
-  return worker.dispatchFetch('http://pipwick.example/v1/text:synthesize', {
+  return worker.dispatchFetch(`http://pipwick.example${PATH}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({
@@ -59,6 +60,24 @@ describe('the speech route on workerd', () => {
     const refused = await speak('Send this to a stranger');
     expect(refused.status).toBe(403);
     await refused.arrayBuffer();
+    expect(standin.requests).toHaveLength(0);
+  });
+
+  it('answers as on Node for a body past the limit, another method and another path', async () => {
+    const cases: [string, RequestInit, number][] = [
+      [
+        PATH,
+        { method: 'POST', body: 'x'.repeat(17_000), headers: { 'Content-Type': 'application/json' } },
+        413,
+      ],
+      [PATH, { method: 'GET' }, 405],
+      ['/index.html', { method: 'GET' }, 404],
+    ];
+    for (const [path, init, status] of cases) {
+      const answer = await worker.dispatchFetch(`http://pipwick.example${path}`, init as never);
+      expect([path, answer.status]).toEqual([path, status]);
+      await answer.arrayBuffer();
+    }
     expect(standin.requests).toHaveLength(0);
   });
 

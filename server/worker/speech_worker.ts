@@ -1,12 +1,14 @@
 import { integer, oneOf, raw, url } from '../setting_rules.ts';
 import { DEFAULT_TTS_UPSTREAM_URL } from '../upstream.ts';
 import { cloudErrorResponse } from '../cloud_error.ts';
-import { createTtsProxy, SYNTHESIZE_PATH, type SpeechStore, type TtsProxy } from '../tts_proxy.ts';
+import { Hono } from 'hono';
+import { createTtsProxy, type SpeechStore, type TtsProxy } from '../tts_proxy.ts';
+import { speechRoute } from '../speech_route.ts';
 
 /**
- * The speech route on an edge runtime (Cloudflare Workers, `nodejs_compat`): the same route as on Node,
- * with its cache in the runtime's key-value store rather than on disk. What acts on connections, and the
- * warm-up, stay with the Node server.
+ * The speech route on an edge runtime (Cloudflare Workers, no `nodejs_compat` needed): the same route as on
+ * Node, with its cache in the runtime's key-value store rather than on disk. What acts on connections, and
+ * the warm-up, stay with the Node server.
  */
 
 /** The part of a Workers KV namespace the cache uses. */
@@ -61,13 +63,26 @@ function proxyFor(env: WorkerEnv): TtsProxy {
   });
 }
 
-// One proxy per instance, so the back-off, the slots and the shared calls hold across its requests.
-let proxy: TtsProxy | undefined;
+function workerApp(env: WorkerEnv): Hono {
+  const app = new Hono();
+  app.route(
+    '/',
+    speechRoute({
+      proxy: proxyFor(env),
+      // The network in front names the client; nothing else on the request can be trusted to.
+      clientAddress: (c) => c.req.header('cf-connecting-ip') ?? 'unknown',
+    }),
+  );
+  app.notFound(() => cloudErrorResponse(404, 'Not found.'));
+  return app;
+}
+
+// One app per instance, so the back-off, the slots and the shared calls hold across its requests.
+let app: Hono | undefined;
 
 export default {
-  async fetch(request: Request, env: WorkerEnv): Promise<Response> {
-    if (new URL(request.url).pathname !== SYNTHESIZE_PATH) return cloudErrorResponse(404, 'Not found.');
-    proxy ??= proxyFor(env);
-    return proxy.handle(request, request.headers.get('cf-connecting-ip') ?? 'unknown');
+  fetch(request: Request, env: WorkerEnv): Response | Promise<Response> {
+    app ??= workerApp(env);
+    return app.fetch(request, env);
   },
 };
