@@ -48,7 +48,7 @@ async function synthesizePack(
   const files = new Map<string, Uint8Array>();
   const keep = (text: string, result: UpstreamResult) => {
     if (result.kind !== 'audio') return;
-    const { audioContent } = JSON.parse(result.answer.toString()) as { audioContent: string };
+    const { audioContent } = JSON.parse(new TextDecoder().decode(result.answer)) as { audioContent: string };
     files.set(byText.get(text)!, Buffer.from(audioContent, 'base64'));
   };
   const call = (text: string) =>
