@@ -90,6 +90,8 @@ function pointAt(host: HTMLElement, p: Place): { x: number; y: number } {
 interface Seen {
   area: Element | null;
   targets: { label: string; rect: DOMRect; over: boolean }[];
+  /** The one highlight: where it is drawn, when it shows. */
+  highlight: { on: boolean; rect: DOMRect } | null;
   slots: { text: string; lifted: boolean }[];
   held: string[];
   gliding: string[];
@@ -108,6 +110,11 @@ function look(real: Real): Seen {
       rect: t.getBoundingClientRect(),
       over: t.classList.contains('level-target--over'),
     })),
+    highlight: ((element) =>
+      element && {
+        on: element.classList.contains('level-area__highlight--on'),
+        rect: element.getBoundingClientRect(),
+      })(host.querySelector('.level-area__highlight')),
     slots: [...host.querySelectorAll('.level-tile--slot')].map((s) => ({
       text: s.textContent ?? '',
       lifted: s.classList.contains('level-tile--lifted'),
@@ -155,7 +162,17 @@ function verify(model: Model, before: Seen, after: Seen, done: Done): void {
     fail('a drag goes on while its screen is covered');
   const over = after.targets.filter((t) => t.over);
   if (over.length > 1) fail(`${over.length} targets highlighted`);
+  if (after.highlight && after.highlight.on !== (over.length === 1))
+    fail(`the highlight ${after.highlight.on ? 'shows' : 'is out of sight'} over ${over.length} targets`);
   if (over.length === 1) {
+    const drawn = after.highlight?.rect;
+    const { rect, label } = over[0]!;
+    const apart = drawn
+      ? Math.max(
+          ...(['left', 'top', 'right', 'bottom'] as const).map((side) => Math.abs(drawn[side] - rect[side])),
+        )
+      : Infinity;
+    if (apart > 0.5) fail(`the highlight is ${apart.toFixed(1)} px away from ${label}, the target held over`);
     if (held === undefined) fail(`target ${over[0]!.label} highlighted with no tile held`);
     const underHolder = model.keyHold || holders.some((p) => inside(over[0]!.rect, p));
     if (!underHolder) fail(`target ${over[0]!.label} highlighted with no held tile over it`);
