@@ -140,15 +140,15 @@ export function DragArea<T extends Tile>(props: DragAreaProps<T>) {
             {look.renderTarget(tile, colorFor(tile))}
           </DropTarget>
         ))}
+        {/* Drawn over the targets' backgrounds and beneath what they show. */}
+        <div
+          ref={(element) => {
+            view.highlight = element;
+          }}
+          class="level-area__highlight"
+          aria-hidden="true"
+        />
       </div>
-      {/* Drawn over the targets' backgrounds and beneath what they show. */}
-      <div
-        ref={(element) => {
-          view.highlight = element;
-        }}
-        class="level-area__highlight"
-        aria-hidden="true"
-      />
       <p id={instructions} class="level-area__assistive">
         Press space or enter to pick the tile up, the arrow keys to move it, and space or enter to drop it.
       </p>

@@ -128,8 +128,7 @@ export class TileDrag {
   /** The targets moved under a still finger: their boxes as drawn now, and the highlight with them. */
   private reread(held: Held): void {
     if (this.held !== held) return;
-    const origin = this.host.area()?.getBoundingClientRect();
-    if (origin) held.origin = { x: origin.left, y: origin.top };
+    held.highlightOrigin = this.readHighlightOrigin();
     held.boxes = this.readBoxes();
     this.sizeHighlight(held);
     if (held.pointerId !== null) this.hover(held, boxAt(held.boxes, held.point.x, held.point.y));
@@ -146,6 +145,7 @@ export class TileDrag {
     const origin = area.getBoundingClientRect();
     const box = tile.getBoundingClientRect();
     const boxes = this.readBoxes();
+    const highlightOrigin = this.readHighlightOrigin();
     const image = this.host.heldImage(slot);
     const home = { x: box.left - origin.left, y: box.top - origin.top };
     Object.assign(image.style, {
@@ -161,7 +161,7 @@ export class TileDrag {
       tile,
       image,
       home,
-      origin: { x: origin.left, y: origin.top },
+      highlightOrigin,
       boxes,
       over: -1,
       pointerId,
@@ -202,6 +202,12 @@ export class TileDrag {
     else if (held.pointerId === null) this.say(`${name} is over nothing.`);
   }
 
+  /** The corner of the box the highlight is placed in, on the screen. */
+  private readHighlightOrigin(): { x: number; y: number } {
+    const box = this.host.highlight()?.parentElement?.getBoundingClientRect();
+    return { x: box?.left ?? 0, y: box?.top ?? 0 };
+  }
+
   /** The highlight takes the open targets' size as drawn: they are all one size. */
   private sizeHighlight(held: Held): void {
     const highlight = this.host.highlight();
@@ -217,8 +223,8 @@ export class TileDrag {
     if (!highlight) return;
     const box = held.over >= 0 ? held.boxes[held.over] : null;
     if (box) {
-      const x = box.left - held.origin.x;
-      const y = box.top - held.origin.y;
+      const x = box.left - held.highlightOrigin.x;
+      const y = box.top - held.highlightOrigin.y;
       highlight.style.transform = `translate3d(${x}px, ${y}px, 0)`;
     }
     highlight.classList.toggle(HIGHLIGHT_ON, box != null);
