@@ -13,6 +13,7 @@ import { chromiumPath } from '../shared/chromium.ts';
 import { entryPreloads, firstScreenFiles, precacheUrls } from '../shared/build_files.ts';
 import { freePort, startServer } from './serve_build.ts';
 import { benchFirstPaint, printFirstPaint, printHandOver } from './first_paint.ts';
+import type { LevelGameFigures, Ratio } from './level_games.ts';
 
 const DIST = resolve('dist');
 const KB = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -86,20 +87,7 @@ async function main() {
     const { benchLevelGames } = await import('./level_games.ts');
     return benchLevelGames(DIST, chromiumPath(), [4, 6]);
   });
-  for (const game of games ?? []) {
-    const x = `${game.rate}x`;
-    const ratio = (app: number, reference: number) => `${(app / reference).toFixed(2)}x`;
-    console.log(
-      `Letter game, five-tile drags at ${game.rate}× CPU slowdown: frame p95 ${game.frameP95Ms.toFixed(1)} ms (median ${game.frameMedianMs.toFixed(1)} ms, ${game.frames} frames; lifting a tile ${game.liftMedianMs.toFixed(1)} ms); drop → sound median ${game.dropToSoundMedianMs.toFixed(1)} ms (max ${game.dropToSoundMaxMs.toFixed(1)} ms, ${game.drops} drops)`,
-    );
-    const { reference } = game;
-    console.log(
-      `drag lift at ${x}: app ${game.liftMedianMs.toFixed(1)} ms, reference ${reference.liftMedianMs.toFixed(1)} ms (${ratio(game.liftMedianMs, reference.liftMedianMs)})`,
-    );
-    console.log(
-      `drag frame p95 at ${x}: app ${game.frameP95Ms.toFixed(1)} ms, reference ${reference.frameP95Ms.toFixed(1)} ms (${ratio(game.frameP95Ms, reference.frameP95Ms)})`,
-    );
-  }
+  for (const game of games ?? []) printLevelGame(game);
 
   const proxy = await optional('Speech proxy', async () => {
     const { benchProxy } = await import('./speech_proxy.ts');
@@ -176,6 +164,27 @@ async function main() {
   const firstTap = await import('./first_tap.ts');
   const tap = await optional('First tap', () => firstTap.benchFirstTap(DIST, chromiumPath()));
   if (tap) firstTap.printFirstTap(tap);
+}
+
+/** Each drag figure is the median of the rounds' own; the ratio, the median of the rounds' ratios. */
+function printLevelGame(game: LevelGameFigures): void {
+  const x = `${game.rate}x`;
+  const ms = (value: number) => `${value.toFixed(1)} ms`;
+  const ratio = (r: Ratio) =>
+    `${r.median.toFixed(2)}x; ${game.rounds} rounds ${r.min.toFixed(2)}–${r.max.toFixed(2)}x`;
+  const { reference, ratios } = game;
+  console.log(
+    `Letter game, five-tile drags at ${game.rate}× CPU slowdown: frame p95 ${ms(game.frameP95Ms)} (median ${ms(game.frameMedianMs)}, ${game.frames} move frames a round; lifting a tile ${ms(game.liftMedianMs)}; dropping it ${ms(game.dropMedianMs)}); drop → sound median ${ms(game.dropToSoundMedianMs)} (max ${ms(game.dropToSoundMaxMs)}, ${game.sounds} drops)`,
+  );
+  console.log(
+    `drag lift at ${x}: app ${ms(game.liftMedianMs)}, reference ${ms(reference.liftMedianMs)} (${ratio(ratios.liftMedianMs)})`,
+  );
+  console.log(
+    `drag frame p95 at ${x}: app ${ms(game.frameP95Ms)}, reference ${ms(reference.frameP95Ms)} (${ratio(ratios.frameP95Ms)})`,
+  );
+  console.log(
+    `drag drop frame at ${x}: app ${ms(game.dropMedianMs)}, reference ${ms(reference.dropMedianMs)} (${ratio(ratios.dropMedianMs)})`,
+  );
 }
 
 function printStaticFiles(

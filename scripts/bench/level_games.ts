@@ -1,78 +1,109 @@
 /**
- * The letter game under a finger, at a CPU slowdown: the main-thread time of each frame that handles a
- * move of a dragged tile (from the frame's first input event to the end of its rendering), and the delay
- * from a drop to its sound effect starting. Drags go through the browser's touch input, five tiles a deal.
- * A plain page of five tiles and five targets, dragged by hand-written pointer events, is measured the
- * same way beside it, as the floor the machine allows.
+ * The letter game under a finger, at a CPU slowdown: the main-thread time of each frame of a drag,
+ * told apart as the frame that lifts a tile, the frames that only move it, and the frame that drops
+ * it, and the delay from a drop to its sound effect starting. Drags go through the browser's touch
+ * input, five tiles a deal. A plain page of five tiles and five targets, dragged by hand-written
+ * pointer events, is measured the same way beside it, as the floor the machine allows.
+ *
+ * A single round on a shared machine swings widely, so app and reference take turns over several
+ * rounds: each figure is the median of the rounds' own figures, with the spread of those rounds.
  */
 import { readFileSync } from 'node:fs';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright';
 import { serveBuildWith } from './serve_build.ts';
 
-const DEALS = 3;
+const DEALS = 2;
 const MOVES = 24;
 
 /** Served beside the build under this folder, never built into it. */
 const REFERENCE = 'drag-reference';
 const REFERENCE_FILES = ['index.html', 'reference.css', 'reference.js'];
 /** App and reference take turns, so that a burst of load on a shared machine falls on both. */
-const ROUNDS = 2;
+const ROUNDS = 5;
 
+/** One round's figures, or the median of several. */
 interface DragFigures {
-  /** Frames that move a held tile. */
+  /** Frames that move a held tile, and nothing else: no lift, no drop. */
   frameMedianMs: number;
   frameP95Ms: number;
   frames: number;
   /** Frames in which a finger lifts a tile (the drag starts): its handlers and the frame drawing it. */
   liftMedianMs: number;
+  /** Frames in which a finger lets a tile go: its handlers, what they set off, and the frame drawing it. */
+  dropMedianMs: number;
 }
 
-interface Figures extends DragFigures {
-  dropToSoundMedianMs: number;
-  dropToSoundMaxMs: number;
-  drops: number;
+/** The app against the reference: the median over the rounds of each round's ratio, and its spread. */
+export interface Ratio {
+  median: number;
+  min: number;
+  max: number;
 }
 
-const percentile = (values: number[], p: number) => {
+const percentile = (values: readonly number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))]!;
 };
+const median = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length / 2;
+  return sorted.length % 2 === 1 ? sorted[Math.floor(mid)]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
 
 interface Recorded {
-  frames: number[];
-  starts: number[];
+  moves: number[];
+  lifts: number[];
   drops: number[];
+  sounds: number[];
 }
 
 /**
  * Runs in the page before the app. Plain source rather than a function, since the loader that runs
  * this script would otherwise wrap the page's own functions in helpers the page does not have.
+ *
+ * Moves are handed to the page at the start of a frame; a finger going down or up is handled as soon
+ * as it arrives, between frames. The wait between those handlers and the next frame is idle time, not
+ * the lift's or the drop's cost, so a lift (or a drop) counts its handlers, from the first listener to
+ * the last (which bubbles up to the window after the page's own, and after the work they queued as
+ * microtasks), then the frame that draws it. A frame with a lift or a drop is no move frame, whatever
+ * moves it also holds; and a finger that lifts between a frame's drawing and the end of its count ends
+ * that frame there, so that its handlers never fall in a move frame.
  */
 const INSTRUMENT = `(() => {
-  const bench = { recording: false, frames: [], starts: [], drops: [], lastUp: 0 };
+  const bench = { recording: false, moves: [], lifts: [], drops: [], sounds: [] };
   window.__bench = bench;
-  let inputAt;
-  let lifted = false;
-  // A finger going down is handled as soon as it arrives, not at the start of a frame: the wait
-  // between its handlers and the next frame is idle time, not the lift's cost, so the lift counts its
-  // handlers (from the first listener to the last, which bubbles up to the window after the page's
-  // own) and then the frame that draws it.
-  let downAt = 0;
-  let downWork = 0;
-  window.addEventListener('pointerdown', () => { inputAt ??= performance.now(); lifted = true; downAt = performance.now(); downWork = 0; }, { capture: true });
-  window.addEventListener('pointerdown', () => { downWork = performance.now() - downAt; });
-  window.addEventListener('pointermove', () => { inputAt ??= performance.now(); }, { capture: true });
-  window.addEventListener('pointerup', () => { bench.lastUp = performance.now(); }, { capture: true });
+  let movedAt;
+  let lift = null;
+  let drop = null;
+  let upAt = 0;
+  let touchAt = 0;
+  window.addEventListener('pointerdown', () => { touchAt = performance.now(); }, { capture: true });
+  window.addEventListener('pointerdown', () => {
+    lift = performance.now() - touchAt;
+    // Added after the page's own listeners for the drag, so it runs after them.
+    window.addEventListener('pointerup', () => { drop = performance.now() - upAt; }, { once: true });
+  });
+  window.addEventListener('pointermove', () => { movedAt ??= performance.now(); }, { capture: true });
+  window.addEventListener('pointerup', () => { upAt = touchAt = performance.now(); }, { capture: true });
   // A message posted from a frame callback is handled once that frame's rendering is done.
   const channel = new MessageChannel();
-  let frameStart = 0;
+  let counted = null;
   channel.port1.onmessage = () => {
-    if (bench.recording && inputAt !== undefined) (lifted ? bench.starts : bench.frames).push(performance.now() - frameStart);
-    inputAt = undefined;
-    lifted = false;
+    const frame = counted;
+    counted = null;
+    if (!frame || !bench.recording) return;
+    const end = touchAt > frame.drawnFrom ? touchAt : performance.now();
+    bench[frame.kind].push(end - frame.start);
   };
   const frame = () => {
-    frameStart = lifted ? performance.now() - downWork : (inputAt ?? performance.now());
+    const now = performance.now();
+    if (lift !== null) counted = { kind: 'lifts', start: now - lift, drawnFrom: now };
+    else if (drop !== null) counted = { kind: 'drops', start: now - drop, drawnFrom: now };
+    else if (movedAt !== undefined) counted = { kind: 'moves', start: movedAt, drawnFrom: now };
+    else counted = null;
+    lift = null;
+    drop = null;
+    movedAt = undefined;
     channel.port2.postMessage(0);
     requestAnimationFrame(frame);
   };
@@ -80,7 +111,7 @@ const INSTRUMENT = `(() => {
   const start = AudioBufferSourceNode.prototype.start;
   AudioBufferSourceNode.prototype.start = function (...args) {
     // The audio unlock plays a single silent sample; effects last a good part of a second.
-    if (bench.recording && (this.buffer?.duration ?? 0) > 0.05) bench.drops.push(performance.now() - bench.lastUp);
+    if (bench.recording && (this.buffer?.duration ?? 0) > 0.05) bench.sounds.push(performance.now() - upAt);
     return start.apply(this, args);
   };
 })();`;
@@ -117,13 +148,30 @@ async function phone(browser: Awaited<ReturnType<typeof chromium.launch>>): Prom
   });
 }
 
-function dragFigures({ frames, starts }: Pick<Recorded, 'frames' | 'starts'>): DragFigures {
+function roundFigures({ moves, lifts, drops }: Recorded): DragFigures {
   return {
-    frameMedianMs: percentile(frames, 0.5),
-    frameP95Ms: percentile(frames, 0.95),
-    frames: frames.length,
-    liftMedianMs: percentile(starts, 0.5),
+    frameMedianMs: percentile(moves, 0.5),
+    frameP95Ms: percentile(moves, 0.95),
+    frames: moves.length,
+    liftMedianMs: percentile(lifts, 0.5),
+    dropMedianMs: percentile(drops, 0.5),
   };
+}
+
+const FIGURES = ['frameMedianMs', 'frameP95Ms', 'frames', 'liftMedianMs', 'dropMedianMs'] as const;
+type FigureName = (typeof FIGURES)[number];
+
+/** Each figure as the median of the rounds' own. */
+function medianFigures(rounds: readonly DragFigures[]): DragFigures {
+  return Object.fromEntries(
+    FIGURES.map((name) => [name, median(rounds.map((round) => round[name]))]),
+  ) as unknown as DragFigures;
+}
+
+/** A figure of the app against the reference's in the same round, over the rounds. */
+function ratioOver(app: readonly DragFigures[], plain: readonly DragFigures[], name: FigureName): Ratio {
+  const ratios = app.map((round, i) => round[name] / plain[i]![name]);
+  return { median: median(ratios), min: Math.min(...ratios), max: Math.max(...ratios) };
 }
 
 const startRecording = (page: Page) =>
@@ -153,8 +201,8 @@ async function appRound(browser: Awaited<ReturnType<typeof chromium.launch>>, ba
     }
     const result = await recorded(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    if (result.drops.length !== DEALS * 5)
-      throw new Error(`expected ${DEALS * 5} drop sounds, heard ${result.drops.length}`);
+    if (result.sounds.length !== DEALS * 5)
+      throw new Error(`expected ${DEALS * 5} drop sounds, heard ${result.sounds.length}`);
     return result;
   } finally {
     await context.close();
@@ -185,9 +233,15 @@ async function referenceRound(
   }
 }
 
-export interface LevelGameFigures extends Figures {
+export interface LevelGameFigures extends DragFigures {
   rate: number;
+  rounds: number;
+  dropToSoundMedianMs: number;
+  dropToSoundMaxMs: number;
+  sounds: number;
   reference: DragFigures;
+  /** App over reference, round by round. */
+  ratios: { frameP95Ms: Ratio; liftMedianMs: Ratio; dropMedianMs: Ratio };
 }
 
 /** The app's letter game and the plain reference page, each at every rate in `rates`. */
@@ -207,23 +261,28 @@ export async function benchLevelGames(
   try {
     const figures: LevelGameFigures[] = [];
     for (const rate of rates) {
-      const app: Recorded[] = [];
-      const plain: Recorded[] = [];
+      const app: DragFigures[] = [];
+      const plain: DragFigures[] = [];
+      const sounds: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
-        app.push(await appRound(browser, served.url, rate));
-        plain.push(await referenceRound(browser, served.url, rate));
+        const recorded = await appRound(browser, served.url, rate);
+        sounds.push(...recorded.sounds);
+        app.push(roundFigures(recorded));
+        plain.push(roundFigures(await referenceRound(browser, served.url, rate)));
       }
-      const drops = app.flatMap((r) => r.drops);
       figures.push({
         rate,
-        ...dragFigures({ frames: app.flatMap((r) => r.frames), starts: app.flatMap((r) => r.starts) }),
-        dropToSoundMedianMs: percentile(drops, 0.5),
-        dropToSoundMaxMs: Math.max(...drops),
-        drops: drops.length,
-        reference: dragFigures({
-          frames: plain.flatMap((r) => r.frames),
-          starts: plain.flatMap((r) => r.starts),
-        }),
+        rounds: ROUNDS,
+        ...medianFigures(app),
+        dropToSoundMedianMs: percentile(sounds, 0.5),
+        dropToSoundMaxMs: Math.max(...sounds),
+        sounds: sounds.length,
+        reference: medianFigures(plain),
+        ratios: {
+          frameP95Ms: ratioOver(app, plain, 'frameP95Ms'),
+          liftMedianMs: ratioOver(app, plain, 'liftMedianMs'),
+          dropMedianMs: ratioOver(app, plain, 'dropMedianMs'),
+        },
       });
     }
     return figures;

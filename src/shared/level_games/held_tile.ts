@@ -7,6 +7,8 @@ export interface Held {
   image: HTMLElement;
   /** The slot's box within the area: the image's resting place. */
   home: { x: number; y: number };
+  /** Where the highlight's box starts on the screen, as drawn at the lift or the last change of layout. */
+  highlightOrigin: { x: number; y: number };
   /** The open targets' boxes as drawn, re-read whenever the area's layout changes. */
   boxes: (Box | null)[];
   over: number;

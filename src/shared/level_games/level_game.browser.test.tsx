@@ -217,6 +217,32 @@ describe('the keyboard', () => {
   });
 });
 
+describe('the live region during a finger drag', () => {
+  const live = () => screen.host.querySelector('[aria-live]')!;
+
+  it('tells the target the tile comes to rest over and the drop, as they happen, and nothing on the way', async () => {
+    const said: string[] = [];
+    const watch = new MutationObserver(() => said.push(live().textContent ?? ''));
+    watch.observe(live(), { childList: true, characterData: true, subtree: true });
+    // Over the wrong target first, then on to the right one: every target passed over is told.
+    const wrong = [...screen.host.querySelectorAll('.level-target')].find(
+      (t) => t.getAttribute('aria-label') !== 'a',
+    )!;
+    await carry(tile('A'), wrong);
+    await fingers.touch('touchMove', [centre(target('a'))]);
+    expect(live().textContent).toBe('A is over a.');
+    await fingers.touch('touchEnd', []);
+    expect(live().textContent).toBe('A was dropped on a.');
+
+    await fingers.drag(centre(tile('B')), fingerOn(tile('C'), 1, 60, 0));
+    expect(live().textContent).toBe('B went back.');
+    await Promise.resolve();
+    watch.disconnect();
+    expect(said).toContain(`A is over ${wrong.getAttribute('aria-label')}.`);
+    for (const text of said) expect(text).toMatch(/^(A is over [a-e]\.|A was dropped on a\.|B went back\.)$/);
+  });
+});
+
 describe('the top bar while a tile is dragged', () => {
   const bar = (name: string) =>
     screen.host.querySelector<HTMLElement>(`.level-game__bar [aria-label="${name}"]`)!;

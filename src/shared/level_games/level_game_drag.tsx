@@ -56,6 +56,7 @@ export function DragArea<T extends Tile>(props: DragAreaProps<T>) {
   const [view] = useState(() => ({
     props,
     area: null as HTMLDivElement | null,
+    highlight: null as HTMLDivElement | null,
   }));
   view.props = props;
   const [drag] = useState(
@@ -69,6 +70,7 @@ export function DragArea<T extends Tile>(props: DragAreaProps<T>) {
               element,
               open: view.props.matched[index] !== true,
             })),
+          highlight: () => view.highlight,
           heldImage: (slot) => {
             const { look, tiles } = view.props;
             const tile = tiles[slot]!;
@@ -138,6 +140,14 @@ export function DragArea<T extends Tile>(props: DragAreaProps<T>) {
             {look.renderTarget(tile, colorFor(tile))}
           </DropTarget>
         ))}
+        {/* Drawn over the targets' backgrounds and beneath what they show. */}
+        <div
+          ref={(element) => {
+            view.highlight = element;
+          }}
+          class="level-area__highlight"
+          aria-hidden="true"
+        />
       </div>
       <p id={instructions} class="level-area__assistive">
         Press space or enter to pick the tile up, the arrow keys to move it, and space or enter to drop it.

@@ -90,6 +90,8 @@ function pointAt(host: HTMLElement, p: Place): { x: number; y: number } {
 interface Seen {
   area: Element | null;
   targets: { label: string; rect: DOMRect; over: boolean }[];
+  /** The one highlight: where it is drawn, when it shows. */
+  highlight: { on: boolean; rect: DOMRect } | null;
   slots: { text: string; lifted: boolean }[];
   held: string[];
   gliding: string[];
@@ -108,6 +110,11 @@ function look(real: Real): Seen {
       rect: t.getBoundingClientRect(),
       over: t.classList.contains('level-target--over'),
     })),
+    highlight: ((element) =>
+      element && {
+        on: element.classList.contains('level-area__highlight--on'),
+        rect: element.getBoundingClientRect(),
+      })(host.querySelector('.level-area__highlight')),
     slots: [...host.querySelectorAll('.level-tile--slot')].map((s) => ({
       text: s.textContent ?? '',
       lifted: s.classList.contains('level-tile--lifted'),
@@ -155,6 +162,8 @@ function verify(model: Model, before: Seen, after: Seen, done: Done): void {
     fail('a drag goes on while its screen is covered');
   const over = after.targets.filter((t) => t.over);
   if (over.length > 1) fail(`${over.length} targets highlighted`);
+  if (after.highlight && after.highlight.on !== (over.length === 1))
+    fail(`the highlight ${after.highlight.on ? 'shows' : 'is out of sight'} over ${over.length} targets`);
   if (over.length === 1) {
     if (held === undefined) fail(`target ${over[0]!.label} highlighted with no tile held`);
     const underHolder = model.keyHold || holders.some((p) => inside(over[0]!.rect, p));
@@ -196,6 +205,29 @@ async function step(model: Model, real: Real, act: () => Done | Promise<Done>, w
   const after = look(real);
   verify(model, before, after, done);
   if (after.held.length > 0) for (const id of model.down.keys()) model.beside.add(id);
+  // The highlight follows the targets in the frame that draws them moved: it is judged once they
+  // hold still (a banner growing moves them frame after frame).
+  if (after.targets.some((t) => t.over)) {
+    await frames();
+    const later = look(real);
+    const still = later.targets.every((t, i) => {
+      const was = after.targets[i]?.rect;
+      return (
+        was !== undefined && was.top === t.rect.top && was.left === t.rect.left && was.width === t.rect.width
+      );
+    });
+    if (still) highlightOnTarget(later);
+  }
+}
+
+function highlightOnTarget(seen: Seen): void {
+  const over = seen.targets.find((t) => t.over);
+  const drawn = seen.highlight?.rect;
+  if (!over) return;
+  const sides = ['left', 'top', 'right', 'bottom'] as const;
+  const apart = drawn ? Math.max(...sides.map((side) => Math.abs(drawn[side] - over.rect[side]))) : Infinity;
+  if (apart > 0.5)
+    throw new Error(`the highlight is ${apart.toFixed(1)} px away from ${over.label}, the target held over`);
 }
 
 const pointerDown = (id: number, size: number, at: Place) =>

@@ -1,4 +1,3 @@
-import { afterNextFrame } from '../../navigation/index.ts';
 import { contacts } from '../../ui/contact.ts';
 import type { Held } from './held_tile.ts';
 import type { TileDragHost } from './tile_drag_host.ts';
@@ -13,13 +12,18 @@ import {
 } from './tile_drag_rules.ts';
 import { LIFTED, TileGlides } from './tile_glides.ts';
 
+/** Marks the target under the held tile, for whoever reads the page; it is styled by the highlight. */
 const OVER = 'level-target--over';
+const HIGHLIGHT_ON = 'level-area__highlight--on';
 
 /**
  * Dragging tiles onto targets with plain pointer and keyboard events, writing the page directly: the
  * frame in which a finger takes a tile changes only that tile's slot and adds the held image, and a
- * change of target under the finger touches only the two targets concerned. Nothing is redrawn by
- * the framework until a drop changes the game.
+ * change of target under the finger moves the one highlight, on a layer of its own, to that target.
+ * Nothing is redrawn by the framework until a drop changes the game.
+ *
+ * What a screen reader is told is written as it happens, in the handler: which target a finger has
+ * come to rest over, and what the drop did. A keyboard hold is told at each step, its lift included.
  *
  * One finger holds the tile; any finger may take one, not only the first one down, and a palm or a
  * second finger neither moves nor drops it. The drop is decided where the finger is, against the
@@ -124,9 +128,12 @@ export class TileDrag {
   /** The targets moved under a still finger: their boxes as drawn now, and the highlight with them. */
   private reread(held: Held): void {
     if (this.held !== held) return;
+    held.highlightOrigin = this.readHighlightOrigin();
     held.boxes = this.readBoxes();
+    this.sizeHighlight(held);
     if (held.pointerId !== null) this.hover(held, boxAt(held.boxes, held.point.x, held.point.y));
     else if (held.over >= 0 && held.boxes[held.over] === null) this.hover(held, -1);
+    this.placeHighlight(held);
   }
 
   private lift(slot: number, pointerId: number | null, x: number, y: number): Held | null {
@@ -138,6 +145,7 @@ export class TileDrag {
     const origin = area.getBoundingClientRect();
     const box = tile.getBoundingClientRect();
     const boxes = this.readBoxes();
+    const highlightOrigin = this.readHighlightOrigin();
     const image = this.host.heldImage(slot);
     const home = { x: box.left - origin.left, y: box.top - origin.top };
     Object.assign(image.style, {
@@ -153,6 +161,7 @@ export class TileDrag {
       tile,
       image,
       home,
+      highlightOrigin,
       boxes,
       over: -1,
       pointerId,
@@ -163,8 +172,9 @@ export class TileDrag {
       released: this.contacts.dragStarted(pointerId),
     };
     this.held = held;
+    this.sizeHighlight(held);
     this.host.dragging(true);
-    this.say(`Picked up ${this.host.tileName(slot)}.`);
+    if (pointerId === null) this.say(`Picked up ${this.host.tileName(slot)}.`);
     return held;
   }
 
@@ -185,8 +195,39 @@ export class TileDrag {
     if (held.over >= 0) targets[held.over]?.element.classList.remove(OVER);
     if (index >= 0) targets[index]?.element.classList.add(OVER);
     held.over = index;
+    this.placeHighlight(held);
     const name = this.host.tileName(held.slot);
-    this.say(index >= 0 ? `${name} is over ${this.host.targetName(index)}.` : `${name} is over nothing.`);
+    // A finger between targets is on its way: only where it comes to rest is worth telling.
+    if (index >= 0) this.say(`${name} is over ${this.host.targetName(index)}.`);
+    else if (held.pointerId === null) this.say(`${name} is over nothing.`);
+  }
+
+  /** The corner of the box the highlight is placed in, on the screen. */
+  private readHighlightOrigin(): { x: number; y: number } {
+    const box = this.host.highlight()?.parentElement?.getBoundingClientRect();
+    return { x: box?.left ?? 0, y: box?.top ?? 0 };
+  }
+
+  /** The highlight takes the open targets' size as drawn: they are all one size. */
+  private sizeHighlight(held: Held): void {
+    const highlight = this.host.highlight();
+    const box = held.boxes.find((b) => b !== null);
+    if (!highlight || !box) return;
+    highlight.style.width = `${box.right - box.left}px`;
+    highlight.style.height = `${box.bottom - box.top}px`;
+  }
+
+  /** The highlight over the target under the held tile, moved by a transform alone; out of sight over none. */
+  private placeHighlight(held: Held): void {
+    const highlight = this.host.highlight();
+    if (!highlight) return;
+    const box = held.over >= 0 ? held.boxes[held.over] : null;
+    if (box) {
+      const x = box.left - held.highlightOrigin.x;
+      const y = box.top - held.highlightOrigin.y;
+      highlight.style.transform = `translate3d(${x}px, ${y}px, 0)`;
+    }
+    highlight.classList.toggle(HIGHLIGHT_ON, box != null);
   }
 
   /** The keyboard's move: the held tile centred on the next open target. */
@@ -229,16 +270,18 @@ export class TileDrag {
     held.stop.abort();
     held.released();
     if (held.over >= 0) this.host.targets()[held.over]?.element.classList.remove(OVER);
+    this.host.highlight()?.classList.remove(HIGHLIGHT_ON);
     this.host.dragging(false);
     const { x, y } = held.offset;
     if (outcome === 'landed' || this.signal.aborted || (x === 0 && y === 0)) this.glides.settle(held);
     else this.glides.glideHome(held);
   }
 
-  /** Told to assistive technology once the frame that shows the change is drawn. */
+  /**
+   * Told to assistive technology at once: the text lands in the frame that shows the change, with no
+   * frame or timer of its own to cost the drag a frame more.
+   */
   private say(text: string): void {
-    void afterNextFrame(this.signal).then(() => {
-      if (!this.signal.aborted) this.host.announce(text);
-    });
+    if (!this.signal.aborted) this.host.announce(text);
   }
 }

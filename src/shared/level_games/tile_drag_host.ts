@@ -8,6 +8,8 @@ export interface TileDragHost {
   tiles(): readonly HTMLElement[];
   /** The targets in index order, each with whether it takes a tile (it is not matched yet). */
   targets(): readonly { element: HTMLElement; open: boolean }[];
+  /** The one highlight that moves to the target under the held tile, placed beside the targets. */
+  highlight(): HTMLElement | null;
   /** A fresh image of the tile in `slot`, as the finger holds it. */
   heldImage(slot: number): HTMLElement;
   tileName(slot: number): string;
