@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { letterStrokes } from './letter_strokes.ts';
 import { pathLength as pathLengthOf, placeStroke, samplePath } from './path_geometry.ts';
-import {
-  arrowHead,
-  betweenTriangles,
-  markSizes,
-  placeMarks,
-  toTriangle,
-  type MarkSizes,
-} from './show_me_marks.ts';
+import { betweenTriangles, toTriangle } from './show_me_geometry.ts';
+import { arrowHead, markSizes, placeMarks, type MarkSizes } from './show_me_marks.ts';
 import { letters } from '../../content/trace_texts.ts';
 import type { Point } from './trace_rules.ts';
 
