@@ -80,6 +80,8 @@ class Monkey {
   /** Whether the last look at the input state found a fault: one that stays is told once. */
   private stuck = false;
   popups = 0;
+  /** How many fingers rested across a new deal and were judged as they lifted, and how many rested. */
+  readonly holds = { judged: 0, rested: 0 };
   /** How many events ended on each input screen. */
   readonly shares = { 'level game': 0, tracing: 0 };
   event = 0;
@@ -204,10 +206,12 @@ class Monkey {
       verdict = holdVerdict(down, glimpses, ms);
     }
     await this.fingers.touch('touchEnd', []);
+    this.holds.rested++;
     if (verdict !== 'lift and judge') {
       const dealt = glimpses.some((seen) => seen.deal !== down?.deal);
       return dealt ? 'lifted as a new deal was still arriving' : 'lifted on the deal it went down on';
     }
+    this.holds.judged++;
     const before = glimpses.at(-1)!;
     await this.page.waitForTimeout(300);
     const after = await look();
@@ -487,7 +491,8 @@ test('a seeded random walk over every screen leaves no error and no growth', asy
   }
   await context.setOffline(false);
   console.log(
-    `monkey: ${monkey.shares['level game']} events in a level game, ${monkey.shares.tracing} in tracing`,
+    `monkey: ${monkey.shares['level game']} events in a level game, ${monkey.shares.tracing} in tracing; ` +
+      `${monkey.holds.rested} fingers rested, ${monkey.holds.judged} lifted after a new deal`,
   );
   expect(monkey.errors, `seed ${SEED}`).toEqual([]);
   const first = monkey.samples[0]!;
