@@ -1,6 +1,7 @@
 import { expect, test, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import {
   controlCentres,
+  glimpse,
   inputScreenShown,
   openRoute,
   restingFaults,
@@ -10,11 +11,14 @@ import { TouchDriver, type Finger } from '../src/test/touch_driver.ts';
 import { outsideBookLine, textOutsideBook } from '../test/page_errors.ts';
 import {
   aimAt,
+  holdVerdict,
   LEAVING,
   MonkeyWalk,
+  pointIn,
   SETTLE_EVERY,
   SETTLE_MS,
   type Aim,
+  type Glimpse,
   type Step,
   type StepKind,
 } from '../test/monkey_walk.ts';
@@ -76,6 +80,8 @@ class Monkey {
   /** Whether the last look at the input state found a fault: one that stays is told once. */
   private stuck = false;
   popups = 0;
+  /** How many fingers rested across a new deal and were judged as they lifted, and how many rested. */
+  readonly holds = { judged: 0, rested: 0 };
   /** How many events ended on each input screen. */
   readonly shares = { 'level game': 0, tracing: 0 };
   event = 0;
@@ -162,6 +168,62 @@ class Monkey {
     return back;
   }
 
+  /** Two fingers moved apart from about `centre`, as a parent's zoom, then lifted. */
+  private async spread(centre: { x: number; y: number }, moves: number): Promise<void> {
+    const { width } = this.page.viewportSize()!;
+    const apart = (distance: number): Finger[] => [
+      { id: 1, x: Math.max(1, centre.x - distance), y: centre.y },
+      { id: 2, x: Math.min(width - 2, centre.x + distance), y: centre.y },
+    ];
+    await this.fingers.touch('touchStart', apart(20));
+    for (let move = 1; move <= moves; move++) {
+      await this.fingers.touch('touchMove', apart(20 + (move * width) / (2 * moves)));
+      await this.page.waitForTimeout(16);
+    }
+    await this.fingers.touch('touchEnd', []);
+    // A zoom the page let through ends in the browser's own frames.
+    await this.page.waitForTimeout(200);
+  }
+
+  /**
+   * A finger rested at `held` for `ms` at least, looked at every moment: lifted after a new deal
+   * under it, the lift must change nothing that shows. Says what the rest saw.
+   */
+  private async hold(held: Finger, ms: number): Promise<string> {
+    const look = async (): Promise<Glimpse | null> => {
+      const seen = await this.page.evaluate(glimpse).catch(() => null);
+      return seen && { at: Date.now(), ...seen };
+    };
+    await this.fingers.touch('touchStart', [held]);
+    const down = await look();
+    const glimpses: Glimpse[] = [];
+    let verdict: ReturnType<typeof holdVerdict> = 'rest';
+    while (down && verdict === 'rest') {
+      await this.page.waitForTimeout(100);
+      const seen = await look();
+      if (!seen) break;
+      glimpses.push(seen);
+      verdict = holdVerdict(down, glimpses, ms);
+    }
+    await this.fingers.touch('touchEnd', []);
+    this.holds.rested++;
+    if (verdict !== 'lift and judge') {
+      const dealt = glimpses.some((seen) => seen.deal !== down?.deal);
+      return dealt ? 'lifted as a new deal was still arriving' : 'lifted on the deal it went down on';
+    }
+    this.holds.judged++;
+    const before = glimpses.at(-1)!;
+    await this.page.waitForTimeout(300);
+    const after = await look();
+    if (after && this.inTheApp() && (after.deal !== before.deal || after.shown !== before.shown)) {
+      this.record(
+        `a finger down before a new deal answered it as it lifted at (${held.x}, ${held.y}): ` +
+          `${describeChange(before, after)}\nseed ${SEED}, the last events:\n${this.walk.lastEvents()}`,
+      );
+    }
+    return 'lifted after a new deal, answering nothing';
+  }
+
   private async back(): Promise<void> {
     await this.page.goBack({ waitUntil: 'commit' }).catch(() => {});
     await this.inApp();
@@ -207,6 +269,22 @@ class Monkey {
         this.lastStep = done = `double tap ${at(twice)}`;
         await this.fingers.tap(twice);
         await this.fingers.tap(twice);
+        break;
+      }
+      case 'spread': {
+        const { width, height } = this.page.viewportSize()!;
+        const centre = pointIn(step.at, width, height);
+        this.lastStep = done = `spread about ${at({ id: 0, ...centre })} in ${step.moves} moves`;
+        await this.spread(centre, step.moves);
+        break;
+      }
+      case 'hold': {
+        const first = await this.finger(step.first, 2);
+        await this.fingers.tap(first);
+        await this.page.waitForTimeout(step.gapMs);
+        const held = await this.finger(step.at);
+        this.lastStep = done = `tap ${at(first)}, then ${step.gapMs} ms later hold ${at(held)}`;
+        done = `${done}: ${await this.hold(held, step.ms)}`;
         break;
       }
       case 'back':
@@ -321,6 +399,15 @@ class Monkey {
   }
 }
 
+/** The first line that differs between two looks at the top screen, for a report. */
+function describeChange(before: Glimpse, after: Glimpse): string {
+  if (before.deal !== after.deal) return `deal ${before.deal} became ${after.deal}`;
+  const was = before.shown.split('\n');
+  const now = after.shown.split('\n');
+  const line = now.findIndex((text, i) => text !== was[i]);
+  return `"${was[line] ?? ''}" became "${now[line] ?? ''}"`;
+}
+
 /** The app on its home menu, opened from a blank page so that leaving it has somewhere to go. */
 async function openApp(page: Page, context: BrowserContext): Promise<CDPSession> {
   await context.addInitScript(instrumentPage);
@@ -404,7 +491,8 @@ test('a seeded random walk over every screen leaves no error and no growth', asy
   }
   await context.setOffline(false);
   console.log(
-    `monkey: ${monkey.shares['level game']} events in a level game, ${monkey.shares.tracing} in tracing`,
+    `monkey: ${monkey.shares['level game']} events in a level game, ${monkey.shares.tracing} in tracing; ` +
+      `${monkey.holds.rested} fingers rested, ${monkey.holds.judged} lifted after a new deal`,
   );
   expect(monkey.errors, `seed ${SEED}`).toEqual([]);
   const first = monkey.samples[0]!;

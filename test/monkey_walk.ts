@@ -23,6 +23,13 @@ export type Step =
   /** Several fingers down at once, all but the first maybe lifted first, then the rest lifted or cancelled. */
   | { kind: 'fingers'; at: Aim[]; liftAllButFirst: boolean; cancel: boolean }
   | { kind: 'double-tap'; at: Aim }
+  /** Two fingers put down close together about `at`, moved apart in `moves` moves, and lifted. */
+  | { kind: 'spread'; at: Fraction; moves: number }
+  /**
+   * A tap at `first`, then after `gapMs` a finger put down at `at` and rested there for `ms` at least,
+   * so that the round the tap answered may end and the next be dealt under it before it lifts.
+   */
+  | { kind: 'hold'; first: Aim; gapMs: number; at: Aim; ms: number }
   | { kind: 'back' }
   | { kind: 'forward' }
   | { kind: 'open-route'; route: string }
@@ -39,6 +46,8 @@ const WEIGHTS: Record<StepKind, number> = {
   drag: 0.2,
   fingers: 0.08,
   'double-tap': 0.08,
+  spread: 0.02,
+  hold: 0.02,
   back: 0.08,
   forward: 0.03,
   'open-route': 0.07,
@@ -55,7 +64,15 @@ const WEIGHTS: Record<StepKind, number> = {
 export const LEAVING: ReadonlySet<StepKind> = new Set(['back', 'forward', 'open-route', 'offline', 'reload']);
 
 /** The steps that stay on the screen shown: a visit to a screen opened is made of these. */
-const STAYING: ReadonlySet<StepKind> = new Set(['tap', 'drag', 'fingers', 'double-tap', 'pause']);
+const STAYING: ReadonlySet<StepKind> = new Set([
+  'tap',
+  'drag',
+  'fingers',
+  'double-tap',
+  'spread',
+  'hold',
+  'pause',
+]);
 /** How many steps a visit lasts at least, and how many more it may. */
 const VISIT_STEPS = 15;
 const VISIT_EXTRA_STEPS = 25;
@@ -122,6 +139,20 @@ export class MonkeyWalk {
           cancel: this.random() < 0.2,
         };
       }
+      case 'spread':
+        return {
+          kind,
+          at: { x: 0.2 + 0.6 * this.random(), y: 0.2 + 0.6 * this.random() },
+          moves: 4 + Math.floor(this.random() * 12),
+        };
+      case 'hold':
+        return {
+          kind,
+          first: this.aim(),
+          gapMs: Math.floor(this.random() * 500),
+          at: { control: this.random() },
+          ms: 1500 + Math.floor(this.random() * 1500),
+        };
       case 'open-route':
         this.visitLeft = VISIT_STEPS + Math.floor(this.random() * VISIT_EXTRA_STEPS);
         return { kind, route: this.nextRoute() };
@@ -190,4 +221,43 @@ export function aimAt(
   // touch outside the viewport.
   const within = (value: number, size: number) => Math.min(size - 2, Math.max(1, Math.round(value)));
   return { x: within(x, width), y: within(y, height) };
+}
+
+/** A look at the top screen while a finger rests on it: when, what deal it shows, and what it shows. */
+export interface Glimpse {
+  at: number;
+  deal: string;
+  shown: string;
+}
+
+/**
+ * How long what shows under a resting finger must have stayed the same, after a new deal, before
+ * the finger's lift is judged: the deal's own arrival (a screen sliding in) is over by then, and a
+ * deal ends every reply the app had scheduled, so nothing else is due to change what shows.
+ */
+export const STILL_MS = 500;
+/** How much longer than its drawn time a finger rests, waiting for a new deal to stand still. */
+export const HOLD_EXTRA_MS = 3000;
+
+/**
+ * What to do with a finger that went down at `down` and has been resting since, seen in `glimpses`
+ * (oldest first, the last one now): go on resting, lift, or lift and judge the lift. A lift is judged
+ * when a deal came after the finger went down and has stood still since: the lift must then change
+ * nothing that shows, since the finger went down on what is no longer there.
+ */
+export function holdVerdict(
+  down: Glimpse,
+  glimpses: readonly Glimpse[],
+  ms: number,
+): 'rest' | 'lift' | 'lift and judge' {
+  const now = glimpses.at(-1) ?? down;
+  const rested = now.at - down.at;
+  if (rested < ms) return 'rest';
+  if (now.deal === down.deal) return 'lift';
+  let still = glimpses.length - 1;
+  while (still > 0 && glimpses[still - 1]!.shown === now.shown && glimpses[still - 1]!.deal === now.deal)
+    still--;
+  // Still since the first glimpse of the run at least, which may have begun before it.
+  if (now.at - glimpses[still]!.at >= STILL_MS) return 'lift and judge';
+  return rested >= ms + HOLD_EXTRA_MS ? 'lift' : 'rest';
 }

@@ -26,6 +26,44 @@ export function inputScreenShown(): 'level game' | 'tracing' | null {
   return top?.dataset.route === '/traceletters' ? 'tracing' : null;
 }
 
+/**
+ * What the top screen deals a finger now, and what it shows, for a look at a resting finger. The deal
+ * is which screen is on top (each one an element of its own, the full-screen advert's included),
+ * which round of a quiz or its result, and which deal of a level game (whose tiles are drawn afresh
+ * for each). What shows is every control's text, look and state, without the marks of a drag, which
+ * the look at rest judges, and without the banner, which loads as it likes.
+ */
+export function glimpse(): { deal: string; shown: string } {
+  const page = window as unknown as { __monkeyTags?: WeakMap<Element, number>; __monkeyTagged?: number };
+  const tags = (page.__monkeyTags ??= new WeakMap());
+  const tag = (element: Element | null | undefined) => {
+    if (!element) return '-';
+    if (!tags.has(element)) tags.set(element, (page.__monkeyTagged = (page.__monkeyTagged ?? 0) + 1));
+    return String(tags.get(element));
+  };
+  const top = document.querySelector<HTMLElement>('.nav-screen:not(.nav-screen--beneath)');
+  const progress = top?.querySelector('[role="progressbar"][aria-label="Progress"]');
+  const deal = [
+    tag(top),
+    top?.dataset.route ?? 'no screen',
+    progress?.getAttribute('aria-valuenow') ?? '-',
+    top?.querySelector('.quiz-result') ? 'result' : '-',
+    tag(top?.querySelector('.level-tile')),
+  ].join(' ');
+  const look = (element: Element) =>
+    [
+      element.tagName,
+      [...element.classList].filter((name) => !/--(held|lifted|over|dragging)$/.test(name)).join('.'),
+      ...['aria-label', 'aria-pressed', 'aria-valuenow', 'style'].map((name) => element.getAttribute(name)),
+      element.textContent,
+    ].join('|');
+  const controls = top
+    ? [...top.querySelectorAll(':is(button, [role], a, canvas, .level-target, .level-tile)')]
+    : [];
+  const layers = [...document.body.children].filter((element) => element.id !== 'app').map(look);
+  return { deal, shown: [...controls.map(look), ...layers].join('\n') };
+}
+
 /** How many screens stand above the first one, as the app's history entries count them. */
 export function stackDepth(): number {
   return (history.state as { depth?: number } | null)?.depth ?? 0;
@@ -70,6 +108,10 @@ export async function restingFaults({
   const shown = (): string[] => {
     if (!document.querySelector('.nav-screen:not(.nav-screen--beneath)'))
       return [`the app is shown: no screen of the app at ${location.href}`];
+    // No screen can be zoomed: a zoomed one may hide its way home.
+    const scale = window.visualViewport?.scale ?? 1;
+    if (Math.abs(scale - 1) > 0.001)
+      return [`the page is not zoomed: the visual viewport's scale is ${scale}`];
     // A guide playing says which letter it shows; the card beneath it says which one is to trace.
     return [...document.querySelectorAll<HTMLElement>('.trace-card')].flatMap((card) => {
       const guide = / write (\S+)$/.exec(
