@@ -12,6 +12,7 @@ import { SyntheticPointers, centreOf, type PointerSpec } from '../test/pointer_d
 import { loadBubbleFont, mountScreen } from '../test/screen_fixture.tsx';
 import { contacts } from '../ui/contact.ts';
 import { TraceLettersPage } from './trace_letters.tsx';
+import { SpeechStandIn } from '../test/speech_stand_in.ts';
 
 /**
  * The tracing card under random sequences of fingers, palms and a mouse, with the screen's buttons
@@ -44,32 +45,6 @@ interface Real {
   layer: HTMLCanvasElement;
   guide: ShowMeDisplay;
   speech: SpeechStandIn;
-}
-
-/**
- * The speech service as the screen relies on it: each text ends after the next of the drawn delays
- * on the run's clock, or as soon as another text starts, as the real one stops its player first.
- */
-class SpeechStandIn {
-  private now = 0;
-  private spoken = 0;
-  private playing: { endsAt: number; end: () => void } | null = null;
-
-  constructor(private readonly delays: readonly number[]) {}
-
-  speak(): Promise<void> {
-    this.playing?.end();
-    const delay = this.delays[this.spoken++ % this.delays.length]!;
-    return new Promise<void>((end) => (this.playing = { endsAt: this.now + delay, end }));
-  }
-
-  advance(ms: number): void {
-    this.now += ms;
-    if (this.playing && this.playing.endsAt <= this.now) {
-      this.playing.end();
-      this.playing = null;
-    }
-  }
 }
 
 const fail = (what: string) => {

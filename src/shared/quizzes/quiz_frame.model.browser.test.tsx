@@ -12,6 +12,7 @@ import { fingerOn, type Finger, type TouchDriver } from '../../test/touch_driver
 import { contacts } from '../../ui/contact.ts';
 import { AdsContext } from '../ads_context.ts';
 import { TtsService } from '../tts_service.ts';
+import { SpeechStandIn } from '../../test/speech_stand_in.ts';
 
 /**
  * The Spelling screen in the app's own stack, under random sequences of real touches: taps, fingers
@@ -80,32 +81,6 @@ interface Seen {
   /** The missing letter's slot: "_" while the word waits, the letter or "?" once answered. */
   slot: string | null;
   score: number | null;
-}
-
-/**
- * The speech service as the screen relies on it: each text ends after the next of the drawn delays
- * on the run's clock, or as soon as another text starts, as the real one stops its player first.
- */
-class SpeechStandIn {
-  private now = 0;
-  private spoken = 0;
-  private playing: { endsAt: number; end: () => void } | null = null;
-
-  constructor(private readonly delays: readonly number[]) {}
-
-  speak(): Promise<void> {
-    this.playing?.end();
-    const delay = this.delays[this.spoken++ % this.delays.length]!;
-    return new Promise<void>((end) => (this.playing = { endsAt: this.now + delay, end }));
-  }
-
-  advance(ms: number): void {
-    this.now += ms;
-    if (this.playing && this.playing.endsAt <= this.now) {
-      this.playing.end();
-      this.playing = null;
-    }
-  }
 }
 
 function look(real: Real): Seen {
