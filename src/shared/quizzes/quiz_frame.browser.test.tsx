@@ -1,4 +1,4 @@
-import { type FunctionComponent, render } from 'preact';
+import type { FunctionComponent } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { ColorsShapesPage, colorsShapesQuiz } from '../../screens/colors_shapes.tsx';
@@ -10,9 +10,7 @@ import { recordingAdNetwork, type RecordingAdNetwork } from '../../test/ad_netwo
 import { loadBubbleFont, mountScreen } from '../../test/screen_fixture.tsx';
 import { spellingWords } from '../../content/spelling_words.ts';
 import { TtsService } from '../tts_service.ts';
-import { AdsContext } from '../ads_context.ts';
-import { NavigationHost, NavigationStack } from '../../navigation/index.ts';
-import { ScreenWidthContext } from '../../shell/column_width.ts';
+import { renderSpellingStack } from '../../test/spelling_in_stack.tsx';
 import { browserTouch } from '../../test/browser_touch.ts';
 import { fingerOn } from '../../test/touch_driver.ts';
 
@@ -278,34 +276,16 @@ describe('the quiz frame', () => {
  * The Spelling screen opened from a home screen in the app's own stack, its deal drawn from `seed`:
  * the screen seeds its random source from the page's, which the test fixes for the mount.
  */
-async function mountSpellingInStack(network: RecordingAdNetwork, { seed = 0, history = false } = {}) {
-  const root = document.createElement('div');
-  root.style.cssText = 'position: fixed; left: 0; top: 0; width: 390px; height: 844px';
-  document.body.append(root);
-  const seeded = vi.spyOn(crypto, 'getRandomValues').mockImplementation((array) => {
-    (array as Uint32Array)[0] = seed;
-    return array;
-  });
-  const stack = new NavigationStack(
-    { '/home': () => <p>home</p>, '/spellingpuzzle': SpellingPuzzlePage },
-    '/home',
-  );
-  render(
-    <AdsContext.Provider value={network.service}>
-      <ScreenWidthContext.Provider value={() => 390}>
-        <NavigationHost stack={stack} history={history} />
-      </ScreenWidthContext.Provider>
-    </AdsContext.Provider>,
-    root,
-  );
+async function mountSpellingInStack(
+  network: RecordingAdNetwork,
+  options: { seed?: number; history?: boolean } = {},
+) {
+  const { root, stack, unseed, unmount: remove } = renderSpellingStack(network, options);
   stack.openOnTop('/spellingpuzzle');
-  unmount = () => {
-    render(null, root);
-    root.remove();
-  };
+  unmount = remove;
   const screen = () => root.querySelector<HTMLElement>('[data-route="/spellingpuzzle"] .spelling__picture');
   await vi.waitFor(() => expect(screen()).not.toBeNull());
-  seeded.mockRestore();
+  unseed();
   const host = root.querySelector<HTMLElement>('[data-route="/spellingpuzzle"]')!;
   return { host, stack };
 }

@@ -1,16 +1,13 @@
 import fc from 'fast-check';
-import { render } from 'preact';
 import { beforeAll, expect, it, vi } from 'vitest';
-import { NavigationHost, NavigationStack } from '../../navigation/index.ts';
-import { SpellingPuzzlePage } from '../../screens/spelling_puzzle.tsx';
-import { ScreenWidthContext } from '../../shell/column_width.ts';
+import type { NavigationStack } from '../../navigation/index.ts';
+import { renderSpellingStack } from '../../test/spelling_in_stack.tsx';
 import { recordingAdNetwork } from '../../test/ad_network_double.ts';
 import { browserTouch } from '../../test/browser_touch.ts';
 import { command, frames, runOptions, settle } from '../../test/model_run.ts';
 import { loadBubbleFont } from '../../test/screen_fixture.tsx';
 import { fingerOn, type Finger, type TouchDriver } from '../../test/touch_driver.ts';
 import { contacts } from '../../ui/contact.ts';
-import { AdsContext } from '../ads_context.ts';
 import { TtsService } from '../tts_service.ts';
 import { SpeechStandIn } from '../../test/speech_stand_in.ts';
 
@@ -302,26 +299,7 @@ it(
           vi.spyOn(TtsService.instance, 'speak').mockImplementation(() => speech.speak());
           vi.spyOn(TtsService.instance, 'stop').mockResolvedValue();
           vi.spyOn(console, 'log').mockImplementation(() => {});
-          const root = document.createElement('div');
-          root.style.cssText = 'position: fixed; left: 0; top: 0; width: 390px; height: 844px';
-          document.body.append(root);
-          // The screen draws its deals from a source seeded by the page's: fixed for the mount.
-          const seeded = vi.spyOn(crypto, 'getRandomValues').mockImplementation((array) => {
-            (array as Uint32Array)[0] = seed;
-            return array;
-          });
-          const stack = new NavigationStack(
-            { '/home': () => <p>home</p>, '/spellingpuzzle': SpellingPuzzlePage },
-            '/home',
-          );
-          render(
-            <AdsContext.Provider value={recordingAdNetwork().service}>
-              <ScreenWidthContext.Provider value={() => 390}>
-                <NavigationHost stack={stack} history={false} />
-              </ScreenWidthContext.Provider>
-            </AdsContext.Provider>,
-            root,
-          );
+          const { root, stack, unseed, unmount } = renderSpellingStack(recordingAdNetwork(), { seed });
           const touch = browserTouch();
           const model: Model = { down: new Map(), deal: 0, scored: new Set(), open: true };
           const heard = { downs: 0, ups: 0 };
@@ -338,7 +316,7 @@ it(
             await vi.waitFor(() =>
               expect(root.querySelector('[data-route="/spellingpuzzle"] .spelling__choice')).not.toBeNull(),
             );
-            seeded.mockRestore();
+            unseed();
             await frames();
             await fc.asyncModelRun(() => ({ model, real: { root, stack, touch, speech, heard } }), cmds);
           } finally {
@@ -347,8 +325,7 @@ it(
             for (const type of ['pointerdown', 'pointerup', 'pointercancel'])
               document.removeEventListener(type, hear as EventListener, { capture: true });
             vi.useRealTimers();
-            render(null, root);
-            root.remove();
+            unmount();
             document
               .querySelectorAll('[data-test-ad="interstitial"]')
               .forEach((ad) => ad.parentElement!.remove());
