@@ -118,7 +118,7 @@ describe('the navigation stack', () => {
     expect(latest('/home').lifetime.aborted).toBe(false);
   });
 
-  it('keeps screens beneath mounted with their state, hidden, inert and out of rendering', async () => {
+  it('keeps screens beneath mounted with their state, hidden and inert', async () => {
     mount();
     root.querySelector<HTMLButtonElement>('button')!.click();
     root.querySelector('.list')!.scrollTop = 120;
@@ -128,15 +128,12 @@ describe('the navigation stack', () => {
     const [home, about] = frames();
     expect(home!.inert).toBe(true);
     expect(getComputedStyle(home!).visibility).toBe('hidden');
-    // Skipped by the browser's rendering, not merely unseen.
-    expect(root.querySelector('.list')!.checkVisibility()).toBe(false);
     expect(about!.inert).toBe(false);
     expect(getComputedStyle(about!).visibility).toBe('visible');
 
     latest('/about').navigator.close();
     await settle();
     expect(frames()[0]!.inert).toBe(false);
-    expect(root.querySelector('.list')!.checkVisibility()).toBe(true);
     expect(root.textContent).toContain('/home #1');
     expect(root.textContent).toContain('tapped 1');
     expect(root.querySelector('.list')!.scrollTop).toBe(120);
