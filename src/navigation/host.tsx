@@ -22,9 +22,10 @@ function useStackEntries(stack: NavigationStack): {
 
 /**
  * Draws the stack: every screen stays mounted, and only the top one is visible and reachable;
- * the ones beneath are hidden and inert, so they keep their state and scroll position. A screen
- * made ready for the top one is drawn last, after it, likewise hidden: becoming the top screen
- * then moves no element. `inert` takes the whole stack out of reach while something covers it.
+ * the ones beneath keep their state and scroll position but are not rendered, so that they cost the
+ * top screen's frames nothing. A screen made ready for the top one is drawn last, after it, laid out
+ * but hidden: becoming the top screen then moves no element and lays nothing out. `inert` takes the
+ * whole stack out of reach while something covers it.
  */
 export function NavigationHost({
   stack,

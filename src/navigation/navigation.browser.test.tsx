@@ -118,7 +118,7 @@ describe('the navigation stack', () => {
     expect(latest('/home').lifetime.aborted).toBe(false);
   });
 
-  it('keeps screens beneath mounted with their state, hidden and inert', async () => {
+  it('keeps screens beneath mounted with their state and scroll position, inert and out of rendering', async () => {
     mount();
     root.querySelector<HTMLButtonElement>('button')!.click();
     root.querySelector('.list')!.scrollTop = 120;
@@ -127,13 +127,16 @@ describe('the navigation stack', () => {
     await settle();
     const [home, about] = frames();
     expect(home!.inert).toBe(true);
-    expect(getComputedStyle(home!).visibility).toBe('hidden');
+    // Not merely unseen: the browser neither lays it out nor paints it.
+    expect(home!.checkVisibility()).toBe(false);
+    expect(home!.getBoundingClientRect().height).toBe(0);
     expect(about!.inert).toBe(false);
-    expect(getComputedStyle(about!).visibility).toBe('visible');
+    expect(about!.checkVisibility()).toBe(true);
 
     latest('/about').navigator.close();
     await settle();
     expect(frames()[0]!.inert).toBe(false);
+    expect(root.querySelector('.list')!.checkVisibility()).toBe(true);
     expect(root.textContent).toContain('/home #1');
     expect(root.textContent).toContain('tapped 1');
     expect(root.querySelector('.list')!.scrollTop).toBe(120);

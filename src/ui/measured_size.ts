@@ -82,7 +82,7 @@ export function useMeasuredSize(
     const report = (next: MeasuredSize, fromObserver: boolean) => {
       // An element without a layout box (not yet in the page, or leaving it with its screen) measures
       // 0 × 0: that is no size to lay anything out at, so the last real one stays. A screen beneath
-      // another is still laid out, unseen, at its full size.
+      // another is not rendered either, and finds its size unchanged when it comes back.
       if (next.width <= 0 || next.height <= 0) return;
       // The observer's first report is the exact one, device pixels included.
       const exact = fromObserver && !observed;
