@@ -1,0 +1,139 @@
+/**
+ * Lighthouse's accessibility score on the screens a child reaches, at a phone's size: the home menu and
+ * one screen of each kind. The app opens its screens from taps, never from the address, so each screen is
+ * reached the way a child reaches it, by tapping from the home menu, and Lighthouse audits the page as it
+ * then stands (its snapshot mode). Lighthouse drives the page through puppeteer, so puppeteer launches the
+ * system's Chromium too.
+ */
+import { snapshot, type Flags } from 'lighthouse';
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { chromiumPath } from '../shared/chromium.ts';
+import { isEntry } from './load_client.ts';
+import { freePort, startServer } from './serve_build.ts';
+
+/** One screen's score, 0–100, and the audits it fails with the elements each names. */
+export interface AccessibilityFigure {
+  screen: string;
+  score: number;
+  failing: { id: string; elements: string[] }[];
+}
+
+/** A phone held upright (Pixel 7), as the e2e tests' profile. */
+const PHONE = { width: 412, height: 839, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true };
+
+const TOP = '.nav-screen:not(.nav-screen--beneath)';
+const button = (name: string) => `${TOP} ::-p-aria([name="${name}"][role="button"])`;
+
+interface Screen {
+  name: string;
+  /** Taps from the home menu, each a selector. */
+  taps: string[];
+  /** What shows once the screen is on top. */
+  ready: string;
+}
+
+const route = (name: string) => `${TOP}[data-route="${name}"]`;
+
+const SCREENS: Screen[] = [
+  { name: 'home menu', taps: [], ready: route('/home') },
+  { name: 'Learn ABC (a board)', taps: [button('Learn ABC')], ready: route('/learnabc') },
+  // A level game opens on its level select page, a screen of its own on top of the game's.
+  { name: 'Letter Game, level select', taps: [button('Letter Game')], ready: `${TOP} .level-select` },
+  {
+    name: 'Letter Game, level 1',
+    taps: [button('Letter Game'), `${TOP} .level-card:not(.level-card--locked)`],
+    ready: button('Change level'),
+  },
+  { name: 'Trace Letters', taps: [button('Trace Letters')], ready: route('/traceletters') },
+  { name: 'Spelling (a quiz)', taps: [button('Spelling')], ready: route('/spellingpuzzle') },
+  { name: 'Simple Math (a quiz)', taps: [button('Simple Math')], ready: route('/simplemath') },
+];
+
+const FLAGS: Flags = {
+  onlyCategories: ['accessibility'],
+  formFactor: 'mobile',
+  // The page already has the phone's size; a snapshot audits it as it stands.
+  screenEmulation: { disabled: true },
+  logLevel: 'error',
+};
+
+/** Until the top screen's finite animations (its slide in, a card's entrance) have run out. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(async (top) => {
+    await document.fonts.ready;
+    const screen = document.querySelector(top);
+    const running = (screen?.getAnimations({ subtree: true }) ?? []).filter(
+      (animation) => animation.effect?.getTiming().iterations !== Infinity,
+    );
+    await Promise.all(running.map((animation) => animation.finished.catch(() => undefined)));
+  }, TOP);
+}
+
+async function open(browser: Browser, baseUrl: string, screen: Screen): Promise<Page> {
+  const page = await browser.newPage();
+  await page.setViewport(PHONE);
+  await page.goto(`${baseUrl}/`);
+  await page.waitForSelector(route('/home'), { timeout: 10_000 });
+  for (const tap of screen.taps) {
+    const target = await page.locator(tap).setTimeout(10_000).waitHandle();
+    await target.tap();
+  }
+  await page.locator(screen.ready).setTimeout(10_000).wait();
+  await settled(page);
+  return page;
+}
+
+async function audit(page: Page, screen: string): Promise<AccessibilityFigure> {
+  const result = await snapshot(page, { flags: FLAGS });
+  const category = result?.lhr.categories.accessibility;
+  if (!result || !category || category.score === null) throw new Error(`no accessibility score on ${screen}`);
+  const failing = category.auditRefs
+    .map((ref) => result.lhr.audits[ref.id]!)
+    .filter((audit) => audit.score !== null && audit.score < 1)
+    .map((audit) => ({ id: audit.id, elements: elementsOf(audit.details) }));
+  return { screen, score: Math.round(category.score * 100), failing };
+}
+
+/** The elements an audit's table names: their selectors, as Lighthouse reports them. */
+function elementsOf(details: unknown): string[] {
+  const items = (details as { items?: { node?: { selector?: string } }[] } | undefined)?.items ?? [];
+  return items.flatMap((item) => (item.node?.selector ? [item.node.selector] : []));
+}
+
+export async function benchAccessibility(dist: string, chromium: string): Promise<AccessibilityFigure[]> {
+  const port = await freePort();
+  const server = await startServer(port, dist);
+  // Without the sandbox, as Playwright launches it for the other measurements: a root user has no other way.
+  const browser = await puppeteer.launch({ executablePath: chromium, headless: true, args: ['--no-sandbox'] }).catch((error: unknown) => {
+    server.kill('SIGTERM');
+    throw error;
+  });
+  try {
+    const figures: AccessibilityFigure[] = [];
+    for (const screen of SCREENS) {
+      const page = await open(browser, `http://127.0.0.1:${port}`, screen);
+      try {
+        figures.push(await audit(page, screen.name));
+      } finally {
+        await page.close();
+      }
+    }
+    return figures;
+  } finally {
+    await browser.close();
+    server.kill('SIGTERM');
+  }
+}
+
+export function accessibilityLine(figure: AccessibilityFigure): string {
+  const failing = figure.failing.length
+    ? figure.failing
+        .map(({ id, elements }) => (elements.length ? `${id}: ${elements.join(', ')}` : id))
+        .join('; ')
+    : 'no failing audit';
+  return `Lighthouse accessibility, ${figure.screen}: ${figure.score} (${failing})`;
+}
+
+if (isEntry(import.meta.url)) {
+  for (const figure of await benchAccessibility('dist', chromiumPath())) console.log(accessibilityLine(figure));
+}
