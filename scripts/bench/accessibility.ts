@@ -32,21 +32,23 @@ interface Screen {
   ready: string;
 }
 
-const route = (name: string) => `${TOP}[data-route="${name}"]`;
+const FIRST_LEVEL = `${TOP} .level-card:not(.level-card--locked)`;
+/** A route's screen on top, its code arrived and drawn. */
+const route = (name: string) => `${TOP}[data-route="${name}"] button`;
 
 const SCREENS: Screen[] = [
   { name: 'home menu', taps: [], ready: route('/home') },
   { name: 'Learn ABC (a board)', taps: [button('Learn ABC')], ready: route('/learnabc') },
   // A level game opens on its level select page, a screen of its own on top of the game's.
   { name: 'Letter Game, level select', taps: [button('Letter Game')], ready: `${TOP} .level-select` },
-  {
-    name: 'Letter Game, level 1',
-    taps: [button('Letter Game'), `${TOP} .level-card:not(.level-card--locked)`],
-    ready: button('Change level'),
-  },
+  { name: 'Letter Game, level 1', taps: [button('Letter Game'), FIRST_LEVEL], ready: button('Change level') },
+  // Its targets are pictures, named by their alt text.
+  { name: 'Word Game, level 1', taps: [button('Word Game'), FIRST_LEVEL], ready: button('Change level') },
   { name: 'Trace Letters', taps: [button('Trace Letters')], ready: route('/traceletters') },
   { name: 'Spelling (a quiz)', taps: [button('Spelling')], ready: route('/spellingpuzzle') },
   { name: 'Simple Math (a quiz)', taps: [button('Simple Math')], ready: route('/simplemath') },
+  // Tiles that differ by colour alone, named by it.
+  { name: 'Learn Colors (a quiz)', taps: [button('Learn Colors')], ready: route('/learncolors') },
 ];
 
 const FLAGS: Flags = {
@@ -57,10 +59,11 @@ const FLAGS: Flags = {
   logLevel: 'error',
 };
 
-/** Until the top screen's finite animations (its slide in, a card's entrance) have run out. */
+/** Until the pictures and the font are in and the top screen's finite animations (its slide in) have run out. */
 async function settled(page: Page): Promise<void> {
   await page.evaluate(async (top) => {
     await document.fonts.ready;
+    await Promise.all([...document.images].map((image) => image.decode().catch(() => undefined)));
     const screen = document.querySelector(top);
     const running = (screen?.getAnimations({ subtree: true }) ?? []).filter(
       (animation) => animation.effect?.getTiming().iterations !== Infinity,
@@ -104,10 +107,12 @@ export async function benchAccessibility(dist: string, chromium: string): Promis
   const port = await freePort();
   const server = await startServer(port, dist);
   // Without the sandbox, as Playwright launches it for the other measurements: a root user has no other way.
-  const browser = await puppeteer.launch({ executablePath: chromium, headless: true, args: ['--no-sandbox'] }).catch((error: unknown) => {
-    server.kill('SIGTERM');
-    throw error;
-  });
+  const browser = await puppeteer
+    .launch({ executablePath: chromium, headless: true, args: ['--no-sandbox'] })
+    .catch((error: unknown) => {
+      server.kill('SIGTERM');
+      throw error;
+    });
   try {
     const figures: AccessibilityFigure[] = [];
     for (const screen of SCREENS) {
@@ -135,5 +140,6 @@ export function accessibilityLine(figure: AccessibilityFigure): string {
 }
 
 if (isEntry(import.meta.url)) {
-  for (const figure of await benchAccessibility('dist', chromiumPath())) console.log(accessibilityLine(figure));
+  for (const figure of await benchAccessibility('dist', chromiumPath()))
+    console.log(accessibilityLine(figure));
 }
