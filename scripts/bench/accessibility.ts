@@ -6,17 +6,15 @@
  * system's Chromium too.
  */
 import { snapshot, type Flags } from 'lighthouse';
-import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import puppeteer, { type Page } from 'puppeteer-core';
 import { chromiumPath } from '../shared/chromium.ts';
 import { isEntry } from './load_client.ts';
 import { freePort, startServer } from './serve_build.ts';
 
-/** One screen's score, 0–100, and the audits it fails with the elements each names. */
-export interface AccessibilityFigure {
-  screen: string;
-  score: number;
-  failing: { id: string; elements: string[] }[];
-}
+/** One screen's score, 0–100, and the audits it fails with the elements each names; or why it has none. */
+export type AccessibilityFigure =
+  | { screen: string; score: number; failing: { id: string; elements: string[] }[] }
+  | { screen: string; error: string };
 
 /** A phone held upright (Pixel 7), as the e2e tests' profile. */
 const PHONE = { width: 412, height: 839, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true };
@@ -72,8 +70,7 @@ async function settled(page: Page): Promise<void> {
   }, TOP);
 }
 
-async function open(browser: Browser, baseUrl: string, screen: Screen): Promise<Page> {
-  const page = await browser.newPage();
+async function reach(page: Page, baseUrl: string, screen: Screen): Promise<void> {
   await page.setViewport(PHONE);
   await page.goto(`${baseUrl}/`);
   await page.waitForSelector(route('/home'), { timeout: 10_000 });
@@ -83,7 +80,6 @@ async function open(browser: Browser, baseUrl: string, screen: Screen): Promise<
   }
   await page.locator(screen.ready).setTimeout(10_000).wait();
   await settled(page);
-  return page;
 }
 
 async function audit(page: Page, screen: string): Promise<AccessibilityFigure> {
@@ -106,7 +102,7 @@ function elementsOf(details: unknown): string[] {
 export async function benchAccessibility(dist: string, chromium: string): Promise<AccessibilityFigure[]> {
   const port = await freePort();
   const server = await startServer(port, dist);
-  // Without the sandbox, as Playwright launches it for the other measurements: a root user has no other way.
+  // Without the sandbox, as Playwright launches it for the other measurements: it cannot start as root.
   const browser = await puppeteer
     .launch({ executablePath: chromium, headless: true, args: ['--no-sandbox'] })
     .catch((error: unknown) => {
@@ -115,12 +111,17 @@ export async function benchAccessibility(dist: string, chromium: string): Promis
     });
   try {
     const figures: AccessibilityFigure[] = [];
+    // A screen that cannot be reached or audited costs its own line only.
     for (const screen of SCREENS) {
-      const page = await open(browser, `http://127.0.0.1:${port}`, screen);
+      let page: Page | undefined;
       try {
+        page = await browser.newPage();
+        await reach(page, `http://127.0.0.1:${port}`, screen);
         figures.push(await audit(page, screen.name));
+      } catch (error) {
+        figures.push({ screen: screen.name, error: error instanceof Error ? error.message : String(error) });
       } finally {
-        await page.close();
+        await page?.close();
       }
     }
     return figures;
@@ -131,6 +132,7 @@ export async function benchAccessibility(dist: string, chromium: string): Promis
 }
 
 export function accessibilityLine(figure: AccessibilityFigure): string {
+  if ('error' in figure) return `Lighthouse accessibility, ${figure.screen}: not measured (${figure.error})`;
   const failing = figure.failing.length
     ? figure.failing
         .map(({ id, elements }) => (elements.length ? `${id}: ${elements.join(', ')}` : id))
