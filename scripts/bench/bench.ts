@@ -3,8 +3,9 @@
  * precache, a cold load under mobile throttling with the splash's hand-over to the home menu, speech
  * latency, the letter game's drags beside a plain reference page at 4× and 6× CPU slowdown, the speech
  * proxy's and a static file's throughput over HTTP and HTTPS, a newcomer's latency under slow readers, the
- * server's memory and file latency under a slow-upload attack, and the tracing card's paint time per
- * pointer move. It reports; it never fails on a figure.
+ * server's memory and file latency under a slow-upload attack, the tracing card's paint time per
+ * pointer move, and Lighthouse's accessibility score of the screens a child reaches. It reports; it
+ * never fails on a figure.
  */
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -164,6 +165,11 @@ async function main() {
   const firstTap = await import('./first_tap.ts');
   const tap = await optional('First tap', () => firstTap.benchFirstTap(DIST, chromiumPath()));
   if (tap) firstTap.printFirstTap(tap);
+  const accessibility = await import('./accessibility.ts');
+  const screens = await optional('Lighthouse accessibility', () =>
+    accessibility.benchAccessibility(DIST, chromiumPath()),
+  );
+  for (const screen of screens ?? []) console.log(accessibility.accessibilityLine(screen));
 }
 
 /** Each drag figure is the median of the rounds' own; the ratio, the median of the rounds' ratios. */
