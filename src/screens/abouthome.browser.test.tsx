@@ -90,6 +90,33 @@ describe('AboutHomePage', () => {
     expect(speak).not.toHaveBeenCalled();
   });
 
+  it('leaves no ripple behind: not once it has run, nor from a menu covered while it ran', async () => {
+    show();
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const ripples = () => root.querySelectorAll('.ripple').length;
+    await page.getByRole('button', { name: 'Learn ABC', exact: true }).click();
+    expect(ripples()).toBe(1);
+    await vi.waitFor(() => expect(ripples()).toBe(0), { timeout: 2000 });
+
+    // The tap that opens a screen covers the menu before the ripple has drawn a frame: a screen beneath
+    // is not rendered, which cancels its animations, and back on top none may start again.
+    const tile = page.getByRole('button', { name: 'Spelling', exact: true }).element();
+    const { left, top } = tile.getBoundingClientRect();
+    tile.dispatchEvent(
+      new PointerEvent('pointerdown', {
+        bubbles: true,
+        isPrimary: true,
+        clientX: left + 5,
+        clientY: top + 5,
+      }),
+    );
+    root.style.display = 'none';
+    await frame();
+    await frame();
+    root.style.display = '';
+    expect(ripples()).toBe(0);
+  });
+
   it('cuts a label that does not fit after two lines, inside its tile', () => {
     show(250);
     for (const label of root.querySelectorAll<HTMLElement>('.home-tile__label')) {

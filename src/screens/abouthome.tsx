@@ -32,10 +32,13 @@ function _ripple(event: PointerEvent): void {
   wave.style.top = `${event.clientY - box.top - radius}px`;
   wave.style.width = wave.style.height = `${radius * 2}px`;
   surface.appendChild(wave);
-  // A ripple whose animation the browser cancels (its screen hidden mid-way) must not stay behind.
-  for (const type of ['animationend', 'animationcancel']) {
-    wave.addEventListener(type, () => wave.remove(), { once: true });
-  }
+  // Gone once its animation is over, or cancelled as the menu is covered (a screen beneath is not
+  // rendered): left behind, it would ripple again as the menu comes back. Chromium sends no
+  // animationcancel event, but settles the animation's `finished` either way.
+  const remove = () => wave.remove();
+  const [animation] = wave.getAnimations();
+  if (animation) animation.finished.then(remove, remove);
+  else remove();
 }
 
 type Open = (route: RouteName) => void;
