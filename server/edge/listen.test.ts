@@ -31,6 +31,13 @@ import {
 let fixture: BuildFixture;
 let standin: CloudStandin;
 
+/** The server over the built fixture, with its own speech cache, and `settings` on top. */
+const serveFixture = (settings: Record<string, string> = {}, options?: Parameters<typeof startServer>[1]) =>
+  startServer(
+    testSettings({ STATIC_DIR: fixture.dist, TTS_CACHE_DIR: join(fixture.root, 'c'), ...settings }),
+    options,
+  );
+
 beforeAll(async () => {
   fixture = makeBuildFixture();
   standin = await startCloudStandin();
@@ -45,14 +52,7 @@ describe('listening', () => {
   it.skipIf(!hasOpenssl)('serves HTTPS with the certificate and key it is given', async () => {
     const { cert, key } = makeCertificate(fixture.root);
 
-    const running = await startServer(
-      testSettings({
-        STATIC_DIR: fixture.dist,
-        TTS_CACHE_DIR: join(fixture.root, 'c'),
-        TLS_CERT: cert,
-        TLS_KEY: key,
-      }),
-    );
+    const running = await serveFixture({ TLS_CERT: cert, TLS_KEY: key });
     try {
       expect(running.urls).toEqual([`https://127.0.0.1:${running.port}`]);
       const get = (path: string) =>
@@ -94,14 +94,8 @@ describe('listening', () => {
 
   it.skipIf(!hasOpenssl)('over HTTPS, holds a request header to its time limit', async () => {
     const { cert, key } = makeCertificate(fixture.root);
-    const running = await startServer(
-      testSettings({
-        STATIC_DIR: fixture.dist,
-        TTS_CACHE_DIR: join(fixture.root, 'c'),
-        TLS_CERT: cert,
-        TLS_KEY: key,
-        HEADERS_TIMEOUT_MS: '1000',
-      }),
+    const running = await serveFixture(
+      { TLS_CERT: cert, TLS_KEY: key, HEADERS_TIMEOUT_MS: '1000' },
       { log: () => undefined },
     );
     try {
@@ -123,9 +117,7 @@ describe('listening', () => {
   });
 
   it('lists localhost and the LAN addresses when listening on every interface', async () => {
-    const running = await startServer(
-      testSettings({ HOST: '0.0.0.0', STATIC_DIR: fixture.dist, TTS_CACHE_DIR: join(fixture.root, 'c') }),
-    );
+    const running = await serveFixture({ HOST: '0.0.0.0' });
     try {
       expect(running.urls[0]).toBe(`http://localhost:${running.port}`);
       for (const url of running.urls.slice(1)) expect(url).toMatch(/^http:\/\/\d+\.\d+\.\d+\.\d+:\d+$/);
@@ -136,11 +128,7 @@ describe('listening', () => {
   });
 
   it('refuses to start with only half of the TLS settings', async () => {
-    await expect(
-      startServer(
-        testSettings({ STATIC_DIR: fixture.dist, TTS_CACHE_DIR: join(fixture.root, 'c'), TLS_CERT: 'x.pem' }),
-      ),
-    ).rejects.toThrow(/TLS_CERT and TLS_KEY/);
+    await expect(serveFixture({ TLS_CERT: 'x.pem' })).rejects.toThrow(/TLS_CERT and TLS_KEY/);
   });
 });
 
@@ -236,13 +224,8 @@ describe('slow and greedy clients', () => {
 
   it('are held to a number of connections per address and in all, the one holding most giving way', async () => {
     const logs: string[] = [];
-    const running = await startServer(
-      testSettings({
-        STATIC_DIR: fixture.dist,
-        TTS_CACHE_DIR: join(fixture.root, 'c'),
-        MAX_CONNECTIONS_PER_CLIENT: '3',
-        MAX_CONNECTIONS: '5',
-      }),
+    const running = await serveFixture(
+      { MAX_CONNECTIONS_PER_CLIENT: '3', MAX_CONNECTIONS: '5' },
       { log: (line) => logs.push(line) },
     );
     const open = async (localAddress: string) => {
@@ -288,10 +271,7 @@ describe('slow and greedy clients', () => {
   ])(
     'answering %s before a declared 100 MB body, the server closes the connection and reads no further',
     async (path, status) => {
-      const running = await startServer(
-        testSettings({ STATIC_DIR: fixture.dist, TTS_CACHE_DIR: join(fixture.root, 'c'), TTS_API_KEY: 'k' }),
-        { log: () => undefined },
-      );
+      const running = await serveFixture({ TTS_API_KEY: 'k' }, { log: () => undefined });
       try {
         const socket = connect({ host: '127.0.0.1', port: running.port });
         let answer = '';
@@ -388,12 +368,8 @@ describe('connections shared between clients', () => {
 
 describe('the hosts the speech proxy answers', () => {
   it('only its own addresses and ALLOWED_HOSTS, with 421 in the cloud error form for any other', async () => {
-    const running = await startServer(
-      testSettings({
-        STATIC_DIR: fixture.dist,
-        TTS_CACHE_DIR: join(fixture.root, 'c'),
-        ALLOWED_HOSTS: 'pipwick.example, school.example:8443',
-      }),
+    const running = await serveFixture(
+      { ALLOWED_HOSTS: 'pipwick.example, school.example:8443' },
       { log: () => undefined },
     );
     const post = (host: string) =>
@@ -436,10 +412,7 @@ describe('the hosts the speech proxy answers', () => {
 
 describe('the Host rules of HTTP/1.1', () => {
   it('checks the authority of an absolute target over the Host header, and refuses two Host lines', async () => {
-    const running = await startServer(
-      testSettings({ STATIC_DIR: fixture.dist, TTS_CACHE_DIR: join(fixture.root, 'c') }),
-      { log: () => undefined },
-    );
+    const running = await serveFixture({}, { log: () => undefined });
     const own = `127.0.0.1:${running.port}`;
     const post = (target: string, hostLines: string[]) =>
       rawExchange(
@@ -471,10 +444,7 @@ describe('the Host rules of HTTP/1.1', () => {
 
 describe('Expect', () => {
   it('answers 100 as a bare interim line, 417 and the final answer with the headers every answer carries, and 413 before any 100', async () => {
-    const running = await startServer(
-      testSettings({ STATIC_DIR: fixture.dist, TTS_CACHE_DIR: join(fixture.root, 'c') }),
-      { log: () => undefined },
-    );
+    const running = await serveFixture({}, { log: () => undefined });
     const head = (expect: string, length: number) =>
       `POST /v1/text:synthesize HTTP/1.1\r\nHost: 127.0.0.1:${running.port}\r\nContent-Type: application/json\r\n` +
       `Content-Length: ${length}\r\nExpect: ${expect}\r\nConnection: close\r\n\r\n`;
@@ -687,14 +657,7 @@ describe('the connection limit, reached', () => {
 
   it('ends an answer its client reads nothing of for SEND_TIMEOUT_MS, and keeps one that is read', async () => {
     writeFileSync(join(fixture.dist, 'assets/images/picture.jpg'), randomBytes(76 * 1024));
-    const running = await startServer(
-      testSettings({
-        STATIC_DIR: fixture.dist,
-        TTS_CACHE_DIR: join(fixture.root, 'c'),
-        SEND_TIMEOUT_MS: '1000',
-      }),
-      { log: () => undefined },
-    );
+    const running = await serveFixture({ SEND_TIMEOUT_MS: '1000' }, { log: () => undefined });
     const get = `GET /assets/images/picture.jpg HTTP/1.1\r\nHost: 127.0.0.1:${running.port}\r\n\r\n`;
     const open = (read: boolean) => {
       const socket = connect({ host: '127.0.0.1', port: running.port });
