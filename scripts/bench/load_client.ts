@@ -109,6 +109,11 @@ export interface NewcomerResult {
   maxMs: number;
 }
 
+/** A byte count from the server's own memory figures, in MB to one decimal; NaN when it gave none. */
+export function megabytes(bytes: number | undefined): number {
+  return Number(((bytes ?? NaN) / 1024 / 1024).toFixed(1));
+}
+
 /** What a newcomer met while a flood of `addresses` × `perAddress` connections went on. */
 export function newcomerFigures(
   addresses: number,

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pipelinedNonReaders, startServerProcess, staticProbe } from '../../test/server_support.ts';
-import { isEntry, newcomerFigures, servedBuild, type NewcomerResult } from './load_client.ts';
+import { isEntry, megabytes, newcomerFigures, servedBuild, type NewcomerResult } from './load_client.ts';
 
 export interface PipelinedNonReaderBenchResult extends NewcomerResult {
   requestsEach: number;
@@ -35,7 +35,7 @@ export async function benchPipelinedNonReaders(
       return {
         ...newcomerFigures(1, connections, durationMs, probe.ms, probe.failures),
         requestsEach,
-        peakRssMb: Number(((server.memory()?.peakRssBytes ?? NaN) / 1024 / 1024).toFixed(1)),
+        peakRssMb: megabytes(server.memory()?.peakRssBytes),
       };
     } finally {
       stop();

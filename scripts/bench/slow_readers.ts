@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { makeBuildFixture, slowReaders, startServerProcess, staticProbe } from '../../test/server_support.ts';
-import { isEntry, newcomerFigures, type NewcomerResult } from './load_client.ts';
+import { isEntry, megabytes, newcomerFigures, type NewcomerResult } from './load_client.ts';
 
 export interface SlowReaderBenchResult extends NewcomerResult {
   peakRssMb: number;
@@ -37,7 +37,7 @@ export async function benchSlowReaders(
     const probe = await staticProbe(server.port, '/assets/images/picture.jpg', durationMs, 50);
     return {
       ...newcomerFigures(addresses, perAddress, durationMs, probe.ms, probe.failures),
-      peakRssMb: Number(((server.memory()?.peakRssBytes ?? NaN) / 1024 / 1024).toFixed(1)),
+      peakRssMb: megabytes(server.memory()?.peakRssBytes),
     };
   } finally {
     stop();

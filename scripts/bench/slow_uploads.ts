@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startCloudStandin } from '../../test/cloud_tts_standin.ts';
 import { slowUploadAttack, startServerProcess } from '../../test/server_support.ts';
-import { isEntry, servedBuild } from './load_client.ts';
+import { isEntry, megabytes, servedBuild } from './load_client.ts';
 
 /** Four addresses of 250 connections each: all under the per-address cap, so all 1000 are held open. */
 export const ATTACK_ADDRESSES = ['127.0.0.1', '127.0.0.2', '127.0.0.3', '127.0.0.4'];
@@ -56,13 +56,12 @@ export async function benchSlowUploads(
     const latencies = [...attack.staticMs].sort((a, b) => a - b);
     const at = (q: number) =>
       Number((latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0).toFixed(1));
-    const mb = (bytes: number | undefined) => Number(((bytes ?? NaN) / 1024 / 1024).toFixed(1));
     return {
       connections,
       addresses: fromAddresses.length,
       seconds: durationMs / 1000,
-      rssBeforeMb: mb(before?.rssBytes),
-      peakRssMb: mb(after?.peakRssBytes),
+      rssBeforeMb: megabytes(before?.rssBytes),
+      peakRssMb: megabytes(after?.peakRssBytes),
       staticRequests: latencies.length,
       staticFailures: attack.staticFailures,
       staticP50Ms: at(0.5),
